@@ -1,0 +1,96 @@
+import '../styles/app.css';
+import { EventQueue } from './queue.ts';
+import { Host } from './host.ts';
+import { loadBundle } from './bundles.ts';
+import { diagnostic } from './diagnostics.ts';
+import { loadSanitizer } from './markup.ts';
+import { START_SCREEN, screen, fullPath } from './screens.ts';
+import type { Context } from './context.ts';
+import { readSettings } from '../services/settings.ts';
+import { LocalStore } from '../services/local-store.ts';
+import { ServerLink } from '../services/server-link.ts';
+import { handlePushEvent } from '../services/push-events.ts';
+import type { DataRecord, PostRecord } from '../services/data.ts';
+import { createDevice } from '../platform/index.ts';
+
+const SPLASH_MS = 5000;
+
+async function start(): Promise<void> {
+  const settings = readSettings();
+  loadMapScript(settings.mapKey);
+
+  const data: DataRecord = {};
+  const post: PostRecord = {};
+  const device = await createDevice(settings);
+  const store = await LocalStore.open(device.kv, device.vault);
+  const queue = new EventQueue();
+  const link = new ServerLink(settings.memberServerUrl, queue);
+
+  const host: Host = new Host({
+    queue,
+    root: document.getElementById('app')!,
+    loadBundle,
+    makeController: (_def, cls) => new cls(context),
+    systemAlert: (text) => device.chrome.systemAlert(text),
+    openExternal: (uri) => device.external.open(uri),
+    ready: device.ready,
+    showPath: (path) => history.replaceState(history.state, '', `#${path}`),
+  });
+  const context: Context = {
+    store,
+    link,
+    host,
+    data,
+    post,
+    device,
+    settings,
+    later(promise, ok, fail) {
+      promise.then(
+        (value) => queue.post(() => ok(value)),
+        (err: unknown) => queue.post(() => fail?.(err)),
+      );
+    },
+  };
+
+  device.chrome.onBackButton(() => host.backButton());
+  if (window.simulatedDevice) {
+    window.simulatedDevice.screens = {
+      navigate: (id) => queue.post(() => host.navigate(id)),
+      back: () => host.backButton(),
+    };
+  }
+  // A start always begins on the welcome screen, whatever the address says.
+  host.start(fullPath(screen(START_SCREEN)!));
+
+  device.ready.then(() =>
+    queue.post(() => {
+      setTimeout(() => queue.post(() => device.chrome.hideSplash()), SPLASH_MS);
+      device.push.register({ senderID: settings.pushSenderId });
+      device.push.subscribe(queue.wrap((event) => handlePushEvent(event, store, host)));
+      device.chrome.hideAccessoryBar?.();
+      device.chrome.setStatusBarDefault?.();
+      whenIdle(() => {
+        loadSanitizer().catch((err: unknown) => diagnostic('the sanitizer could not be loaded:', err));
+        for (const b of ['public', 'private'] as const) loadBundle(b).catch(() => {});
+      });
+    }),
+  );
+}
+
+/** The map provider's script, only when a key is set; a failed load leaves the app as it is. */
+function loadMapScript(key: string): void {
+  if (!key) return;
+  const script = document.createElement('script');
+  const query = new URLSearchParams({ key, sensor: 'true', region: 'ES' });
+  script.src = `https://maps.googleapis.com/maps/api/js?${query}`;
+  script.async = true;
+  script.onerror = () => diagnostic('the map script could not be loaded');
+  document.head.append(script);
+}
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 500);
+}
+
+start().catch((err: unknown) => diagnostic('the app could not start:', err));

@@ -1,0 +1,42 @@
+import { html, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { Config, DOMPurify } from 'dompurify';
+
+/** Plain formatting only: no scripts, styles, frames, links, pictures or attributes. */
+const PLAIN: Config = {
+  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'span', 'div', 'ul', 'ol', 'li'].concat(
+    ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr'],
+  ),
+  ALLOWED_ATTR: [],
+  KEEP_CONTENT: true,
+};
+
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+
+/** The sanitizer is loaded lazily: the first screen does not need it. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((m) => {
+    purifier = m.default;
+  });
+  return loading;
+}
+
+export function sanitizerReady(): boolean {
+  return purifier !== null;
+}
+
+/** Cleans markup from outside down to plain formatting. */
+export function cleanMarkup(source: unknown): string {
+  const text = source === undefined || source === null ? '' : String(source);
+  if (!purifier) return escapeText(text.replace(/<[^>]*>?/g, ' '));
+  return purifier.sanitize(text, PLAIN) as string;
+}
+
+export function markup(source: unknown): TemplateResult {
+  return html`${unsafeHTML(cleanMarkup(source))}`;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,43 @@
+import type { Device } from '../device.ts';
+import type { Settings } from '../../services/settings.ts';
+import { browserVault, localStorageBackend } from './storage.ts';
+import { browserPush } from './push.ts';
+import { browserSocial } from './social.ts';
+import { browserCamera } from './camera.ts';
+
+/** The app in a plain browser: its storage, its back button, and no splash, keyboard bar or status bar. */
+export function createBrowserDevice(settings: Settings): Device {
+  return {
+    kind: 'browser',
+    kv: localStorageBackend,
+    vault: browserVault,
+    external: {
+      open(uri) {
+        window.location.href = uri;
+      },
+    },
+    chrome: {
+      hideSplash() {},
+      onBackButton: onBrowserBack,
+      systemAlert(text) {
+        window.alert(text);
+      },
+    },
+    push: browserPush,
+    social: browserSocial(settings),
+    camera: browserCamera,
+    ready: Promise.resolve(),
+  };
+}
+
+/**
+ * The browser's back button runs the app's own `back`: one guard entry sits on top of the page's history, and
+ * leaving it puts it back.
+ */
+export function onBrowserBack(handler: () => void): void {
+  history.pushState({ tarsu: 'guard' }, '', location.href);
+  window.addEventListener('popstate', () => {
+    history.pushState({ tarsu: 'guard' }, '', location.href);
+    handler();
+  });
+}

@@ -1,0 +1,34 @@
+import type { KeyValueBackend, Vault } from './storage.ts';
+import type { PushService } from './push.ts';
+import type { SocialBridge } from './social.ts';
+import type { CameraFacility } from './camera.ts';
+
+/** Hands an address to the phone's own handler, outside the app. */
+export interface ExternalOpener {
+  open(uri: string): void;
+}
+
+/** The phone's frame around the app: splash, keyboard bar, status bar, back button and plain alerts. */
+export interface AppChrome {
+  hideSplash(): void;
+  /** Absent where there is no keyboard facility. */
+  hideAccessoryBar?: () => void;
+  /** Absent where there is no status bar facility. */
+  setStatusBarDefault?: () => void;
+  onBackButton(handler: () => void): void;
+  systemAlert(text: string): void;
+}
+
+/** Every facility of the phone the app uses, in one of its three forms (native, browser, simulated). */
+export interface Device {
+  kind: 'native' | 'browser' | 'simulated';
+  kv: KeyValueBackend;
+  vault: Vault;
+  external: ExternalOpener;
+  chrome: AppChrome;
+  push: PushService;
+  social: SocialBridge;
+  camera: CameraFacility;
+  /** Resolves when the platform is ready. */
+  ready: Promise<void>;
+}

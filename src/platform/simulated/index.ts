@@ -1,0 +1,78 @@
+import type { Device } from '../device.ts';
+import type { PushEvent } from '../push.ts';
+import { browserVault, localStorageBackend } from '../browser/storage.ts';
+import { onBrowserBack } from '../browser/index.ts';
+import { simulatedSocial, type SimulatedFacebook } from './social.ts';
+import { simulatedCamera, type SimulatedCamera } from './camera.ts';
+
+/** The phone's part, played by tests (and by a curious person in the console). */
+export interface SimulatedDevice {
+  push: {
+    registrations: { senderID: string }[];
+    deliver(event: PushEvent): void;
+  };
+  facebook: SimulatedFacebook;
+  camera: SimulatedCamera;
+  opened: string[];
+  alerts: string[];
+  chrome: string[];
+  /** The screen host, for tests that visit screens directly. */
+  screens: { navigate(id: string): void; back(): void };
+}
+
+declare global {
+  interface Window {
+    simulatedDevice?: SimulatedDevice;
+  }
+}
+
+/** A deterministic phone over the browser's real storage: a reload is a restart. */
+export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice } {
+  let pushHandler: ((event: PushEvent) => void) | undefined;
+  const early: PushEvent[] = [];
+  const facebook = simulatedSocial();
+  const camera = simulatedCamera();
+  const sim: SimulatedDevice = {
+    push: {
+      registrations: [],
+      deliver(event) {
+        if (pushHandler) pushHandler(event);
+        else early.push(event);
+      },
+    },
+    facebook: facebook.state,
+    camera: camera.state,
+    opened: [],
+    alerts: [],
+    chrome: [],
+    screens: { navigate() {}, back() {} },
+  };
+  const device: Device = {
+    kind: 'simulated',
+    kv: localStorageBackend,
+    vault: browserVault,
+    external: { open: (uri) => sim.opened.push(uri) },
+    chrome: {
+      hideSplash: () => sim.chrome.push('splash-hidden'),
+      hideAccessoryBar: () => sim.chrome.push('accessory-bar-hidden'),
+      setStatusBarDefault: () => sim.chrome.push('status-bar-default'),
+      onBackButton: onBrowserBack,
+      systemAlert(text) {
+        sim.alerts.push(text);
+        window.alert(text);
+      },
+    },
+    push: {
+      register: (config) => sim.push.registrations.push({ senderID: config.senderID }),
+      subscribe(handler) {
+        pushHandler = handler;
+        for (const event of early.splice(0)) handler(event);
+      },
+    },
+    social: facebook.bridge,
+    camera: camera.facility,
+    ready: Promise.resolve(),
+  };
+  window.simulatedDevice = sim;
+  return { device, sim };
+}

@@ -1,0 +1,20 @@
+import type { ScreenHost } from '../app/host.ts';
+import type { LocalStore } from './local-store.ts';
+import type { PushEvent } from '../platform/push.ts';
+
+/** What each push event does. */
+export function handlePushEvent(event: PushEvent, store: LocalStore, host: ScreenHost): void {
+  switch (event.event) {
+    case 'registered':
+      if (event.regid) store.setObject('gcmid', event.regid);
+      break;
+    case 'message':
+      host.popup('Notificación ', event.message);
+      break;
+    case 'error':
+      host.systemAlert('GCM error = ' + event.msg);
+      break;
+    default:
+      host.systemAlert('An unknown GCM event has occurred');
+  }
+}
