@@ -31,7 +31,13 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [copyPictures()],
     build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
-    server: { proxy: { '/movil': 'http://localhost:8787', '/files': 'http://localhost:8787', '/images': 'http://localhost:8787' } },
+    server: {
+      proxy: {
+        '/movil': 'http://localhost:8787',
+        '/files': 'http://localhost:8787',
+        '/images': 'http://localhost:8787',
+      },
+    },
   };
 });
 

@@ -9,7 +9,13 @@ let browser: Browser | undefined;
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -72,14 +78,11 @@ export function onScreen(page: Page): Promise<string | undefined> {
 }
 
 export async function waitForScreen(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const top = document.querySelector<HTMLElement>('.screens > [data-screen]');
-      const inner = top?.querySelector<HTMLElement>('.slot > [data-screen]');
-      return (inner ?? top)?.dataset.screen === want;
-    },
-    id,
-  );
+  await page.waitForFunction((want) => {
+    const top = document.querySelector<HTMLElement>('.screens > [data-screen]');
+    const inner = top?.querySelector<HTMLElement>('.slot > [data-screen]');
+    return (inner ?? top)?.dataset.screen === want;
+  }, id);
 }
 
 /** The controller instance numbers of the layout and the content on display. */
@@ -87,7 +90,9 @@ export function instances(page: Page): Promise<{ layout?: string; content?: stri
   return page.evaluate(() => {
     const top = document.querySelector<HTMLElement>('.screens > [data-screen]');
     const inner = top?.querySelector<HTMLElement>('.slot > [data-screen]');
-    return inner ? { layout: top!.dataset.instance, content: inner.dataset.instance } : { content: top?.dataset.instance };
+    return inner
+      ? { layout: top!.dataset.instance, content: inner.dataset.instance }
+      : { content: top?.dataset.instance };
   });
 }
 
@@ -107,10 +112,15 @@ export function popups(page: Page): Promise<{ title: string; body: string; html:
   );
 }
 
-export async function waitForPopup(page: Page, title?: string): Promise<{ title: string; body: string; html: string }> {
+export async function waitForPopup(
+  page: Page,
+  title?: string,
+): Promise<{ title: string; body: string; html: string }> {
   await page.waitForFunction(
     (t) =>
-      [...document.querySelectorAll('.popups dialog[open] .popup-title')].some((e) => t === undefined || e.textContent === t),
+      [...document.querySelectorAll('.popups dialog[open] .popup-title')].some(
+        (e) => t === undefined || e.textContent === t,
+      ),
     title,
   );
   const all = await popups(page);

@@ -106,6 +106,10 @@ export class ScriptedPeer {
 
 function isRaw(script: unknown): script is { status: number; text: string } {
   return (
-    script !== null && typeof script === 'object' && 'status' in script && 'text' in script && !('data' in script)
+    script !== null &&
+    typeof script === 'object' &&
+    'status' in script &&
+    'text' in script &&
+    !('data' in script)
   );
 }

@@ -18,10 +18,9 @@ export async function renderPictures(pictures: Picture[]): Promise<void> {
   try {
     for (const p of pictures) {
       const page = await browser.newPage({ viewport: { width: p.width, height: p.height } });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${p.html}</body></html>`,
-        { waitUntil: 'load' },
-      );
+      await page.setContent(`<html><body style="margin:0;background:transparent">${p.html}</body></html>`, {
+        waitUntil: 'load',
+      });
       const jpeg = p.file.endsWith('.jpg');
       const shot = await page.screenshot({
         type: jpeg ? 'jpeg' : 'png',

@@ -1,8 +1,8 @@
-import { render, html, nothing, type TemplateResult } from 'lit-html';
+import { render, html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { EventQueue } from './queue.ts';
 import { diagnostic } from './diagnostics.ts';
-import { fullPath, resolvePath, screen, type Bundle, type ScreenDef } from './screens.ts';
+import { START_SCREEN, fullPath, resolvePath, screen, type Bundle, type ScreenDef } from './screens.ts';
 import { loadSanitizer, markup, sanitizerReady } from './markup.ts';
 import type { BundleContents, ContentTemplate, LayoutTemplate, Sheet, SheetTemplate, View } from './view.ts';
 
@@ -70,6 +70,7 @@ export class Host implements ScreenHost {
   private readonly history: string[] = [];
   private effects: Effect[] = [];
   private dropAfter = false;
+  private mark = 0;
   private waiting = false;
   private layout: Instance | undefined;
   private content: Instance | undefined;
@@ -85,7 +86,12 @@ export class Host implements ScreenHost {
     this.sheetsEl = this.part('sheets');
     this.popupsEl = this.part('popups');
     deps.ready.then(() => (this.platformReady = true));
-    deps.queue.afterEach = () => this.settle();
+    deps.queue.beforeEach = () => (this.mark = this.effects.length);
+    deps.queue.afterEach = (failed) => {
+      // An abandoned operation changes nothing on screen.
+      if (failed) this.effects.length = this.mark;
+      this.settle();
+    };
   }
 
   // ---- the operations of the controllers ----
@@ -164,8 +170,14 @@ export class Host implements ScreenHost {
 
   // ---- start and the frame's own controls ----
 
-  start(path: string): void {
-    this.deps.queue.post(() => this.effects.push(() => this.show(resolvePath(path).id, false)));
+  /** A start always begins on the welcome screen, whatever the address says. */
+  start(): void {
+    this.deps.queue.post(() => this.effects.push(() => this.show(START_SCREEN, false)));
+  }
+
+  /** An address typed by hand; one that names no screen leads to the welcome screen. */
+  openPath(path: string): void {
+    this.deps.queue.post(() => this.navigate(resolvePath(path).id));
   }
 
   /** The browser's and the phone's back button. */
@@ -198,7 +210,8 @@ export class Host implements ScreenHost {
     if (this.waiting) return;
     if (this.dropAfter) {
       this.dropAfter = false;
-      for (const inst of [...this.cache.values()]) if (inst !== this.layout && inst !== this.content) this.discard(inst);
+      for (const inst of [...this.cache.values()])
+        if (inst !== this.layout && inst !== this.content) this.discard(inst);
     }
     this.draw();
   }
@@ -272,7 +285,8 @@ export class Host implements ScreenHost {
 
   private discard(inst: Instance): void {
     if (this.cache.get(inst.def.id) === inst) this.cache.delete(inst.def.id);
-    for (let i = this.sheets.length - 1; i >= 0; i--) if (this.sheets[i]!.owner === inst.ctrl) this.sheets.splice(i, 1);
+    for (let i = this.sheets.length - 1; i >= 0; i--)
+      if (this.sheets[i]!.owner === inst.ctrl) this.sheets.splice(i, 1);
     inst.el.remove();
   }
 
@@ -328,7 +342,12 @@ export class Host implements ScreenHost {
     }
   }
 
-  private drawFrame(frame: Instance, layoutTpl: LayoutTemplate | undefined, content: Instance, tpl: ContentTemplate) {
+  private drawFrame(
+    frame: Instance,
+    layoutTpl: LayoutTemplate | undefined,
+    content: Instance,
+    tpl: ContentTemplate,
+  ) {
     const v = this.view(frame.ctrl);
     const q = this.deps.queue;
     const titleAction = tpl.titleAction;
@@ -336,24 +355,45 @@ export class Host implements ScreenHost {
     const standalone = !layoutTpl;
     const frameTpl = html`
       <header class="bar">
-        ${hasBack && !standalone
-          ? html`<button class="bar-button back" aria-label="Atrás" @click=${q.wrap(() => this.back())}>
-              <span aria-hidden="true">‹</span>
-            </button>`
-          : nothing}
-        ${standalone
-          ? nothing
-          : html`<button class="bar-button menu-button" aria-label="Menú" aria-expanded=${frame.menuOpen}
-              @click=${q.wrap(() => this.toggleMenu())}><span class="burger" aria-hidden="true"></span></button>`}
-        <div class="bar-title ${titleAction ? 'tappable' : ''}"
-          @click=${titleAction ? q.wrap(() => titleAction(content.ctrl)) : nothing}></div>
+        ${
+          hasBack && !standalone
+            ? html`<button class="bar-button back" aria-label="Atrás" @click=${q.wrap(() => this.back())}>
+                <span aria-hidden="true">‹</span>
+              </button>`
+            : nothing
+        }
+        ${
+          standalone
+            ? nothing
+            : html`<button
+                class="bar-button menu-button"
+                aria-label="Menú"
+                aria-expanded=${frame.menuOpen}
+                @click=${q.wrap(() => this.toggleMenu())}
+              >
+                <span class="burger" aria-hidden="true"></span>
+              </button>`
+        }
+        <div
+          class="bar-title ${titleAction ? 'tappable' : ''}"
+          @click=${titleAction ? q.wrap(() => titleAction(content.ctrl)) : nothing}
+        ></div>
       </header>
-      ${layoutTpl
-        ? html`<nav class="side-menu ${frame.menuOpen ? 'open' : ''}" aria-label="Menú" ?inert=${!frame.menuOpen}>
-              ${layoutTpl.menu(frame.ctrl, v)}
-            </nav>
-            <div class="scrim ${frame.menuOpen ? 'open' : ''}" @click=${q.wrap(() => this.closeMenu())}></div>`
-        : nothing}
+      ${
+        layoutTpl
+          ? html`<nav
+                class="side-menu ${frame.menuOpen ? 'open' : ''}"
+                aria-label="Menú"
+                ?inert=${!frame.menuOpen}
+              >
+                ${layoutTpl.menu(frame.ctrl, v)}
+              </nav>
+              <div
+                class="scrim ${frame.menuOpen ? 'open' : ''}"
+                @click=${q.wrap(() => this.closeMenu())}
+              ></div>`
+          : nothing
+      }
       <main class="slot" data-slot=${content.def.slot ?? 'standalone'}></main>
     `;
     render(frameTpl, frame.el);
@@ -377,11 +417,16 @@ export class Host implements ScreenHost {
         (s) => {
           const owner = this.owners.get(s.owner)!;
           const tpl = this.sheetTemplate(owner.def.bundle, s.template);
-          return html`<dialog class="sheet" data-sheet=${s.template}
+          return html`<dialog
+            class="sheet"
+            data-sheet=${s.template}
             @cancel=${(e: Event) => {
               e.preventDefault();
               q.post(() => this.setSheet(s, false));
-            }}>${tpl ? tpl.body(s.owner, this.view(s.owner), s) : nothing}</dialog>`;
+            }}
+          >
+            ${tpl ? tpl.body(s.owner, this.view(s.owner), s) : nothing}
+          </dialog>`;
         },
       ),
       this.sheetsEl,
@@ -399,15 +444,22 @@ export class Host implements ScreenHost {
       repeat(
         this.popups,
         (p) => p.id,
-        (p) => html`<dialog class="popup" role="alertdialog" aria-labelledby="popup-title-${p.id}"
-          @cancel=${(e: Event) => {
-            e.preventDefault();
-            q.post(() => this.dismiss(p));
-          }}>
-          <h2 class="popup-title" id="popup-title-${p.id}">${p.title}</h2>
-          <div class="popup-body">${markup(p.body)}</div>
-          <div class="popup-actions"><button class="button primary" @click=${q.wrap(() => this.dismiss(p))}>OK</button></div>
-        </dialog>`,
+        (p) =>
+          html`<dialog
+            class="popup"
+            role="alertdialog"
+            aria-labelledby="popup-title-${p.id}"
+            @cancel=${(e: Event) => {
+              e.preventDefault();
+              q.post(() => this.dismiss(p));
+            }}
+          >
+            <h2 class="popup-title" id="popup-title-${p.id}">${p.title}</h2>
+            <div class="popup-body">${markup(p.body)}</div>
+            <div class="popup-actions">
+              <button class="button primary" @click=${q.wrap(() => this.dismiss(p))}>OK</button>
+            </div>
+          </dialog>`,
       ),
       this.popupsEl,
     );

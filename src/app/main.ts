@@ -4,7 +4,6 @@ import { Host } from './host.ts';
 import { loadBundle } from './bundles.ts';
 import { diagnostic } from './diagnostics.ts';
 import { loadSanitizer } from './markup.ts';
-import { START_SCREEN, screen, fullPath } from './screens.ts';
 import type { Context } from './context.ts';
 import { readSettings } from '../services/settings.ts';
 import { LocalStore } from '../services/local-store.ts';
@@ -59,8 +58,8 @@ async function start(): Promise<void> {
       back: () => host.backButton(),
     };
   }
-  // A start always begins on the welcome screen, whatever the address says.
-  host.start(fullPath(screen(START_SCREEN)!));
+  host.start();
+  window.addEventListener('hashchange', () => host.openPath(location.hash.slice(1)));
 
   device.ready.then(() =>
     queue.post(() => {

@@ -4,9 +4,22 @@ import type { Config, DOMPurify } from 'dompurify';
 
 /** Plain formatting only: no scripts, styles, frames, links, pictures or attributes. */
 const PLAIN: Config = {
-  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'span', 'div', 'ul', 'ol', 'li'].concat(
-    ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr'],
-  ),
+  ALLOWED_TAGS: [
+    'p',
+    'br',
+    'b',
+    'strong',
+    'i',
+    'em',
+    'u',
+    's',
+    'small',
+    'span',
+    'div',
+    'ul',
+    'ol',
+    'li',
+  ].concat(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr']),
   ALLOWED_ATTR: [],
   KEEP_CONTENT: true,
 };

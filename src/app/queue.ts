@@ -10,7 +10,9 @@ type Handler = () => void;
 export class EventQueue {
   private readonly pending: Handler[] = [];
   private draining = false;
-  afterEach: () => void = () => {};
+  beforeEach: () => void = () => {};
+  /** Runs after each handled event; `failed` when the handler threw. */
+  afterEach: (failed: boolean) => void = () => {};
 
   post(handler: Handler): void {
     this.pending.push(handler);
@@ -26,13 +28,16 @@ export class EventQueue {
     this.draining = true;
     try {
       for (let handler = this.pending.shift(); handler; handler = this.pending.shift()) {
+        let failed = false;
         try {
+          this.beforeEach();
           handler();
         } catch (err) {
+          failed = true;
           diagnostic('an operation failed and was abandoned:', err);
         }
         try {
-          this.afterEach();
+          this.afterEach(failed);
         } catch (err) {
           diagnostic('rendering failed:', err);
         }

@@ -28,7 +28,15 @@ const pub = (id: string, ownPath: string, template: string, cached = false): Scr
 });
 
 export const SCREENS: readonly ScreenDef[] = [
-  { id: 'app', ownPath: '/app', kind: 'layout', template: 'menu', controller: 'AppCtrl', cached: false, bundle: 'app' },
+  {
+    id: 'app',
+    ownPath: '/app',
+    kind: 'layout',
+    template: 'menu',
+    controller: 'AppCtrl',
+    cached: false,
+    bundle: 'app',
+  },
   {
     id: 'app.welcome',
     ownPath: '/welcome',

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the registry holds the templates of every controller class */
 import type { TemplateResult } from 'lit-html';
 
 /** What a template may use besides its controllers: queued actions and the frame's own controls. */

@@ -5,7 +5,8 @@ import { diagnostic } from '../app/diagnostics.ts';
 export const CONNECTION_FAILURE =
   'ha ocurrido un error al conectarse con los servidores vuelva a intentarlo pasado unos instantes';
 /** The server-unreachable message (the automatic sign-in's). */
-export const SERVER_UNREACHABLE = 'No se ha podido conectar con el servidor, intentelo de nuevo en unos instantes';
+export const SERVER_UNREACHABLE =
+  'No se ha podido conectar con el servidor, intentelo de nuevo en unos instantes';
 
 /** A decoded reply: `data` is a record, or a list for the news. */
 export interface Reply {
@@ -63,7 +64,9 @@ export class ServerLink {
       })
       .then(
         (reply) =>
-          this.queue.post(() => (isRefusal(reply.error) ? outcomes.refusal?.(reply) : outcomes.success?.(reply))),
+          this.queue.post(() =>
+            isRefusal(reply.error) ? outcomes.refusal?.(reply) : outcomes.success?.(reply),
+          ),
         (err: unknown) => {
           diagnostic(`request ${path} failed:`, err);
           this.queue.post(() => outcomes.failure?.());

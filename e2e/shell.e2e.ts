@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedPeer } from './scripted-peer.ts';
+import { E2E_DIST } from './paths.ts';
+import { SCREENS } from '../src/app/screens.ts';
+import {
+  closeBrowser,
+  device,
+  dismissPopup,
+  navigate,
+  onScreen,
+  phone,
+  popups,
+  waitForPopup,
+  waitForScreen,
+} from './harness.ts';
+
+let peer: ScriptedPeer;
+
+beforeAll(async () => {
+  peer = await new ScriptedPeer(E2E_DIST).start();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await peer.close();
+});
+
+describe('the app shell in Chromium', () => {
+  it('starts on the welcome screen whatever the address says, and keeps the store across a restart', async () => {
+    const p = await phone(`${peer.url}#/public/principal`);
+    expect(await onScreen(p.page)).toBe('app.welcome');
+    expect(p.page.url()).toMatch(/#\/app\/welcome$/);
+    await p.page.evaluate(() =>
+      window.simulatedDevice!.push.deliver({ event: 'registered', regid: 'APA91-abc' }),
+    );
+    await p.restart();
+    expect(await onScreen(p.page)).toBe('app.welcome');
+    expect(await p.page.evaluate(() => localStorage.getItem('tarsu:gcmid'))).toBe('"APA91-abc"');
+    await p.close();
+  });
+
+  it('draws every screen of the table without a fault', async () => {
+    const p = await phone(peer.url);
+    for (const def of SCREENS.filter((s) => s.kind !== 'layout')) {
+      await navigate(p.page, def.id);
+      expect(await p.page.locator('.slot .screen').last().isVisible()).toBe(true);
+    }
+    expect(p.console.filter((l) => /pageerror|failed/.test(l))).toEqual([]);
+    await p.close();
+  });
+
+  it('runs the app back on the browser back button', async () => {
+    const p = await phone(peer.url);
+    await navigate(p.page, 'public.principal');
+    await navigate(p.page, 'public.contacto');
+    await p.page.goBack();
+    await waitForScreen(p.page, 'public.principal');
+    await p.page.goBack();
+    await waitForScreen(p.page, 'app.welcome');
+    await p.close();
+  });
+
+  it('stacks popups and cleans their markup', async () => {
+    const p = await phone(peer.url);
+    await p.page.evaluate(() => {
+      const d = window.simulatedDevice!;
+      d.push.deliver({
+        event: 'message',
+        message:
+          '<p>Fiesta <b>hoy</b></p><script>window.hacked=1</script><img src=x onerror="window.hacked=2"><style>*{display:none}</style>',
+      });
+      d.push.deliver({ event: 'message', message: 'Segundo aviso' });
+    });
+    await waitForPopup(p.page, 'Notificación ');
+    await p.page.waitForFunction(() => document.querySelectorAll('.popups dialog[open]').length === 2);
+    const [first, second] = await popups(p.page);
+    expect(first!.html).toBe('<p>Fiesta <b>hoy</b></p>');
+    expect(second!.body).toBe('Segundo aviso');
+    expect(await p.page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    await dismissPopup(p.page);
+    expect((await popups(p.page)).map((x) => x.body)).toEqual(['Fiesta hoy']);
+    await p.close();
+  });
+
+  it('hides the splash 5000 ms after the platform is ready, and sets up the keyboard and status bar', async () => {
+    const p = await phone(peer.url);
+    await p.context.clock.install();
+    await p.restart();
+    expect(await device(p.page, (d) => d.chrome)).toEqual(['accessory-bar-hidden', 'status-bar-default']);
+    await p.context.clock.runFor(4900);
+    expect(await device(p.page, (d) => d.chrome)).not.toContain('splash-hidden');
+    await p.context.clock.runFor(200);
+    expect(await device(p.page, (d) => d.chrome)).toContain('splash-hidden');
+    expect(await p.page.locator('script[src*="maps"]').count()).toBe(0);
+    await p.close();
+  });
+});
