@@ -29,7 +29,11 @@ export const browserVault: Vault = {
     const key = await vaultKey(false);
     if (!key) return null;
     const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, key, bytes.slice(12));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+      key,
+      bytes.slice(12),
+    );
     return new TextDecoder().decode(plain);
   },
   async write(secret) {
@@ -39,7 +43,11 @@ export const browserVault: Vault = {
     }
     const key = (await vaultKey(true))!;
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(secret),
+    );
     const bytes = new Uint8Array(12 + sealed.byteLength);
     bytes.set(iv);
     bytes.set(new Uint8Array(sealed), 12);
@@ -56,7 +64,11 @@ function openKeys(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = op(db.transaction('keys', mode).objectStore('keys'));
     request.onsuccess = () => resolve(request.result as T);
@@ -69,7 +81,10 @@ async function vaultKey(create: boolean): Promise<CryptoKey | undefined> {
   try {
     const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('pass'));
     if (found || !create) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb(db, 'readwrite', (s) => s.put(key, 'pass'));
     return key;
   } finally {
