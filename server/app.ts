@@ -1,0 +1,160 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Club } from './club.ts';
+import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
+import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
+import { CredentialCache } from './passwords.ts';
+import { registerProtocol } from './protocol.ts';
+import { Throttle } from './throttle.ts';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file, the photos and the news pictures; created when missing. */
+  dataDir: string;
+  /** The built app, served at "/"; nothing is served there when left out or missing. */
+  distDir?: string;
+  /** Demo mode: seeds an empty club with demo accounts and news, and accepts the simulated phone's tokens. */
+  demo?: boolean;
+  /** Accept the simulated phone's Facebook tokens without seeding; defaults to `demo`. */
+  simulatedTokens?: boolean;
+  /** Passwords of the demo accounts (only used when seeding). */
+  demoPasswords?: { member: string; guest: string };
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  /** Origins allowed besides the Android app's own (https://localhost, capacitor://localhost). */
+  appOrigins?: string[];
+  /** One log line per request on standard output. */
+  logger?: boolean;
+  /** Trust X-Forwarded-For from a reverse proxy (for the per-address throttling). */
+  trustProxy?: boolean;
+  /** The club's time zone, in which booking dates and times are read. */
+  timeZone?: string;
+  /** Failed sign-ins allowed per account and per address in each window. */
+  throttle?: { perAccount: number; perAddress: number; windowMs: number };
+  /** How long a checked credential is remembered. */
+  credentialTtlMs?: number;
+  /** Clock, for tests. */
+  now?: () => Date;
+  /** Fetch used for the Graph API, for tests. */
+  fetch?: typeof fetch;
+}
+
+export interface MemberServer {
+  app: FastifyInstance;
+  club: Club;
+  /** The demo accounts when this start seeded them, else null. */
+  demoCredentials: DemoCredentials | null;
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const JSON_LIMIT = 64 * 1024;
+export const ANDROID_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function tokenChecker(options: ServerOptions): TokenCheck | undefined {
+  const simulated = options.simulatedTokens ?? options.demo ?? false;
+  const graph =
+    options.facebookAppId && options.facebookAppSecret
+      ? graphTokenCheck(options.facebookAppId, options.facebookAppSecret, options.fetch)
+      : undefined;
+  if (!simulated && !graph) return undefined;
+  return async (token, id) => {
+    if (simulated && token.startsWith(SIMULATED_TOKEN_PREFIX)) return simulatedTokenCheck(token, id);
+    return graph ? graph(token, id) : false;
+  };
+}
+
+export async function createServer(options: ServerOptions): Promise<MemberServer> {
+  const club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  // One line per request: method, path without query, status and time. Never the body.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: req.ip,
+      },
+      'request',
+    );
+  });
+
+  // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  await app.register(multipart);
+
+  await app.register(cors, {
+    origin: [...ANDROID_ORIGINS, ...(options.appOrigins ?? [])],
+    methods: ['GET', 'POST'],
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const message =
+      status === 413
+        ? 'La petición es demasiado grande.'
+        : status === 500
+          ? 'Ha ocurrido un error en el servidor.'
+          : 'La petición no es válida.';
+    return reply.code(status).send({ error: true, data: { message } });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ error: true, data: { message: 'No existe.' } }),
+  );
+
+  const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
+  registerProtocol(app, {
+    club,
+    cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
+    accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
+    addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
+    tokenCheck: tokenChecker(options),
+  });
+
+  if (options.distDir && existsSync(options.distDir))
+    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
+
+  const demoCredentials = options.demo
+    ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
+    : null;
+
+  let closed = false;
+  return {
+    app,
+    club,
+    demoCredentials,
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      const shown =
+        host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+      return `http://${shown}:${actual}/`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      club.close();
+    },
+  };
+}

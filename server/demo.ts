@@ -1,0 +1,144 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Club } from './club.ts';
+import { type Picture, encodeJpeg } from './jpeg.ts';
+import { hashPassword } from './passwords.ts';
+
+export interface DemoCredentials {
+  member: { name: string; pass: string };
+  guest: { name: string; pass: string };
+}
+
+export const DEFAULT_DEMO_PASSWORDS = { member: 'socio1234', guest: 'invitado1234' };
+
+type Rgb = [number, number, number];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => a[i]! + (b[i]! - a[i]!) * t) as Rgb;
+
+/** The sea-water pool at noon: sky, the sun, the pool with its ripples and the deck. */
+export const poolPicture: Picture = {
+  width: 480,
+  height: 320,
+  pixel(x, y) {
+    if ((x - 390) ** 2 + (y - 60) ** 2 < 30 ** 2) return [255, 226, 120];
+    if (y < 140) return mix([70, 140, 220], [180, 220, 245], y / 140);
+    if (y < 150) return [230, 220, 200];
+    if (y < 290) {
+      const ripple = Math.sin(x / 14 + Math.sin(y / 9) * 2) * 0.5 + 0.5;
+      return mix([20, 120, 170], [90, 200, 220], ripple * 0.6 + ((y - 150) / 140) * 0.4);
+    }
+    return [200, 180, 150];
+  },
+};
+
+/** A table laid in the restaurant: warm wall, white cloth, two plates and a candle. */
+export const restaurantPicture: Picture = {
+  width: 480,
+  height: 320,
+  pixel(x, y) {
+    const plate = (cx: number) => ((x - cx) / 70) ** 2 + ((y - 230) / 28) ** 2;
+    if (x > 236 && x < 244 && y > 120 && y < 200) return [245, 240, 225];
+    if ((x - 240) ** 2 + (y - 110) ** 2 < 8 ** 2) return [255, 200, 60];
+    if (y >= 190) {
+      if (plate(150) < 0.6 || plate(330) < 0.6) return [240, 236, 230];
+      if (plate(150) < 1 || plate(330) < 1) return [205, 200, 195];
+      return [250, 250, 246];
+    }
+    return mix([120, 50, 30], [190, 110, 60], Math.exp(-((x - 240) ** 2 + (y - 110) ** 2) / 30000));
+  },
+};
+
+/** The bar at dusk: an evening sky over the sea and a cocktail glass. */
+export const barPicture: Picture = {
+  width: 480,
+  height: 320,
+  pixel(x, y) {
+    const inGlass = y > 90 && y < 170 && Math.abs(x - 240) < (170 - y) * 0.9;
+    if (inGlass) return y < 110 ? [250, 250, 250] : [230, 90, 110];
+    if (Math.abs(x - 240) < 4 && y >= 170 && y < 250) return [235, 235, 240];
+    if (y >= 250 && y < 258 && Math.abs(x - 240) < 40) return [235, 235, 240];
+    if (y < 200) return mix([40, 30, 90], [250, 140, 80], y / 200);
+    return mix([30, 60, 110], [10, 25, 60], (y - 200) / 120);
+  },
+};
+
+/** A made-up portrait for the demo member's card: a head and shoulders on a plain background. */
+export const portraitPicture: Picture = {
+  width: 240,
+  height: 300,
+  pixel(x, y) {
+    if ((x - 120) ** 2 / 55 ** 2 + (y - 115) ** 2 / 70 ** 2 < 1) return [225, 180, 150];
+    if (y > 200 && (x - 120) ** 2 / 110 ** 2 + (y - 320) ** 2 / 120 ** 2 < 1) return [40, 80, 140];
+    return mix([200, 215, 230], [150, 170, 195], y / 300);
+  },
+};
+
+const DEMO_NEWS = [
+  {
+    imagen: 'demo-piscina',
+    picture: poolPicture,
+    fecha: '01/06/2026',
+    title: 'Abrimos la temporada de piscina',
+    cuerpo: 'La piscina de agua de mar abre cada día de 10:00 a 20:00.',
+    body: '<p>Desde el 1 de junio la <b>piscina de agua de mar</b> abre cada día de 10:00 a 20:00.</p><p>Reserve su cama desde la app.</p>',
+  },
+  {
+    imagen: 'demo-restaurante',
+    picture: restaurantPicture,
+    fecha: '10/06/2026',
+    title: 'Nueva carta de verano',
+    cuerpo: 'Arroces, pescado del día y postres de temporada.',
+    body: '<p>Nuestro restaurante estrena la <i>carta de verano</i>: arroces, pescado del día y postres de temporada.</p>',
+  },
+  {
+    imagen: 'demo-bar',
+    picture: barPicture,
+    fecha: '20/06/2026',
+    title: 'Noches de música en el bar',
+    cuerpo: 'Los viernes, música en directo en la terraza del bar.',
+    body: '<p>Todos los viernes de verano, <b>música en directo</b> en la terraza del bar a partir de las 21:00.</p>',
+  },
+];
+
+const DEMO_DNI = '12345678Z';
+
+/**
+ * Fills an empty club with a member, a non-member and three news items, for trying the app out.
+ * Returns the credentials, or null when the club already holds accounts or news.
+ */
+export async function seedDemo(
+  club: Club,
+  passwords: { member: string; guest: string } = DEFAULT_DEMO_PASSWORDS,
+): Promise<DemoCredentials | null> {
+  const counts = club.db
+    .prepare('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM news) AS n')
+    .get() as { n: number };
+  if (counts.n > 0) return null;
+  const [memberHash, guestHash] = await Promise.all([
+    hashPassword(passwords.member),
+    hashPassword(passwords.guest),
+  ]);
+  const portrait = encodeJpeg(portraitPicture);
+  club.tx(() => {
+    const member = club.createPasswordAccount('socio', 'socio@example.com', memberHash);
+    if (member === false) throw new Error('the demo member exists already');
+    club.requestMembership(member, {
+      vipname: 'María José',
+      vipapellidos: 'Núñez Álvarez',
+      vipfecnacimiento: '1985-03-14T23:00:00.000Z',
+      viptelefono: '+34600000000',
+      vipdireccion: 'Calle del Mar 1, Santander',
+      vipemail: 'socio@example.com',
+      vipdni: DEMO_DNI,
+      vipprof: 'Arquitecta',
+    });
+    const photo = `files/images/users/${DEMO_DNI}.jpg`;
+    writeFileSync(join(club.dataDir, photo), portrait);
+    club.db.prepare("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, member);
+    club.createPasswordAccount('invitado', 'invitado@example.com', guestHash);
+  });
+  for (const item of DEMO_NEWS) club.addNews({ ...item, jpeg: encodeJpeg(item.picture) });
+  return {
+    member: { name: 'socio', pass: passwords.member },
+    guest: { name: 'invitado', pass: passwords.guest },
+  };
+}

@@ -1,0 +1,84 @@
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt cost: about 16 MB and a few tens of milliseconds per check.
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function derive(pass: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(pass, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(pass: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(pass, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(pass: string, stored: string): Promise<boolean> {
+  const [tag, n, r, p, salt, hash] = stored.split('$');
+  if (tag !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(pass, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash of no one's password, checked for unknown names so that they take as long as wrong passwords. */
+let decoy: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(12).toString('hex'));
+  return decoy;
+}
+
+/**
+ * Credentials checked a moment ago, so that the requests that follow a sign-in do not each pay for scrypt. Keyed
+ * by an HMAC of name and password under a key that lives only in this process; the password itself is not kept.
+ */
+export class CredentialCache {
+  private readonly key = randomBytes(32);
+  private readonly entries = new Map<string, { accountId: number; expires: number }>();
+
+  constructor(
+    private readonly ttlMs = 60_000,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  private digest(kind: string, name: string, pass: string): string {
+    return createHmac('sha256', this.key)
+      .update(kind)
+      .update('\0')
+      .update(name)
+      .update('\0')
+      .update(pass)
+      .digest('base64');
+  }
+
+  get(kind: string, name: string, pass: string, now = Date.now()): number | undefined {
+    const k = this.digest(kind, name, pass);
+    const entry = this.entries.get(k);
+    if (!entry) return undefined;
+    if (entry.expires <= now) {
+      this.entries.delete(k);
+      return undefined;
+    }
+    return entry.accountId;
+  }
+
+  set(kind: string, name: string, pass: string, accountId: number, now = Date.now()): void {
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(this.digest(kind, name, pass), { accountId, expires: now + this.ttlMs });
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
