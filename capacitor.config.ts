@@ -17,7 +17,7 @@ const config: CapacitorConfig = {
     // The app hides the splash itself once the platform is ready.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#0b6e8c',
+      backgroundColor: '#1a8fb0',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
