@@ -1,13 +1,11 @@
-import { html } from 'lit-html';
-import type { BundleContents, LayoutTemplate } from './view.ts';
+import type { BundleContents } from './view.ts';
 import { PrivateTarsuCtrl } from '../controllers/private-tarsu-ctrl.ts';
-import { placeholder } from '../templates/placeholder.ts';
-
-const privateLayout: LayoutTemplate = { menu: () => html`<ul class="menu-list"></ul>` };
+import { privateMenu } from '../templates/privado/menu.ts';
+import { privado } from '../templates/privado/privado.ts';
 
 const bundle: BundleContents = {
-  layouts: { 'privado/menu': privateLayout },
-  contents: { 'privado/privado': placeholder('Tu carnet') },
+  layouts: { 'privado/menu': privateMenu },
+  contents: { 'privado/privado': privado },
   sheets: {},
   controllers: { PrivateTarsuCtrl },
 };

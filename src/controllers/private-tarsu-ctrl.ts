@@ -1,8 +1,134 @@
 import type { Context } from '../app/context.ts';
+import type { Profile, UserRecord } from '../services/data.ts';
+import { diagnostic } from '../app/diagnostics.ts';
+import { fetchAndKeep, keptCopy, type KeptPhoto } from './card-photo.ts';
+
+/** The card's side of the member: name as shown, document number, and the photo's address on the server. */
+export interface CardUser {
+  name: string;
+  dni: string;
+  img: string;
+}
+
+/** The QR symbol: 140 px, error correction H, black on white. */
+export const QR_SIZE = 140;
+const QR_MARGIN = 2;
+
+const FOLDED: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u' };
+
+/** Only the five lower-case acute vowels become plain; everything else stays, and the length never changes. */
+export function quitaAcentos(value: unknown): string {
+  let text = textOf(value);
+  for (let i = 0; i < text.length; i++) {
+    const plain = FOLDED[text.charAt(i)];
+    // The first occurrence of that vowel is the one here: the earlier ones are folded already.
+    if (plain) text = text.replace(text.charAt(i), plain);
+  }
+  return text;
+}
+
+/** What the door's reader gets: name, " apellidos", surnames, " dni: ", number. */
+export function qrPayload(record: UserRecord): string {
+  return (
+    quitaAcentos(record.vipname) +
+    ' apellidos' +
+    quitaAcentos(record.vipapellidos) +
+    ' dni: ' +
+    quitaAcentos(record.vipdni)
+  );
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
 
 /** The private area: the member card and its layout. */
 export class PrivateTarsuCtrl {
-  constructor(protected readonly ctx: Context) {
+  datousuario: UserRecord;
+  fbUser?: Profile;
+  user: CardUser;
+  /** The QR symbol as a picture, once drawn. */
+  qr = '';
+  /** What the photo frame shows: the kept copy, or the server's address; empty for a tidy empty frame. */
+  foto = '';
+  /** A first Facebook sign-in stores no member data: the card says they come with the next sign-in. */
+  readonly datosPendientes: boolean;
+  private kept?: KeptPhoto;
+
+  constructor(readonly ctx: Context) {
+    this.datousuario = ctx.store.getObject<UserRecord>('registrouser');
     ctx.data.urlMaster = ctx.settings.memberServerUrl;
+    this.fbUser = ctx.data.user;
+    const d = this.datousuario;
+    this.user = {
+      name: `${textOf(d.vipname)} ${textOf(d.vipapellidos)}`,
+      dni: textOf(d.vipdni),
+      img: textOf(d.vipdni) ? ctx.link.userPhotoUrl(d.vipdni) : '',
+    };
+    this.datosPendientes = !textOf(d.vipname) || !textOf(d.vipapellidos) || !textOf(d.vipdni);
+  }
+
+  /** Draws the symbol on the phone; the library is fetched the first time a card is shown. */
+  makeqr(): void {
+    const payload = qrPayload(this.datousuario);
+    const width = Math.round(QR_SIZE * (window.devicePixelRatio || 1));
+    this.ctx.later(
+      import('qrcode').then(({ toDataURL }) =>
+        toDataURL(payload, {
+          errorCorrectionLevel: 'H',
+          margin: QR_MARGIN,
+          width,
+          color: { dark: '#000000', light: '#ffffff' },
+        }),
+      ),
+      (picture) => (this.qr = picture),
+      (err) => diagnostic('the QR code could not be drawn:', err),
+    );
+  }
+
+  inicio(): void {
+    this.ctx.host.navigate('public.principal');
+  }
+
+  quitaAcentos(value: unknown): string {
+    return quitaAcentos(value);
+  }
+
+  /** Shows the kept copy of the photo at once, and loads it afresh (and keeps it) when the server answers. */
+  loadPhoto(): void {
+    const address = this.user.img;
+    if (!address) return;
+    let fresh = false;
+    this.ctx.later(
+      keptCopy(address),
+      (copy) => {
+        if (copy && !fresh) this.showPhoto(copy);
+        else copy?.release();
+      },
+      (err) => diagnostic('the kept card photo could not be read:', err),
+    );
+    this.ctx.later(
+      fetchAndKeep(address),
+      (photo) => {
+        fresh = true;
+        this.showPhoto(photo);
+      },
+      (err) => {
+        diagnostic('the card photo could not be loaded and kept:', err);
+        // Without a copy the frame tries the address itself (the browser may still have it).
+        if (!this.foto) this.foto = address;
+      },
+    );
+  }
+
+  /** The photo did not load: the frame stays, empty and tidy. */
+  photoFailed(): void {
+    this.foto = '';
+  }
+
+  private showPhoto(photo: KeptPhoto): void {
+    this.kept?.release();
+    this.kept = photo;
+    this.foto = photo.src;
   }
 }
