@@ -1,0 +1,80 @@
+import { CONNECTION_FAILURE } from '../../services/server-link.ts';
+import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+
+/** Booking kinds. */
+export const RESTAURANTE = 1;
+export const PISCINA = 2;
+
+/** The booking form; "" is a field not (or no longer) filled in. */
+export interface Booking {
+  /** Local midnight of the chosen day. */
+  fecha: Date | '';
+  /** The chosen time of day on 1 January 1970, local time. */
+  hora: Date | '';
+  tipo: number | '';
+  observaciones: string;
+}
+
+export const MISSING_DATE_OR_TIME = 'Es necesario rellenar la fecha y la hora de la reserva';
+
+export function newBooking(): Booking {
+  return { fecha: '', hora: '', tipo: '', observaciones: '' };
+}
+
+/** A date field's value ("yyyy-mm-dd", or "" when cleared or incomplete) as the booking holds it. */
+export function dateFromField(value: string): Date | '' {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return '';
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // Years below 100 would otherwise be taken as 19xx.
+  date.setFullYear(Number(m[1]));
+  return date;
+}
+
+/** A time field's value ("HH:MM" or "HH:MM:SS", or "") as the booking holds it. */
+export function timeFromField(value: string): Date | '' {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?/.exec(value);
+  if (!m) return '';
+  return new Date(1970, 0, 1, Number(m[1]), Number(m[2]), Number(m[3] ?? 0));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** What the date field shows for the booking's value. */
+export function fieldFromDate(date: Date | ''): string {
+  if (date === '') return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+export function fieldFromTime(time: Date | ''): string {
+  if (time === '') return '';
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
+export function solicitarreservarest(c: PublicTarsuCtrl, tipo: number, reserva: Booking): void {
+  const { store, link, host } = c.ctx;
+  const record = store.getObject<Record<string, unknown>>('registrouser');
+  reserva.tipo = tipo;
+  record.reserva = reserva;
+  record.tipo = tipo;
+  if (reserva.fecha === '' || reserva.hora === '') {
+    host.popup('Información', MISSING_DATE_OR_TIME);
+    return;
+  }
+  c.enviandoReserva = true;
+  link.postRecord('movil/reserva', record, {
+    refusal: (reply) => {
+      c.enviandoReserva = false;
+      host.popup('Información', reply.data.message);
+    },
+    success: (reply) => {
+      c.enviandoReserva = false;
+      host.popup('Info!', reply.data.message, () => host.back());
+    },
+    failure: () => {
+      c.enviandoReserva = false;
+      host.popup('Error!', CONNECTION_FAILURE);
+    },
+  });
+}

@@ -1,0 +1,48 @@
+import { html } from 'lit-html';
+import type { ContentTemplate } from '../../app/view.ts';
+import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
+import { InfoCatalogue } from '../../services/info-catalogue.ts';
+import { logoBar } from './logo-bar.ts';
+
+/** The number as the phone dials it: no blanks. */
+const dial = (number: string) => number.replace(/\s+/g, '');
+
+/** Opening hours and how to reach the club. */
+export const contacto: ContentTemplate<PublicTarsuCtrl> = {
+  ...logoBar,
+  body: (c, v) =>
+    html`<div class="page contact">
+      <h1 class="heading">Horarios</h1>
+      <ul class="card hours">
+        ${InfoCatalogue.horarios.map((line) => html`<li>${line}</li>`)}
+      </ul>
+      <h1 class="heading">Contacto</h1>
+      ${InfoCatalogue.contactos.map(
+        (g) =>
+          html`<section class="contact-group">
+            <h2>${g.nombre}</h2>
+            <ul class="list">
+              <li>
+                <button
+                  class="list-row contact-line"
+                  @click=${v.act(() => c.sendsystem('mailto:' + g.email))}
+                >
+                  <span class="icon mail" aria-hidden="true"></span><span>${g.email}</span>
+                </button>
+              </li>
+              ${g.telefonos.map(
+                (t) =>
+                  html`<li>
+                    <button
+                      class="list-row contact-line"
+                      @click=${v.act(() => c.sendsystem('tel:' + dial(t)))}
+                    >
+                      <span class="icon phone" aria-hidden="true"></span><span>${t}</span>
+                    </button>
+                  </li>`,
+              )}
+            </ul>
+          </section>`,
+      )}
+    </div>`,
+};

@@ -1,0 +1,10 @@
+import type { ContentTemplate } from '../../app/view.ts';
+import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
+import { RESTAURANTE } from '../../controllers/public/bookings.ts';
+import { logoBar } from './logo-bar.ts';
+import { bookingForm } from './booking-form.ts';
+
+export const reservarestaurant: ContentTemplate<PublicTarsuCtrl> = {
+  ...logoBar,
+  body: (c, v) => bookingForm(c, v, 'Reserva su mesa', RESTAURANTE),
+};
