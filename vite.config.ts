@@ -49,11 +49,15 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
 
 /** The pictures keep their own addresses (img/..., img/mini/...), as the screens and the club content name them. */
 function copyPictures(): Plugin {
+  let outDir = resolve('dist');
   return {
     name: 'copy-pictures',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      cpSync(resolve('src/img'), resolve('dist/img'), { recursive: true });
+      cpSync(resolve('src/img'), resolve(outDir, 'img'), { recursive: true });
     },
   };
 }

@@ -52,7 +52,7 @@ async function start(): Promise<void> {
   };
 
   device.chrome.onBackButton(() => host.backButton());
-  if (window.simulatedDevice) {
+  if (import.meta.env.VITE_DEVICE === 'simulated' && window.simulatedDevice) {
     window.simulatedDevice.screens = {
       navigate: (id) => queue.post(() => host.navigate(id)),
       back: () => host.backButton(),
