@@ -152,13 +152,48 @@ export class Club {
     return this.options.now?.() ?? new Date();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once, reused after. */
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
   close(): void {
     this.db.close();
   }
 
-  /** Runs `fn` as one transaction: all of it is stored, or none. */
+  /** Runs `fn` as one transaction: all of it is stored, or none. Inside another, it joins that one. */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.run('BEGIN IMMEDIATE', fn);
+  }
+
+  /** Runs `fn` as one read-only transaction: one consistent view of the data. */
+  read<T>(fn: () => T): T {
+    return this.run('BEGIN', fn);
+  }
+
+  private run<T>(begin: string, fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    this.stmt(begin).run();
+    try {
+      const result = fn();
+      this.stmt('COMMIT').run();
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.stmt('ROLLBACK').run();
+      throw err;
+    }
+  }
+
+  estado(id: number): Estado | undefined {
+    return (this.stmt('SELECT estado FROM accounts WHERE id = ?').get(id) as { estado: Estado } | undefined)
+      ?.estado;
   }
 
   // --- accounts -----------------------------------------------------------------------------------------------
@@ -187,7 +222,7 @@ export class Club {
   }
 
   private row(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return this.stmt('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
   }
 
   accountById(id: number): Account | undefined {
@@ -197,26 +232,24 @@ export class Club {
 
   /** The password hash of a password account, found by name (any case). */
   passwordAccount(name: string): { id: number; hash: string } | undefined {
-    const row = this.db
-      .prepare("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ? COLLATE NOCASE")
-      .get(name) as { id: number; password_hash: string } | undefined;
+    const row = this.stmt(
+      "SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ? COLLATE NOCASE",
+    ).get(name) as { id: number; password_hash: string } | undefined;
     return row && { id: row.id, hash: row.password_hash };
   }
 
   facebookAccount(facebookId: string): { id: number; name: string } | undefined {
-    return this.db
-      .prepare("SELECT id, name FROM accounts WHERE kind = 'facebook' AND facebook_id = ?")
-      .get(facebookId) as { id: number; name: string } | undefined;
+    return this.stmt("SELECT id, name FROM accounts WHERE kind = 'facebook' AND facebook_id = ?").get(
+      facebookId,
+    ) as { id: number; name: string } | undefined;
   }
 
   /** Creates a password account; false when the name is taken. */
   createPasswordAccount(name: string, email: string, hash: string): number | false {
     if (this.passwordAccount(name)) return false;
-    const info = this.db
-      .prepare(
-        "INSERT INTO accounts (kind, name, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?)",
-      )
-      .run(name, email, hash, this.now().toISOString());
+    const info = this.stmt(
+      "INSERT INTO accounts (kind, name, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?)",
+    ).run(name, email, hash, this.now().toISOString());
     return Number(info.lastInsertRowid);
   }
 
@@ -224,14 +257,12 @@ export class Club {
   facebookSignIn(facebookId: string, name: string, email: string): number {
     const found = this.facebookAccount(facebookId);
     if (found) {
-      this.db.prepare('UPDATE accounts SET name = ?, email = ? WHERE id = ?').run(name, email, found.id);
+      this.stmt('UPDATE accounts SET name = ?, email = ? WHERE id = ?').run(name, email, found.id);
       return found.id;
     }
-    const info = this.db
-      .prepare(
-        "INSERT INTO accounts (kind, name, email, facebook_id, created_at) VALUES ('facebook', ?, ?, ?, ?)",
-      )
-      .run(name, email, facebookId, this.now().toISOString());
+    const info = this.stmt(
+      "INSERT INTO accounts (kind, name, email, facebook_id, created_at) VALUES ('facebook', ?, ?, ?, ?)",
+    ).run(name, email, facebookId, this.now().toISOString());
     return Number(info.lastInsertRowid);
   }
 
@@ -239,7 +270,7 @@ export class Club {
   signInData(id: number): Record<string, unknown> {
     const row = this.row(id);
     if (!row) throw new ClubError('La cuenta no existe.');
-    if (row.notice !== null) this.db.prepare('UPDATE accounts SET notice = NULL WHERE id = ?').run(id);
+    if (row.notice !== null) this.stmt('UPDATE accounts SET notice = NULL WHERE id = ?').run(id);
     const data: Record<string, unknown> = {
       email: row.email,
       estado: row.estado,
@@ -263,16 +294,16 @@ export class Club {
   }
 
   setGcm(id: number, gcmid: string | null): void {
-    this.db.prepare('UPDATE accounts SET gcmid = ? WHERE id = ?').run(gcmid, id);
+    this.stmt('UPDATE accounts SET gcmid = ? WHERE id = ?').run(gcmid, id);
   }
 
   /** An account by "#<id>", by name, or by DNI; refuses when the key names more than one. */
   findAccount(key: string): Account {
     let rows: AccountRow[];
     if (/^#\d+$/.test(key)) {
-      rows = this.db.prepare('SELECT * FROM accounts WHERE id = ?').all(Number(key.slice(1))) as AccountRow[];
+      rows = this.stmt('SELECT * FROM accounts WHERE id = ?').all(Number(key.slice(1))) as AccountRow[];
     } else {
-      rows = this.db.prepare('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE').all(key) as AccountRow[];
+      rows = this.stmt('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE').all(key) as AccountRow[];
       if (rows.length === 0 && DNI_PATTERN.test(key))
         rows = this.db
           .prepare('SELECT * FROM accounts WHERE upper(vipdni) = upper(?)')
@@ -291,7 +322,7 @@ export class Club {
   }
 
   listAccounts(): Account[] {
-    return (this.db.prepare('SELECT * FROM accounts ORDER BY id').all() as AccountRow[]).map((r) =>
+    return (this.stmt('SELECT * FROM accounts ORDER BY id').all() as AccountRow[]).map((r) =>
       this.toAccount(r),
     );
   }
@@ -300,7 +331,7 @@ export class Club {
     if (!text.trim()) throw new ClubError('The message is empty.');
     return this.tx(() => {
       const account = this.findAccount(accountKey);
-      this.db.prepare('UPDATE accounts SET notice = ? WHERE id = ?').run(text, account.id);
+      this.stmt('UPDATE accounts SET notice = ? WHERE id = ?').run(text, account.id);
       return this.accountById(account.id)!;
     });
   }
@@ -312,9 +343,9 @@ export class Club {
   }
 
   private dniIsMember(dni: string, exceptId?: number): boolean {
-    const row = this.db
-      .prepare("SELECT id FROM accounts WHERE estado = 'vip' AND upper(vipdni) = upper(?) AND id IS NOT ?")
-      .get(dni, exceptId ?? null);
+    const row = this.stmt(
+      "SELECT id FROM accounts WHERE estado = 'vip' AND upper(vipdni) = upper(?) AND id IS NOT ?",
+    ).get(dni, exceptId ?? null);
     return row !== undefined;
   }
 
@@ -336,16 +367,18 @@ export class Club {
 
   requestMembership(id: number, fields: VipFields): void {
     const sets = VIP_FIELDS.map((f) => `${f} = @${f}`).join(', ');
-    this.db
-      .prepare(`UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at WHERE id = @id`)
-      .run({ ...fields, at: this.now().toISOString(), id });
+    this.stmt(`UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at WHERE id = @id`).run({
+      ...fields,
+      at: this.now().toISOString(),
+      id,
+    });
   }
 
   pendingRequests(): Account[] {
     return (
-      this.db
-        .prepare("SELECT * FROM accounts WHERE estado = 'pendiente' ORDER BY requested_at, id")
-        .all() as AccountRow[]
+      this.stmt(
+        "SELECT * FROM accounts WHERE estado = 'pendiente' ORDER BY requested_at, id",
+      ).all() as AccountRow[]
     ).map((r) => this.toAccount(r));
   }
 
@@ -376,7 +409,7 @@ export class Club {
       writeAtomically(join(this.dataDir, photo), readFileSync(pending));
     }
     this.tx(() => {
-      this.db.prepare("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, request.id);
+      this.stmt("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, request.id);
     });
     rmSync(pending, { force: true });
     return this.accountById(request.id)!;
@@ -387,9 +420,9 @@ export class Club {
     const request = this.pendingRequest(key);
     const clear = VIP_FIELDS.map((f) => `${f} = NULL`).join(', ');
     this.tx(() => {
-      this.db
-        .prepare(`UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL WHERE id = ?`)
-        .run(request.id);
+      this.stmt(`UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL WHERE id = ?`).run(
+        request.id,
+      );
     });
     if (request.vip && !this.dniIsMember(request.vip.vipdni))
       rmSync(this.pendingPhotoPath(request.vip.vipdni), { force: true });
@@ -412,11 +445,9 @@ export class Club {
     const now = this.now();
     const fecha = input.fecha?.trim() || todayIn(this.timeZone, now);
     const id = this.tx(() => {
-      const info = this.db
-        .prepare(
-          'INSERT INTO news (title, fecha, cuerpo, body, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(input.title, fecha, input.cuerpo, input.body, imagen, now.toISOString());
+      const info = this.stmt(
+        'INSERT INTO news (title, fecha, cuerpo, body, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(input.title, fecha, input.cuerpo, input.body, imagen, now.toISOString());
       writeAtomically(join(this.newsImagesDir, `${imagen}.jpg`), jpeg);
       return Number(info.lastInsertRowid);
     });
@@ -425,17 +456,15 @@ export class Club {
 
   /** Newest first. */
   listNews(): NewsItem[] {
-    return this.db
-      .prepare(
-        'SELECT id, title, fecha, cuerpo, imagen, body, created_at AS createdAt FROM news ORDER BY created_at DESC, id DESC',
-      )
-      .all() as NewsItem[];
+    return this.stmt(
+      'SELECT id, title, fecha, cuerpo, imagen, body, created_at AS createdAt FROM news ORDER BY created_at DESC, id DESC',
+    ).all() as NewsItem[];
   }
 
   removeNews(id: number): NewsItem {
     const item = this.listNews().find((n) => n.id === id);
     if (!item) throw new ClubError(`There is no news item ${id}.`);
-    this.tx(() => this.db.prepare('DELETE FROM news WHERE id = ?').run(id));
+    this.tx(() => this.stmt('DELETE FROM news WHERE id = ?').run(id));
     rmSync(join(this.newsImagesDir, `${item.imagen}.jpg`), { force: true });
     return item;
   }
@@ -443,23 +472,19 @@ export class Club {
   // --- bookings -----------------------------------------------------------------------------------------------
 
   book(accountId: number, tipo: 1 | 2, day: string, time: string, notes: string): number {
-    const info = this.db
-      .prepare(
-        'INSERT INTO bookings (account_id, tipo, day, time, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(accountId, tipo, day, time, notes, this.now().toISOString());
+    const info = this.stmt(
+      'INSERT INTO bookings (account_id, tipo, day, time, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(accountId, tipo, day, time, notes, this.now().toISOString());
     return Number(info.lastInsertRowid);
   }
 
   /** Bookings of a day (YYYY-MM-DD), or all, by day and time. */
   bookings(day?: string): Booking[] {
     const where = day === undefined ? '' : 'WHERE b.day = @day';
-    return this.db
-      .prepare(
-        `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, b.tipo, b.day, b.time, b.notes,
+    return this.stmt(
+      `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, b.tipo, b.day, b.time, b.notes,
                 b.created_at AS createdAt
          FROM bookings b JOIN accounts a ON a.id = b.account_id ${where} ORDER BY b.day, b.time, b.id`,
-      )
-      .all(day === undefined ? {} : { day }) as Booking[];
+    ).all(day === undefined ? {} : { day }) as Booking[];
   }
 }

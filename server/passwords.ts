@@ -42,40 +42,36 @@ export function decoyHash(): Promise<string> {
  */
 export class CredentialCache {
   private readonly key = randomBytes(32);
-  private readonly entries = new Map<string, { accountId: number; expires: number }>();
+  private readonly entries = new Map<string, { accountId: number; kind: string; expires: number }>();
 
   constructor(
     private readonly ttlMs = 60_000,
     private readonly maxEntries = 10_000,
   ) {}
 
-  private digest(kind: string, name: string, pass: string): string {
-    return createHmac('sha256', this.key)
-      .update(kind)
-      .update('\0')
-      .update(name)
-      .update('\0')
-      .update(pass)
-      .digest('base64');
+  private digest(name: string, pass: string): string {
+    return createHmac('sha256', this.key).update(`${name.length}:${name}`).update(pass).digest('base64');
   }
 
-  get(kind: string, name: string, pass: string, now = Date.now()): number | undefined {
-    const k = this.digest(kind, name, pass);
+  /** The account these credentials were last found to belong to, and its kind. */
+  get(name: string, pass: string, now = Date.now()): { accountId: number; kind: string } | undefined {
+    const k = this.digest(name, pass);
     const entry = this.entries.get(k);
     if (!entry) return undefined;
     if (entry.expires <= now) {
       this.entries.delete(k);
       return undefined;
     }
-    return entry.accountId;
+    return entry;
   }
 
   set(kind: string, name: string, pass: string, accountId: number, now = Date.now()): void {
+    if (this.ttlMs <= 0) return;
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
-    this.entries.set(this.digest(kind, name, pass), { accountId, expires: now + this.ttlMs });
+    this.entries.set(this.digest(name, pass), { accountId, kind, expires: now + this.ttlMs });
   }
 
   clear(): void {

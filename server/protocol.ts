@@ -38,17 +38,15 @@ export function registerProtocol(app: FastifyInstance, ctx: ProtocolContext): vo
     if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
     const accountKey = 'name:' + name.toLowerCase();
     if (accountThrottle.blocked(accountKey) || addressThrottle.blocked(ip)) throw new Refusal(TOO_MANY);
+    const cached = cache.get(name, pass);
+    if (cached && (!passwordOnly || cached.kind === 'password')) return cached.accountId;
     if (!passwordOnly) {
-      const cached = cache.get('facebook', name, pass);
-      if (cached !== undefined) return cached;
       const fb = club.facebookAccount(pass);
       if (fb && fb.name === name) {
         cache.set('facebook', name, pass, fb.id);
         return fb.id;
       }
     }
-    const cached = cache.get('password', name, pass);
-    if (cached !== undefined) return cached;
     const account = name ? club.passwordAccount(name) : undefined;
     const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
     if (!account || !ok) {
@@ -73,9 +71,9 @@ export function registerProtocol(app: FastifyInstance, ctx: ProtocolContext): vo
     });
   }
 
-  /** The signed-in account's record, for endpoints that need it fresh inside their transaction. */
+  /** The signed-in account's state, read inside the request's transaction. */
   function memberState(id: number): string {
-    return club.accountById(id)?.estado ?? 'normal';
+    return club.estado(id) ?? 'normal';
   }
 
   endpoint('userregister', async (body) => {
@@ -131,7 +129,7 @@ export function registerProtocol(app: FastifyInstance, ctx: ProtocolContext): vo
 
   endpoint('getnoticias', async (body, req) => {
     const id = await authenticate(body, req.ip, false);
-    return club.tx(() => {
+    return club.read(() => {
       if (memberState(id) !== 'vip') throw new Refusal(MEMBERS_ONLY_NEWS);
       return club
         .listNews()

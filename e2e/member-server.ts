@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../server/app.ts';
+import type { Club } from '../server/club.ts';
+import type { DemoCredentials } from '../server/demo.ts';
+
+export interface RunningMemberServer {
+  /** Base URL, ending in "/". */
+  url: string;
+  /** The club's data, to play the staff's part (approve requests, add news, leave messages). */
+  club: Club;
+  dataDir: string;
+  /** The demo accounts, when started with `demo`. */
+  demoCredentials: DemoCredentials | null;
+  close(): Promise<void>;
+}
+
+/**
+ * The real member server on a free loopback port with a fresh data folder, serving the built app from `distDir`.
+ * It accepts the simulated phone's Facebook tokens; demo accounts and news only with `demo: true`.
+ */
+export async function startMemberServer(
+  options: { distDir?: string; demo?: boolean } = {},
+): Promise<RunningMemberServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-server-'));
+  const server = await createServer({
+    dataDir,
+    distDir: options.distDir,
+    demo: options.demo ?? false,
+    simulatedTokens: true,
+  });
+  const url = await server.listen(0, '127.0.0.1');
+  return {
+    url,
+    club: server.club,
+    dataDir,
+    demoCredentials: server.demoCredentials,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
