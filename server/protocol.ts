@@ -203,7 +203,10 @@ export function registerProtocol(app: FastifyInstance, ctx: ProtocolContext): vo
     if (!req.isMultipart()) return refuse(400, 'Envíe la foto como formulario multipart.');
     const files: { fieldname: string; filename: string; bytes: Buffer }[] = [];
     try {
-      const parts = req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 } });
+      const parts = req.parts({
+        preservePath: true,
+        limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 },
+      });
       for await (const part of parts) {
         if (part.type !== 'file') return refuse(400, 'Envíe solo la foto.');
         files.push({ fieldname: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });

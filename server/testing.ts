@@ -1,0 +1,99 @@
+// Helpers for the server's tests: a server on a fresh data folder, requests as the app sends them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type MemberServer, type ServerOptions, createServer } from './app.ts';
+import { encodeJpeg } from './jpeg.ts';
+
+export interface TestServer extends MemberServer {
+  dataDir: string;
+  /** POSTs `body` (JSON-encoded unless a string) the way the app does; returns status and decoded reply. */
+  post(path: string, body: unknown, contentType?: string): Promise<{ status: number; json: Reply }>;
+  cleanup(): Promise<void>;
+}
+
+export interface Reply {
+  error?: unknown;
+  data: Record<string, unknown> & { message?: string };
+}
+
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-test-'));
+  const server = await createServer({ dataDir, ...options });
+  return {
+    ...server,
+    dataDir,
+    async post(path, body, contentType = 'application/x-www-form-urlencoded') {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/movil/${path}`,
+        headers: contentType ? { 'content-type': contentType } : {},
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.statusCode, json: res.json() as Reply };
+    },
+    async cleanup() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const smallJpeg = (shade = 128): Buffer =>
+  encodeJpeg({ width: 16, height: 16, pixel: (x, y) => [shade, x * 8, y * 8] });
+
+/** A multipart/form-data body from parts. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
+): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const boundary = '----tarsu-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function upload(server: MemberServer, filename: string, jpeg: Buffer = smallJpeg()) {
+  const body = multipart([{ name: 'file', filename, type: 'image/jpeg', content: jpeg }]);
+  return server.app.inject({ method: 'POST', url: '/movil/uploadimage', ...body });
+}
+
+export const REQUEST_FIELDS = {
+  vipname: 'Lucía',
+  vipapellidos: 'Marín Sáez',
+  vipfecnacimiento: '1990-05-03T22:00:00.000Z',
+  viptelefono: '+34611222333',
+  vipdireccion: 'Calle Mayor 3, Madrid',
+  vipemail: 'lucia@example.com',
+  vipdni: '11223344B',
+  vipprof: 'Médica',
+};
+
+/** Registers an account and, when asked, takes it through request, upload and approval to "vip". */
+export async function account(server: TestServer, name: string, opts: { member?: boolean } = {}) {
+  const cred = { name, pass: `${name}-clave` };
+  const reg = await server.post('userregister', { ...cred, email: `${name}@example.com` });
+  if (reg.json.error) throw new Error(`register ${name}: ${reg.json.data.message}`);
+  if (opts.member) {
+    const dni = REQUEST_FIELDS.vipdni;
+    await upload(server, `${dni}.jpg`);
+    const req = await server.post('solicitudvip', { ...cred, ...REQUEST_FIELDS });
+    if (req.json.error) throw new Error(`request ${name}: ${req.json.data.message}`);
+    server.club.approveRequest(name);
+  }
+  return cred;
+}
