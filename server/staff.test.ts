@@ -1,0 +1,214 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Club } from './club.ts';
+import { settingsFromEnv } from './settings.ts';
+import { runStaffCommand } from './staff.ts';
+import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing.ts';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer({ now: () => new Date('2026-12-20T10:00:00Z') });
+});
+afterEach(() => s.cleanup());
+
+/** Runs the staff command on the running server's data folder, as a second connection to the same file. */
+function staff(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = runStaffCommand(argv, s.dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function pendingRequest(name: string) {
+  const cred = await account(s, name);
+  await upload(s, `${REQUEST_FIELDS.vipdni}.jpg`);
+  await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS });
+  return cred;
+}
+
+describe('staff command', () => {
+  it('lists a pending request with its data and photo, and approves it', async () => {
+    const cred = await pendingRequest('lucia');
+    const listed = staff('pending');
+    expect(listed.out).toContain('lucia');
+    expect(listed.out).toContain('DNI 11223344B');
+    expect(listed.out).toContain(join(s.dataDir, 'pending', '11223344B.jpg'));
+    const approved = staff('approve', '11223344B');
+    expect(approved).toMatchObject({ status: 0, out: expect.stringContaining('Approved') });
+    expect((await s.post('userlogin', cred)).json.data).toMatchObject({
+      estado: 'vip',
+      foto: expect.any(String),
+    });
+    expect(staff('pending').out).toBe('No pending requests.');
+  });
+
+  it('rejects a request, the next sign-in reading "normal"', async () => {
+    const cred = await pendingRequest('lucia');
+    expect(staff('reject', 'lucia').status).toBe(0);
+    expect((await s.post('userlogin', cred)).json.data.estado).toBe('normal');
+  });
+
+  it('leaves a sign-in message shown once', async () => {
+    const cred = await account(s, 'pepe');
+    expect(staff('message', 'pepe', 'Pase', 'por', 'recepción').status).toBe(0);
+    expect((await s.post('userlogin', cred)).json.data).toMatchObject({
+      hasnotificacion: 1,
+      notificacion: 'Pase por recepción',
+    });
+    expect((await s.post('userlogin', cred)).json.data.hasnotificacion).toBe(0);
+  });
+
+  it('adds, lists and removes news with a picture', async () => {
+    const image = join(s.dataDir, 'foto.jpg');
+    writeFileSync(image, smallJpeg());
+    const member = await account(s, 'marta', { member: true });
+    const added = staff(
+      'news',
+      'add',
+      '--title',
+      'Cena',
+      '--summary',
+      'Cena de gala',
+      '--body',
+      '<p>Gala</p>',
+      '--image',
+      image,
+    );
+    expect(added.status).toBe(0);
+    const news = (await s.post('getnoticias', member)).json.data as unknown as {
+      imagen: string;
+      fecha: string;
+    }[];
+    expect(news).toEqual([
+      expect.objectContaining({
+        title: 'Cena',
+        cuerpo: 'Cena de gala',
+        fecha: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+      }),
+    ]);
+    expect((await s.app.inject({ method: 'GET', url: `/images/${news[0]!.imagen}.jpg` })).statusCode).toBe(
+      200,
+    );
+    expect(staff('news', 'list').out).toContain('Cena');
+    const id = s.club.listNews()[0]!.id;
+    expect(staff('news', 'remove', String(id)).status).toBe(0);
+    expect((await s.post('getnoticias', member)).json.data).toEqual([]);
+    expect((await s.app.inject({ method: 'GET', url: `/images/${news[0]!.imagen}.jpg` })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('lists bookings of a day and accounts', async () => {
+    const member = await account(s, 'marta', { member: true });
+    await s.post('reserva', {
+      ...member,
+      tipo: 2,
+      reserva: {
+        fecha: '2026-12-23T23:00:00.000Z',
+        hora: '1970-01-01T10:00:00.000Z',
+        tipo: 2,
+        observaciones: 'Sombra',
+      },
+    });
+    expect(staff('bookings', '2026-12-24').out).toContain('2026-12-24 11:00  pool bed  Lucía Marín Sáez');
+    expect(staff('bookings', '2026-12-25').out).toBe('No bookings on 2026-12-25.');
+    expect(staff('accounts').out).toMatch(/#1 {2}marta {2}\(password, vip/);
+  });
+
+  it.each([
+    [[], 2, 'Usage'],
+    [['frobnicate'], 2, 'unknown command'],
+    [['approve'], 2, 'needs'],
+    [['approve', 'nadie'], 1, 'No pending request'],
+    [['news', 'add', '--title', 'x'], 2, 'needs --title'],
+    [
+      ['news', 'add', '--title', 'x', '--summary', 'y', '--body', 'z', '--image', '/no/such.jpg'],
+      1,
+      'no file',
+    ],
+    [['news', 'remove', 'abc'], 2, 'id'],
+    [['bookings', '24/12/2026'], 2, 'YYYY-MM-DD'],
+    [['message', 'nadie', 'hola'], 1, 'No account'],
+    [['--colour', 'red', 'accounts'], 2, 'unknown option'],
+  ])('answers %j with status %i and a clear error', (argv, status, words) => {
+    const r = staff(...argv);
+    expect(r.status).toBe(status);
+    expect(r.out + r.err).toContain(words);
+  });
+
+  it('refuses to approve a second request for a member DNI', async () => {
+    await account(s, 'marta', { member: true });
+    const other = await account(s, 'otra');
+    s.club.db
+      .prepare("UPDATE accounts SET estado = 'pendiente', vipname = 'X', vipdni = ? WHERE name = 'otra'")
+      .run(REQUEST_FIELDS.vipdni.toLowerCase());
+    expect(staff('approve', 'otra')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('already belongs'),
+    });
+    expect((await s.post('userlogin', other)).json.data.estado).toBe('pendiente');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { demo: true, dataDir: 'var/' }, 8787],
+    [{ FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }, { demo: false }, 8787],
+    [{ FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's', DEMO: 'on' }, { demo: true }, 8787],
+    [{ DEMO: '0', PORT: '9000', DATA_DIR: '/srv/tarsu' }, { demo: false, dataDir: '/srv/tarsu' }, 9000],
+    [
+      { APP_ORIGINS: 'https://a.example, https://b.example' },
+      { appOrigins: ['https://a.example', 'https://b.example'] },
+      8787,
+    ],
+  ])('reads %j', (env, options, port) => {
+    const settings = settingsFromEnv(env);
+    expect(settings.port).toBe(port);
+    expect(settings.options).toMatchObject(options);
+  });
+
+  it.each([{ PORT: 'x' }, { FACEBOOK_APP_ID: '1' }, { DEMO: 'maybe' }])('refuses %j', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
+});
+
+describe('durability', () => {
+  it('keeps every answered booking when the server process is killed mid-write', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-kill-'));
+    const child = fork(fileURLToPath(new URL('./testing-writer.ts', import.meta.url)), [dataDir], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    try {
+      const answered: number[] = [];
+      await new Promise<void>((resolve, reject) => {
+        child.on('message', (m) => {
+          answered.push(m as number);
+          if (answered.length === 200) {
+            child.kill('SIGKILL');
+            resolve();
+          }
+        });
+        child.once('exit', (code) =>
+          answered.length < 200 ? reject(new Error(`writer exited ${code}`)) : undefined,
+        );
+      });
+      await new Promise((r) => child.once('exit', r));
+      const club = new Club(dataDir);
+      try {
+        expect(club.db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const stored = new Set(club.bookings().map((b) => b.id));
+        expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+      } finally {
+        club.close();
+      }
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
