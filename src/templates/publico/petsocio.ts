@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import type { SheetTemplate, View } from '../../app/view.ts';
+import { live } from 'lit-html/directives/live.js';
+import type { Sheet, SheetTemplate, View } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import '../../styles/membership.css';
 
@@ -56,10 +57,29 @@ const FIELDS: FieldSpec[] = [
   { key: 'prof', label: 'Profesión', type: 'text', autocomplete: 'organization-title' },
 ];
 
-function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, f: FieldSpec): TemplateResult {
+/** Said under an empty field that has no rule of its own. */
+const REQUIRED_HINT = 'Rellene este campo';
+
+/**
+ * The browser's own bubble would cover the hint under the field (and speak the browser's language): it is held
+ * back, and the first field that breaks its rule gets the focus instead.
+ */
+const quietInvalid = {
+  capture: true,
+  handleEvent(e: Event) {
+    e.preventDefault();
+    const input = e.target as HTMLInputElement;
+    if (input.form?.querySelector(':invalid') === input) input.focus();
+  },
+};
+
+function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, sheet: Sheet, f: FieldSpec): TemplateResult {
   const value = String(c.peticionData[f.key] ?? '');
+  const id = `petsocio-${sheet.id}-${f.key}`;
+  const hint = f.hint ?? REQUIRED_HINT;
+  // The label names the field on its own; the hint describes it (and shows only when the value breaks the rule).
   return html`<label class="field">
-    <span>${f.label}</span>
+    <span id="${id}-label">${f.label}</span>
     <input
       name=${f.key}
       type=${f.type}
@@ -67,16 +87,18 @@ function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, f: FieldSpec): Temp
       autocomplete=${f.autocomplete}
       pattern=${ifDefined(f.pattern)}
       placeholder=${ifDefined(f.placeholder)}
-      .value=${value}
+      aria-labelledby="${id}-label"
+      aria-describedby="${id}-hint"
+      .value=${live(value)}
       @input=${v.act((e: Event) => (c.peticionData[f.key] = (e.target as HTMLInputElement).value))}
     />
-    ${f.hint ? html`<small class="hint">${f.hint}</small>` : ''}
+    <small class="hint" id="${id}-hint">${hint}</small>
   </label>`;
 }
 
 /** The request's data form: all eight fields required, the submit runs only once every rule holds. */
 export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
-  body: (c, v) => {
+  body: (c, v, sheet) => {
     const submit = v.act(() => c.continueSolicitud());
     return html`<div class="sheet-bar">
         <h1>Alta Socio</h1>
@@ -97,12 +119,13 @@ export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
       </div>
       <form
         class="page membership-form"
+        @invalid=${quietInvalid}
         @submit=${(e: Event) => {
           e.preventDefault();
           submit();
         }}
       >
-        ${FIELDS.map((f) => field(c, v, f))}
+        ${FIELDS.map((f) => field(c, v, sheet, f))}
         <button class="button primary block" type="submit">Continuar</button>
       </form>`;
   },
