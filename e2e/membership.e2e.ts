@@ -267,6 +267,12 @@ describe('a membership request, its approval and the member card, against the me
     const qrBox = await page.locator('.carnet-qr').boundingBox();
     const symbol = await page.locator('.carnet-qr img').boundingBox();
     expect([qrBox?.width, qrBox?.height, symbol?.width, symbol?.height]).toEqual([160, 160, 140, 140]);
+    // Drawn for the screen's pixels, shown at 140 px.
+    expect(
+      await page
+        .locator('.carnet-qr img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth / devicePixelRatio),
+    ).toBe(140);
     expect(p.console.filter((l) => /pageerror|failed/.test(l))).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/card.png` });
   });
@@ -289,11 +295,11 @@ describe('a membership request, its approval and the member card, against the me
     const { page, context } = p;
     await context.route(/\/(movil|files)\//, (route) => route.abort('internetdisconnected'));
     await p.restart();
-    await waitForPopup(page);
+    expect((await waitForPopup(page, 'Error!')).body).toBe(
+      'No se ha podido conectar con el servidor, intentelo de nuevo en unos instantes',
+    );
     await dismissPopup(page);
-    const offlineButton = page.getByRole('button', { name: 'Ver mi carnet' });
-    if (await offlineButton.count()) await offlineButton.click();
-    else await navigate(page, 'private.principal');
+    await page.getByRole('button', { name: 'Ver mi carnet' }).click();
     await waitForScreen(page, 'private.principal');
     expect(await readQr(page)).toBe('Jose Ángel apellidosNuñez Ibañez dni: 12345678z');
     const photo = await photoShown(page);

@@ -121,9 +121,9 @@ export class PrivateTarsuCtrl {
     );
   }
 
-  /** The photo did not load: the frame stays, empty and tidy. */
-  photoFailed(): void {
-    this.foto = '';
+  /** The photo at `src` did not load: unless another has taken its place, the frame stays empty and tidy. */
+  photoFailed(src: string | null): void {
+    if (src === this.foto) this.foto = '';
   }
 
   private showPhoto(photo: KeptPhoto): void {

@@ -14,7 +14,11 @@ export const privado: ContentTemplate<PrivateTarsuCtrl> = {
           <div class="carnet-photo">
             ${
               c.foto
-                ? html`<img src=${c.foto} alt="Foto del socio" @error=${v.act(() => c.photoFailed())} />`
+                ? html`<img
+                    src=${c.foto}
+                    alt="Foto del socio"
+                    @error=${v.act((e: Event) => c.photoFailed((e.target as HTMLImageElement).getAttribute('src')))}
+                  />`
                 : nothing
             }
           </div>
