@@ -3,11 +3,12 @@ import { AppCtrl } from '../controllers/app-ctrl.ts';
 import { WelcomeCtrl } from '../controllers/welcome-ctrl.ts';
 import { menu } from '../templates/menu.ts';
 import { welcome } from '../templates/welcome.ts';
+import { login } from '../templates/login.ts';
 
 const bundle: BundleContents = {
   layouts: { menu },
   contents: { welcome },
-  sheets: {},
+  sheets: { login },
   controllers: { AppCtrl, WelcomeCtrl },
 };
 export default bundle;

@@ -1,8 +1,185 @@
 import type { Context } from '../app/context.ts';
+import type { Sheet } from '../app/view.ts';
+import type { Profile, UserRecord } from '../services/data.ts';
+import { CONNECTION_FAILURE, SERVER_UNREACHABLE, type Reply } from '../services/server-link.ts';
+import { sendgcm } from '../services/sendgcm.ts';
+import {
+  assign,
+  facebookAccount,
+  facebookSignIn,
+  hasNotification,
+  memberBlock,
+  takeMemberBlock,
+  withValues,
+} from './sign-in.ts';
 
-/** The `app` layout: the welcome screen's frame and its menu. */
+/** The form record shared by the welcome form and the registration sheet. */
+export interface LoginData {
+  username?: string;
+  password?: string;
+  name?: string;
+  email?: string;
+  password2?: string;
+}
+
+/** The `app` layout: the welcome screen's frame, its menu, the registration sheet and the automatic sign-in. */
 export class AppCtrl {
+  autologin = false;
+  loginData: LoginData = {};
+  pantallaregistro?: Sheet;
+  /** Requests under way, so that the tapped button can show it is busy. */
+  busy = { login: 0, register: 0 };
+  /** The automatic sign-in could not reach the server and the phone holds a member's record: the card still opens. */
+  offlineCard = false;
+
   constructor(protected readonly ctx: Context) {
     ctx.data.urlMaster = ctx.settings.memberServerUrl;
+    this.autologin = false;
+    ctx.host.onPlatformReady(() => this.autoLogin());
+    this.loginData = {};
+    ctx.host.createSheet('login', this, (sheet) => {
+      this.pantallaregistro = sheet;
+    });
+  }
+
+  Register(): void {
+    this.ctx.host.showSheet(this.pantallaregistro);
+  }
+
+  closeLogin(): void {
+    this.ctx.host.hideSheet(this.pantallaregistro);
+  }
+
+  doRegister(): void {
+    const { store, link, host } = this.ctx;
+    const form = this.loginData;
+    if (form.password !== form.password2) {
+      host.popup('Error!', 'las contraseñas no coinciden');
+      return;
+    }
+    const request = withValues({ name: form.name, email: form.email, pass: form.password });
+    host.hideSheet(this.pantallaregistro);
+    store.setObject('registrouser', request);
+    this.busy.register++;
+    link.postRecord('movil/userregister', request, {
+      refusal: (reply) => {
+        this.busy.register--;
+        host.popup('Error!', reply.data.message);
+      },
+      success: () => {
+        this.busy.register--;
+        store.set('userregister', 'true');
+        host.navigate('public.principal');
+      },
+      failure: () => {
+        this.busy.register--;
+      },
+    });
+  }
+
+  doLogin(): void {
+    const { store, link, host } = this.ctx;
+    const request = withValues({ name: this.loginData.username, pass: this.loginData.password });
+    this.busy.login++;
+    link.postRecord('movil/userlogin', request, {
+      refusal: (reply) => {
+        this.busy.login--;
+        host.popup('Error!', reply.data.message);
+      },
+      success: (reply) => {
+        this.busy.login--;
+        store.setObject('registrouser', { ...request });
+        this.sendgcm();
+        const record = store.getObject<UserRecord>('registrouser');
+        const block = memberBlock(reply.data);
+        if (block) {
+          takeMemberBlock(record, block);
+          assign(record, 'foto', reply.data.foto);
+          assign(record, 'estado', reply.data.estado);
+        }
+        assign(record, 'email', reply.data.email);
+        if (hasNotification(reply.data)) host.popup('Notificacion', reply.data.notificacion);
+        store.set('userregister', 'true');
+        store.setObject('registrouser', record);
+        host.navigate('public.principal');
+      },
+      failure: () => {
+        this.busy.login--;
+      },
+    });
+  }
+
+  /** Signs in again a phone on which someone has signed in before, without showing the form. */
+  autoLogin(): void {
+    const { store, link, host } = this.ctx;
+    if (store.get('userregister') !== 'true') return;
+    this.autologin = true;
+    if (store.get('fblogin') === 'true') {
+      facebookSignIn(
+        this.ctx,
+        (me, token) => this.setUserData(me, token),
+        () => {
+          this.autologin = false;
+        },
+      );
+      return;
+    }
+    link.postRecord('movil/userlogin', store.getObject<UserRecord>('registrouser'), {
+      refusal: (reply) => {
+        this.autologin = false;
+        host.popup('Error!', reply.data.message);
+      },
+      success: (reply) => {
+        this.autologin = false;
+        this.sendgcm();
+        const record = store.getObject<UserRecord>('registrouser');
+        assign(record, 'estado', reply.data.estado);
+        assign(record, 'foto', reply.data.foto);
+        store.setObject('registrouser', record);
+        host.navigate('public.principal');
+      },
+      failure: () => {
+        this.autologin = false;
+        host.popup('Error!', SERVER_UNREACHABLE);
+        this.offlineCard = store.getObject<UserRecord>('registrouser').estado === 'vip';
+      },
+    });
+  }
+
+  /** The automatic sign-in's Facebook completion. */
+  setUserData(me: Profile, token?: string): void {
+    const { store, host } = this.ctx;
+    facebookAccount(this.ctx, me, token, {
+      refusal: (reply) => {
+        this.autologin = false;
+        host.popup('Error!', reply.data.message);
+      },
+      success: (reply: Reply) => {
+        this.autologin = false;
+        const record = store.getObject<UserRecord>('registrouser');
+        assign(record, 'estado', reply.data.estado);
+        assign(record, 'foto', reply.data.foto);
+        const block = memberBlock(reply.data);
+        if (block) takeMemberBlock(record, block);
+        this.sendgcm();
+        if (hasNotification(reply.data)) host.popup('Notificacion', reply.data.notificacion);
+        store.setObject('registrouser', record);
+        store.set('userregister', 'true');
+        host.navigate('public.principal');
+      },
+      failure: () => {
+        this.autologin = false;
+        host.popup('Error!', CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  sendgcm(): void {
+    sendgcm(this.ctx);
+  }
+
+  /** The member card, from the stored record, when the server cannot be reached. */
+  openCard(): void {
+    this.ctx.host.navigate('private.principal');
   }
 }

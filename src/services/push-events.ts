@@ -6,13 +6,14 @@ import type { PushEvent } from '../platform/push.ts';
 export function handlePushEvent(event: PushEvent, store: LocalStore, host: ScreenHost): void {
   switch (event.event) {
     case 'registered':
+      // Only remembered here; it reaches the server with the next sign-in.
       if (event.regid) store.setObject('gcmid', event.regid);
       break;
     case 'message':
-      host.popup('Notificación ', event.message);
+      host.popup('Notificación ', event.message ?? '');
       break;
     case 'error':
-      host.systemAlert('GCM error = ' + event.msg);
+      host.systemAlert('GCM error = ' + (event.msg ?? ''));
       break;
     default:
       host.systemAlert('An unknown GCM event has occurred');

@@ -11,6 +11,8 @@ export interface Settings {
   memberServerUrl: string;
   device: 'platform' | 'simulated';
   pushSenderId: string;
+  /** The Android build carries the Firebase project settings (app/google-services.json): push can register. */
+  pushConfigured: boolean;
   mapKey: string;
   facebookAppId: string;
   facebookPageUrl: string;
@@ -22,6 +24,7 @@ export function readSettings(): Settings {
     memberServerUrl: serverBase(),
     device: env.VITE_DEVICE === 'simulated' ? 'simulated' : 'platform',
     pushSenderId: (env.VITE_PUSH_SENDER_ID as string | undefined) ?? '',
+    pushConfigured: env.VITE_PUSH_CONFIGURED === 'true',
     mapKey: (env.VITE_MAP_KEY as string | undefined) ?? '',
     facebookAppId: (env.VITE_FACEBOOK_APP_ID as string | undefined) ?? '',
     facebookPageUrl: (env.VITE_FACEBOOK_PAGE_URL as string | undefined) ?? '',

@@ -3,5 +3,20 @@ import type { LayoutTemplate } from '../app/view.ts';
 import type { AppCtrl } from '../controllers/app-ctrl.ts';
 
 export const menu: LayoutTemplate<AppCtrl> = {
-  menu: () => html`<ul class="menu-list"></ul>`,
+  menu: (c, v) => html`
+    <div class="menu-head app-menu-head"><img src="img/logo.png" alt="" width="156" height="60" /></div>
+    <ul class="menu-list">
+      <li>
+        <button
+          type="button"
+          @click=${v.act(() => {
+            v.closeMenu();
+            c.Register();
+          })}
+        >
+          Registrarse
+        </button>
+      </li>
+    </ul>
+  `,
 };

@@ -67,7 +67,7 @@ export function createNativeDevice(settings: Settings): Device {
         window.alert(text);
       },
     },
-    push: nativePush(),
+    push: nativePush(settings.pushConfigured),
     social: nativeSocial(settings),
     camera: nativeCamera(),
     ready: Promise.resolve(),

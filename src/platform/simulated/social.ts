@@ -1,6 +1,7 @@
 import type { SocialBridge } from '../social.ts';
 import type { Profile } from '../../services/data.ts';
 
+/** What the simulated Facebook answers, set by tests, and every call it was given. */
 export interface SimulatedFacebook {
   status: { status: string } | 'fail';
   login: 'ok' | 'cancel';
@@ -17,13 +18,32 @@ export function simulatedSocial(): { state: SimulatedFacebook; bridge: SocialBri
     share: 'shared',
     calls: [],
   };
-  const fail = () => Promise.reject(new Error('Facebook is not available'));
+  const refused = (what: string) => Promise.reject(new Error(what));
+  // Each answer is read when the call is made, so a test may change it between calls.
   const bridge: SocialBridge = {
-    loginStatus: fail,
-    logIn: fail,
-    graphGet: fail,
-    accessToken: async () => undefined,
-    shareDialog: fail,
+    loginStatus() {
+      state.calls.push({ op: 'loginStatus', args: null });
+      const status = state.status;
+      return status === 'fail' ? refused('the login status failed') : Promise.resolve({ ...status });
+    },
+    logIn(permissions) {
+      state.calls.push({ op: 'logIn', args: [...permissions] });
+      return state.login === 'ok' ? Promise.resolve() : refused('the login was cancelled');
+    },
+    graphGet(node, permissions) {
+      state.calls.push({ op: 'graphGet', args: { node, permissions: [...permissions] } });
+      const profile = state.profile;
+      return profile === 'fail' ? refused('the profile request failed') : Promise.resolve({ ...profile });
+    },
+    async accessToken() {
+      const profile = state.profile;
+      return profile === 'fail' ? undefined : 'simulated-token-' + profile.id;
+    },
+    shareDialog(options) {
+      state.calls.push({ op: 'shareDialog', args: { ...options } });
+      // Shared or cancelled, the dialog ends the same way for the app.
+      return Promise.resolve();
+    },
   };
   return { state, bridge };
 }
