@@ -281,6 +281,8 @@ describe('a membership request, its approval and the member card, against the me
     const { page } = p;
     await page.locator('.carnet-qr img').evaluate((img) => img.setAttribute('data-seen', 'yes'));
     await page.locator('.menu-button').click();
+    await page.waitForFunction(() => document.querySelector('.side-menu.open')?.getAnimations().length === 0);
+    await page.screenshot({ path: `${SHOTS}/card-menu.png` });
     // "Noticias" has nothing behind it yet: the menu stays as it is.
     await page.locator('.side-menu.open').getByRole('button', { name: 'Noticias' }).click();
     await page.locator('.side-menu.open').getByRole('button', { name: 'Inicio' }).click();
