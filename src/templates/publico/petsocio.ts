@@ -10,7 +10,7 @@ export const DNI_PATTERN = '[0-9]{8}[A-Za-z]';
 /** Nine to fifteen digits, a "+" before them and single blanks between them allowed. */
 export const PHONE_PATTERN = '\\+?( ?[0-9]){9,15}';
 
-interface FieldSpec {
+interface FieldDef {
   key: string;
   label: string;
   type: 'text' | 'date' | 'tel' | 'email';
@@ -20,7 +20,7 @@ interface FieldSpec {
   placeholder?: string;
 }
 
-const FIELDS: FieldSpec[] = [
+const FIELDS: FieldDef[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'given-name' },
   { key: 'apellidos', label: 'Apellidos', type: 'text', autocomplete: 'family-name' },
   {
@@ -73,7 +73,7 @@ const quietInvalid = {
   },
 };
 
-function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, sheet: Sheet, f: FieldSpec): TemplateResult {
+function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, sheet: Sheet, f: FieldDef): TemplateResult {
   const value = String(c.peticionData[f.key] ?? '');
   const id = `petsocio-${sheet.id}-${f.key}`;
   const hint = f.hint ?? REQUIRED_HINT;
