@@ -106,6 +106,8 @@ export class Host implements ScreenHost {
       const { layout, content } = this;
       for (const inst of [content, layout]) if (inst) this.discard(inst);
       this.layout = layout ? this.build(layout.def) : undefined;
+      // The side menu belongs to the frame, not to its controllers: it stays as it was.
+      if (layout && this.layout) this.layout.menuOpen = layout.menuOpen;
       this.content = this.build(content.def);
     });
   }
@@ -235,6 +237,8 @@ export class Host implements ScreenHost {
     const content = this.enter(def);
     if (oldContent && remember) this.history.push(oldContent.def.id);
     if (oldContent && !oldContent.def.cached) this.discard(oldContent);
+    // A frame that is left folds its menu away: a cached one is found as it was, but not covered by it.
+    if (oldLayout && oldLayout !== layout) oldLayout.menuOpen = false;
     if (oldLayout && oldLayout !== layout && !oldLayout.def.cached) this.discard(oldLayout);
     this.layout = layout;
     this.content = content;
