@@ -13,6 +13,12 @@ export interface ContactGroup {
   telefonos: string[];
 }
 
+/** One line of opening hours: a club area and its times. */
+export interface OpeningHours {
+  zona: string;
+  horas: string;
+}
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -88,11 +94,11 @@ const servicios: readonly Article[] = [
   },
 ];
 
-const horarios: readonly string[] = [
-  'Piscina: de lunes a domingo, de 10:00 a 20:00',
-  'Restaurante: de martes a domingo, de 13:00 a 16:00 y de 20:30 a 23:30',
-  'Coctelería: de lunes a domingo, de 17:00 a 02:00',
-  'Recepción y vestuarios: de lunes a domingo, de 9:30 a 21:00',
+const horarios: readonly OpeningHours[] = [
+  { zona: 'Piscina', horas: 'de lunes a domingo, de 10:00 a 20:00' },
+  { zona: 'Restaurante', horas: 'de martes a domingo, de 13:00 a 16:00 y de 20:30 a 23:30' },
+  { zona: 'Coctelería', horas: 'de lunes a domingo, de 17:00 a 02:00' },
+  { zona: 'Recepción y vestuarios', horas: 'de lunes a domingo, de 9:30 a 21:00' },
 ];
 
 const contactos: readonly ContactGroup[] = [

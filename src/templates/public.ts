@@ -19,7 +19,8 @@ export const publicLayout: LayoutTemplate<C> = {
   menu: (c, v) => {
     // The membership entry follows a request accepted on another screen of this run.
     c.haypeticionpedida();
-    return html`${userBlock(c.fbUser)}
+    return html`<div class="menu-brand"><img src="img/logo.png" alt="Tarsu" /></div>
+      ${userBlock(c.fbUser)}
       <ul class="menu-list public-menu">
         ${
           c.esSocio || !c.peticionpedida

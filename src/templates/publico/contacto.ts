@@ -14,7 +14,7 @@ export const contacto: ContentTemplate<PublicTarsuCtrl> = {
     html`<div class="page contact">
       <h1 class="heading">Horarios</h1>
       <ul class="card hours">
-        ${InfoCatalogue.horarios.map((line) => html`<li>${line}</li>`)}
+        ${InfoCatalogue.horarios.map((h) => html`<li><b>${h.zona}</b><span>${h.horas}</span></li>`)}
       </ul>
       <h1 class="heading">Contacto</h1>
       ${InfoCatalogue.contactos.map(
