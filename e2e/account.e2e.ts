@@ -439,6 +439,7 @@ describe('automatic sign-in', () => {
     await p.restart();
     await held.arrived;
     await expect.poll(() => welcome(p.page).textContent()).toContain('Cargando...');
+    await p.page.screenshot({ path: `${SHOTS}/welcome-waiting.png` });
     expect(await welcome(p.page).locator('form, button').count()).toBe(0);
     await held.release();
     await waitForScreen(p.page, 'public.principal');
@@ -483,6 +484,7 @@ describe('automatic sign-in', () => {
     expect((await waitForPopup(p.page, 'Error!')).body).toBe(SERVER_UNREACHABLE);
     await dismissPopup(p.page);
     await entrar(p.page).waitFor();
+    await p.page.screenshot({ path: `${SHOTS}/welcome-offline-card.png` });
     await welcome(p.page).getByRole('button', { name: 'Ver mi carnet' }).click();
     await waitForScreen(p.page, 'private.principal');
   });
@@ -577,7 +579,7 @@ describe('how it looks', () => {
   it.each([
     ['412', undefined],
     ['360', SMALL_PHONE],
-  ] as const)('welcome, waiting face and registration sheet at %s px', async (name, size) => {
+  ] as const)('welcome screen and registration sheet at %s px', async (name, size) => {
     const p = await open(peer.url, size);
     await p.page.screenshot({ path: `${SHOTS}/welcome-${name}.png` });
     // Every control is at least 44 px high.

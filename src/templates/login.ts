@@ -28,7 +28,7 @@ const FIELDS: FieldSpec[] = [
     label: 'Repita la contraseña',
     type: 'password',
     autocomplete: 'new-password',
-    hint: 'Repita la contraseña',
+    hint: 'Repita aquí la misma contraseña',
   },
 ];
 
