@@ -56,7 +56,12 @@ for (const [name, effect] of optional) if (!settings[name]) console.log(`Note: $
 if (!existsSync(resolve(root, 'vite.config.ts')))
   fail('vite.config.ts is missing, so there is nothing to build');
 run('web build (VITE_DEVICE=platform)', process.execPath, [vite, 'build', '--mode', 'production'], {
-  env: { ...process.env, VITE_DEVICE: 'platform' },
+  env: {
+    ...process.env,
+    VITE_DEVICE: 'platform',
+    // Push registers only when the Firebase project settings are there (without them register() crashes).
+    VITE_PUSH_CONFIGURED: existsSync(resolve(android, 'app/google-services.json')) ? 'true' : 'false',
+  },
 });
 const simulated = filesContaining(resolve(root, capacitorConfig.webDir ?? 'dist'), 'simulatedDevice');
 if (simulated.length) fail(`the build holds simulated device code (${simulated.join(', ')}); not copying it`);

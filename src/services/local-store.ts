@@ -12,7 +12,9 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
  * each write goes through to the backend at once, in order.
  */
 export class LocalStore {
+  // Two chains, each in order: plain values never wait for the vault's encryption.
   private writes: Promise<void> = Promise.resolve();
+  private vaultWrites: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly texts: Map<string, string>,
@@ -65,7 +67,7 @@ export class LocalStore {
       const secret = typeof pass === 'string' ? pass : pass === undefined ? null : JSON.stringify(pass);
       if (secret !== this.secret) {
         this.secret = secret;
-        this.writes = this.writes
+        this.vaultWrites = this.vaultWrites
           .then(() => this.vault.write(secret ?? ''))
           .catch((err: unknown) => diagnostic('the protected vault could not be written:', err));
       }
@@ -75,8 +77,8 @@ export class LocalStore {
   }
 
   /** Resolves when every write so far has reached the backend. */
-  flushed(): Promise<void> {
-    return this.writes;
+  async flushed(): Promise<void> {
+    await Promise.all([this.writes, this.vaultWrites]);
   }
 
   private persist(key: string, text: string): void {

@@ -1,0 +1,91 @@
+/**
+ * The welcome screen's weight and speed: the gzipped JS and CSS it loads, and the time from navigation start
+ * until its form can be typed into, in Chromium with 4x CPU slow-down, against a static page with one input.
+ */
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ScriptedPeer } from '../e2e/scripted-peer.ts';
+import { findChromium } from '../e2e/chromium.ts';
+
+const LOADS = 11;
+const OUT = resolve('var/bench-dist');
+const FLOOR = resolve('var/bench-floor');
+
+/** The moment the first text field shows up, taken inside the page. */
+const WATCH = `(() => {
+  const seen = () => {
+    const input = document.querySelector('input');
+    if (input && !window.__typable) {
+      window.__typable = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Load {
+  ms: number;
+  bytes: Map<string, number>;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
+  await context.addInitScript(WATCH);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const bytes = new Map<string, number>();
+  let done = false;
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (done || (type !== 'script' && type !== 'stylesheet')) return;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    bytes.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __typable?: number }).__typable !== undefined);
+  done = true;
+  const ms = await page.evaluate(() => (window as { __typable?: number }).__typable!);
+  await context.close();
+  return { ms, bytes };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: number }> {
+  process.env.VITE_DEVICE = 'platform';
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  mkdirSync(FLOOR, { recursive: true });
+  writeFileSync(resolve(FLOOR, 'index.html'), '<!doctype html><html><body><input></body></html>');
+
+  const app = await new ScriptedPeer(OUT).start();
+  const floor = await new ScriptedPeer(FLOOR).start();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const appLoads: Load[] = [];
+    const floorLoads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      appLoads.push(await coldLoad(browser, app.url));
+      floorLoads.push(await coldLoad(browser, floor.url));
+    }
+    const files = appLoads[0]!.bytes;
+    const kb = [...files.values()].reduce((a, b) => a + b, 0) / 1024;
+    const appMs = median(appLoads.map((l) => l.ms));
+    const floorMs = median(floorLoads.map((l) => l.ms));
+    console.log('welcome screen: JS and CSS loaded before the form can be typed into');
+    for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
+    console.log(`  total ${kb.toFixed(1)} KB gzip (budget 40 KB)`);
+    console.log(`time to a typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`);
+    console.log(`  app ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms`);
+    console.log(`  ratio ${(appMs / floorMs).toFixed(2)} (budget 2.00)`);
+    return { kb, appMs, floorMs };
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchApp();

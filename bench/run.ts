@@ -1,0 +1,9 @@
+/** `npm run bench`: the app's and the member server's figures. */
+import { existsSync } from 'node:fs';
+import { benchApp } from './app.ts';
+
+await benchApp();
+if (existsSync(new URL('./server.ts', import.meta.url))) {
+  const { benchServer } = await import('./server.ts');
+  await benchServer();
+}
