@@ -30,7 +30,14 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     base: './',
     plugins: [copyPictures()],
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      // The later screens are fetched when the first one is up, not beside it.
+      modulePreload: false,
+    },
     server: {
       proxy: {
         '/movil': 'http://localhost:8787',

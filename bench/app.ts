@@ -36,18 +36,32 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const bytes = new Map<string, number>();
-  let done = false;
-  page.on('response', async (response) => {
+  const bodies = new Map<string, Promise<Buffer>>();
+  page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (done || (type !== 'script' && type !== 'stylesheet')) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    bytes.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
+    if (type === 'script' || type === 'stylesheet')
+      bodies.set(
+        new URL(response.url()).pathname,
+        response.body().catch(() => Buffer.alloc(0)),
+      );
   });
   await page.goto(url);
   await page.waitForFunction(() => (window as { __typable?: number }).__typable !== undefined);
-  done = true;
-  const ms = await page.evaluate(() => (window as { __typable?: number }).__typable!);
+  // What the form needed: the files requested before it could be typed into.
+  const { ms, needed } = await page.evaluate(() => {
+    const at = (window as { __typable?: number }).__typable!;
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= at)
+      .map((e) => new URL(e.name).pathname);
+    return { ms: at, needed: files };
+  });
+  await page.waitForLoadState('networkidle');
+  const bytes = new Map<string, number>();
+  for (const path of needed) {
+    const body = bodies.get(path);
+    if (body) bytes.set(path, gzipSync(await body, { level: 9 }).length);
+  }
   await context.close();
   return { ms, bytes };
 }

@@ -26,6 +26,8 @@ export interface HostDeps {
   queue: EventQueue;
   root: HTMLElement;
   loadBundle(bundle: Bundle): Promise<BundleContents>;
+  /** Bundles that came with the first load, ready at once. */
+  loaded?: Partial<Record<Bundle, BundleContents>>;
   makeController(def: ScreenDef, cls: new (ctx: unknown) => object): object;
   systemAlert(text: string): void;
   openExternal(uri: string): void;
@@ -81,6 +83,8 @@ export class Host implements ScreenHost {
   private readonly popupsEl: HTMLElement;
 
   constructor(private readonly deps: HostDeps) {
+    for (const [name, contents] of Object.entries(deps.loaded ?? {}))
+      this.bundles.set(name as Bundle, contents);
     deps.root.replaceChildren();
     this.screensEl = this.part('screens');
     this.sheetsEl = this.part('sheets');

@@ -2,6 +2,7 @@ import '../styles/app.css';
 import { EventQueue } from './queue.ts';
 import { Host } from './host.ts';
 import { loadBundle } from './bundles.ts';
+import appBundle from './bundle-app.ts';
 import { diagnostic } from './diagnostics.ts';
 import { loadSanitizer } from './markup.ts';
 import type { Context } from './context.ts';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
     queue,
     root: document.getElementById('app')!,
     loadBundle,
+    loaded: { app: appBundle },
     makeController: (_def, cls) => new cls(context),
     systemAlert: (text) => device.chrome.systemAlert(text),
     openExternal: (uri) => device.external.open(uri),
