@@ -52,10 +52,12 @@ describe('the app shell in Chromium', () => {
     const p = await phone(peer.url);
     await navigate(p.page, 'public.principal');
     await navigate(p.page, 'public.contacto');
+    await navigate(p.page, 'public.peticion');
+    await p.page.goBack();
+    await waitForScreen(p.page, 'public.contacto');
     await p.page.goBack();
     await waitForScreen(p.page, 'public.principal');
-    await p.page.goBack();
-    await waitForScreen(p.page, 'app.welcome');
+    expect(await p.page.locator('.bar .back').count()).toBe(0);
     await p.close();
   });
 

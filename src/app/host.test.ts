@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { EventQueue } from './queue.ts';
+import { loadSanitizer } from './markup.ts';
 import { Host } from './host.ts';
 import { SCREENS, type Bundle, type ScreenDef } from './screens.ts';
 import type { BundleContents, ContentTemplate, Sheet } from './view.ts';
@@ -75,6 +76,9 @@ const shown = () => {
   return { layout: inner ? top!.dataset : undefined, content: (inner ?? top)!.dataset };
 };
 const ctrlOf = (id: string) => built.filter((b) => b.screen === id).map((b) => b.ctrl);
+
+// The app loads the sanitizer while the first screen is up; popups wait for it.
+beforeAll(() => loadSanitizer());
 
 beforeEach(async () => {
   boot();
@@ -161,9 +165,10 @@ describe('screen host', () => {
     expect(document.querySelector('.bar .back')).not.toBeNull();
     await run(() => host.back());
     expect(shown().content.screen).toBe('public.principal');
-    await run(() => host.back());
-    expect(shown().content.screen).toBe('app.welcome');
+    // Signing in leaves the welcome screen behind: there is no way back to it.
     expect(document.querySelector('.bar .back')).toBeNull();
+    await run(() => host.back());
+    expect(shown().content.screen).toBe('public.principal');
   });
 
   it('takes effect only after the calling operation has ended', async () => {
@@ -201,8 +206,6 @@ describe('screen host', () => {
         '<p>Hola <b>socio</b></p><script>alert(1)</script><img src=x onerror="alert(2)"><a href="https://x">enlace</a>',
       ),
     );
-    await new Promise((r) => setTimeout(r, 200));
-    await tick();
     const body = document.querySelector('.popups .popup-body')!;
     expect(body.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('<p>Hola <b>socio</b></p>enlace');
   });

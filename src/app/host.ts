@@ -239,7 +239,9 @@ export class Host implements ScreenHost {
     let layout: Instance | undefined;
     if (layoutDef) layout = oldLayout?.def.id === layoutDef.id ? oldLayout : this.enter(layoutDef);
     const content = this.enter(def);
-    if (oldContent && remember) this.history.push(oldContent.def.id);
+    // The welcome screen is the way in, not a place to go back to: going back there would only sign in again.
+    if (oldLayout?.def.id === 'app' && layout !== oldLayout) this.history.length = 0;
+    else if (oldContent && remember) this.history.push(oldContent.def.id);
     if (oldContent && !oldContent.def.cached) this.discard(oldContent);
     // A frame that is left folds its menu away: a cached one is found as it was, but not covered by it.
     if (oldLayout && oldLayout !== layout) oldLayout.menuOpen = false;
