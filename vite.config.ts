@@ -1,6 +1,6 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 
 /** The member server's base URL must be absolute, end in "/" and use https unless it is this machine. */
 export function checkServerUrl(value: string): string | null {
@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => {
     envDir: '..',
     publicDir: false,
     base: './',
-    plugins: [copyPictures()],
+    plugins: [copyPictures(), inlineFirstStyles(), prerenderWelcome(mode)],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
@@ -65,6 +65,87 @@ function copyPictures(): Plugin {
     },
     closeBundle() {
       cpSync(resolve('src/img'), resolve(outDir, 'img'), { recursive: true });
+    },
+  };
+}
+
+/** The first screen's styles come inside the page: one request fewer before it can be drawn. */
+function inlineFirstStyles(): Plugin {
+  return {
+    name: 'inline-first-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            delete bundle[file];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The page carries the welcome screen as drawn by the app itself (its host and templates in a jsdom document),
+ * so the form can be typed into before the app's code has run; the app then draws over it.
+ */
+function prerenderWelcome(mode: string): Plugin {
+  return {
+    name: 'prerender-welcome',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { JSDOM } = await import('jsdom');
+        const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'https://localhost/' });
+        const globals = [
+          'window',
+          'document',
+          'Node',
+          'NodeFilter',
+          'HTMLElement',
+          'localStorage',
+          'location',
+        ];
+        const saved = globals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
+        for (const name of globals)
+          Object.defineProperty(globalThis, name, {
+            value: name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name],
+            configurable: true,
+            writable: true,
+          });
+        const server = await createServer({
+          configFile: false,
+          root: resolve('src'),
+          envDir: resolve('.'),
+          mode,
+          logLevel: 'error',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+        });
+        try {
+          const { prerenderWelcome: draw } = (await server.ssrLoadModule('/app/prerender.ts')) as {
+            prerenderWelcome: () => Promise<string>;
+          };
+          // Until the app runs, the form must not submit itself (the page would carry the password away).
+          const markup = (await draw()).replaceAll('type="submit"', 'type="button"');
+          return html.replace('<div id="app"></div>', `<div id="app" data-shell>${markup}</div>`);
+        } finally {
+          await server.close();
+          globals.forEach((name, i) => {
+            const d = saved[i];
+            if (d) Object.defineProperty(globalThis, name, d);
+            else delete (globalThis as Record<string, unknown>)[name];
+          });
+        }
+      },
     },
   };
 }

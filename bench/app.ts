@@ -14,19 +14,21 @@ const LOADS = 11;
 const OUT = resolve('var/bench-dist');
 const FLOOR = resolve('var/bench-floor');
 
-/** The moment the first text field shows up, taken inside the page. */
+/** The moment the first text field shows up, and the moment the app has taken the page over, inside the page. */
 const WATCH = `(() => {
   const seen = () => {
     const input = document.querySelector('input');
-    if (input && !window.__typable) {
-      window.__typable = performance.now();
-    }
+    if (input && !window.__typable) window.__typable = performance.now();
+    const app = document.getElementById('app');
+    if (app && !app.hasAttribute('data-shell') && app.querySelector('input') && !window.__live)
+      window.__live = performance.now();
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Load {
   ms: number;
+  liveMs: number;
   bytes: Map<string, number>;
 }
 
@@ -39,7 +41,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet')
+    if (type === 'script' || type === 'stylesheet' || type === 'document')
       bodies.set(
         new URL(response.url()).pathname,
         response.body().catch(() => Buffer.alloc(0)),
@@ -48,13 +50,17 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await page.goto(url);
   await page.waitForFunction(() => (window as { __typable?: number }).__typable !== undefined);
   // What the form needed: the files requested before it could be typed into.
-  const { ms, needed } = await page.evaluate(() => {
+  await page.waitForFunction(
+    () => (window as { __live?: number }).__live !== undefined || !document.getElementById('app'),
+  );
+  const { ms, liveMs, needed } = await page.evaluate(() => {
     const at = (window as { __typable?: number }).__typable!;
+    const live = (window as { __live?: number }).__live ?? at;
     const files = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= at)
       .map((e) => new URL(e.name).pathname);
-    return { ms: at, needed: files };
+    return { ms: at, liveMs: live, needed: [new URL(location.href).pathname, ...files] };
   });
   await page.waitForLoadState('networkidle');
   const bytes = new Map<string, number>();
@@ -63,7 +69,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     if (body) bytes.set(path, gzipSync(await body, { level: 9 }).length);
   }
   await context.close();
-  return { ms, bytes };
+  return { ms, liveMs, bytes };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -88,12 +94,16 @@ export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: 
     const kb = [...files.values()].reduce((a, b) => a + b, 0) / 1024;
     const appMs = median(appLoads.map((l) => l.ms));
     const floorMs = median(floorLoads.map((l) => l.ms));
-    console.log('welcome screen: JS and CSS loaded before the form can be typed into');
+    console.log('welcome screen: the page, JS and CSS loaded before the form can be typed into');
     for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
     console.log(`  total ${kb.toFixed(1)} KB gzip (budget 40 KB)`);
     console.log(`time to a typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`);
     console.log(`  app ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms`);
     console.log(`  ratio ${(appMs / floorMs).toFixed(2)} (budget 2.00)`);
+    const liveMs = median(appLoads.map((l) => l.liveMs));
+    console.log(
+      `  the app's code has taken the form over at ${liveMs.toFixed(0)} ms (what was typed is kept)`,
+    );
     return { kb, appMs, floorMs };
   } finally {
     await browser.close();

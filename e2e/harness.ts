@@ -64,7 +64,12 @@ export async function phone(url: string, size = PHONE): Promise<Phone> {
 }
 
 export async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.simulatedDevice && !!document.querySelector('.slot .screen'));
+  await page.waitForFunction(
+    () =>
+      !!window.simulatedDevice &&
+      !!document.querySelector('.slot .screen') &&
+      !document.querySelector('#app[data-shell]'),
+  );
 }
 
 /** The identifier of the content screen on display. */

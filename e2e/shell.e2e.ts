@@ -3,6 +3,9 @@ import { ScriptedPeer } from './scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
 import { SCREENS } from '../src/app/screens.ts';
 import {
+  PHONE,
+  appReady,
+  launch,
   closeBrowser,
   device,
   dismissPopup,
@@ -36,6 +39,33 @@ describe('the app shell in Chromium', () => {
     expect(await onScreen(p.page)).toBe('app.welcome');
     expect(await p.page.evaluate(() => localStorage.getItem('tarsu:gcmid'))).toBe('"APA91-abc"');
     await p.close();
+  });
+
+  it('shows the welcome form before its code runs, and hands what was typed to the live form', async () => {
+    const context = await (await launch()).newContext({ viewport: PHONE, locale: 'es-ES' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(peer.url, { waitUntil: 'commit' });
+    await page.getByLabel('Usuario').fill('marta');
+    await page.getByLabel('Clave').fill('cl4ve');
+    await page.getByLabel('Clave').press('Enter'); // nothing may leave the page before the app runs
+    expect(page.url()).not.toContain('cl4ve');
+    release();
+    await appReady(page);
+    expect(await page.getByLabel('Usuario').inputValue()).toBe('marta');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('password');
+    peer.reply('movil/userlogin', { error: true, data: { message: 'Usuario o clave incorrectos' } });
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await waitForPopup(page, 'Error!');
+    expect(peer.requestsTo('movil/userlogin').at(-1)!.json).toEqual({ name: 'marta', pass: 'cl4ve' });
+    await context.close();
   });
 
   it('draws every screen of the table without a fault', async () => {

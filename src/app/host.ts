@@ -63,6 +63,21 @@ type Effect = () => boolean | void;
 
 const OPENABLE = /^(tel|mailto|geo):/i;
 
+interface HandOver {
+  values: [string, string][];
+  focused?: string;
+}
+
+function typedIntoShell(root: HTMLElement): HandOver | undefined {
+  if (root.dataset.shell === undefined) return undefined;
+  const inputs = [...root.querySelectorAll<HTMLInputElement>('input[name]')];
+  const focused = inputs.find((i) => i === document.activeElement)?.name;
+  const values = inputs
+    .filter((i) => i.value && /^[a-z0-9]+$/i.test(i.name))
+    .map((i) => [i.name, i.value] as [string, string]);
+  return { values, focused };
+}
+
 export class Host implements ScreenHost {
   private readonly bundles = new Map<Bundle, BundleContents>();
   private readonly cache = new Map<string, Instance>();
@@ -73,6 +88,8 @@ export class Host implements ScreenHost {
   private effects: Effect[] = [];
   private dropAfter = false;
   private mark = 0;
+  /** What was typed into the page's static first screen, for the live one. */
+  private handOver?: HandOver;
   private waiting = false;
   private layout: Instance | undefined;
   private content: Instance | undefined;
@@ -85,7 +102,9 @@ export class Host implements ScreenHost {
   constructor(private readonly deps: HostDeps) {
     for (const [name, contents] of Object.entries(deps.loaded ?? {}))
       this.bundles.set(name as Bundle, contents);
+    this.handOver = typedIntoShell(deps.root);
     deps.root.replaceChildren();
+    delete deps.root.dataset.shell;
     this.screensEl = this.part('screens');
     this.sheetsEl = this.part('sheets');
     this.popupsEl = this.part('popups');
@@ -320,6 +339,10 @@ export class Host implements ScreenHost {
     return {
       layout,
       act: (fn) => queue.wrap(fn),
+      value: (fn) => {
+        const run = queue.wrap(fn);
+        return (e) => run((e.target as HTMLInputElement).value);
+      },
       closeMenu: () => this.closeMenu(),
       markup,
     };
@@ -344,6 +367,7 @@ export class Host implements ScreenHost {
     render(tpl.body(content.ctrl, v), content.body);
     this.drawSheets();
     this.drawPopups();
+    if (this.handOver) this.takeOver(this.handOver);
     for (const inst of [this.layout, content]) {
       if (inst && !inst.drawn) {
         inst.drawn = true;
@@ -474,6 +498,19 @@ export class Host implements ScreenHost {
       this.popupsEl,
     );
     this.openDialogs(this.popupsEl);
+  }
+
+  /** Typed text goes to the live fields through their own input events, so controllers see it as typing. */
+  private takeOver(handOver: HandOver): void {
+    this.handOver = undefined;
+    for (const [name, value] of handOver.values) {
+      const input = this.screensEl.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (!input || input.value) continue;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    if (handOver.focused)
+      this.screensEl.querySelector<HTMLInputElement>(`input[name="${handOver.focused}"]`)?.focus();
   }
 
   private openDialogs(container: HTMLElement): void {

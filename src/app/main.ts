@@ -35,7 +35,7 @@ async function start(): Promise<void> {
     systemAlert: (text) => device.chrome.systemAlert(text),
     openExternal: (uri) => device.external.open(uri),
     ready: device.ready,
-    showPath: (path) => history.replaceState(history.state, '', `#${path}`),
+    showPath,
   });
   const context: Context = {
     store,
@@ -53,7 +53,6 @@ async function start(): Promise<void> {
     },
   };
 
-  device.chrome.onBackButton(() => host.backButton());
   if (import.meta.env.VITE_DEVICE === 'simulated' && window.simulatedDevice) {
     window.simulatedDevice.screens = {
       navigate: (id) => queue.post(() => host.navigate(id)),
@@ -61,11 +60,20 @@ async function start(): Promise<void> {
     };
   }
   host.start();
-  window.addEventListener('hashchange', () => host.openPath(location.hash.slice(1)));
+  // An address typed by hand opens its screen; the hash that the back button's own step brings does not.
+  let backing = false;
+  window.addEventListener('hashchange', () => {
+    if (backing) backing = false;
+    else host.openPath(location.hash.slice(1));
+  });
 
   device.ready.then(() =>
     queue.post(() => {
       setTimeout(() => queue.post(() => device.chrome.hideSplash()), SPLASH_MS);
+      device.chrome.onBackButton(() => {
+        backing = true;
+        host.backButton();
+      });
       device.push.register({ senderID: settings.pushSenderId });
       device.push.subscribe(queue.wrap((event) => handlePushEvent(event, store, host)));
       device.chrome.hideAccessoryBar?.();
@@ -76,6 +84,17 @@ async function start(): Promise<void> {
       });
     }),
   );
+}
+
+/** The address shows the path of the screen on display; written once the screen is drawn. */
+let shownPath: string | undefined;
+function showPath(path: string): void {
+  if (shownPath === undefined)
+    setTimeout(() => {
+      history.replaceState(history.state, '', `#${shownPath}`);
+      shownPath = undefined;
+    });
+  shownPath = path;
 }
 
 /** The map provider's script, only when a key is set; a failed load leaves the app as it is. */

@@ -7,6 +7,8 @@ export interface View<L = unknown> {
   layout: L;
   /** Wraps a control's handler so that it runs as one queued event. */
   act<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** A field's input handler: the value is taken as the event happens, then `fn` runs as a queued event. */
+  value(fn: (value: string) => void): (e: Event) => void;
   /** Closes the side menu (entries marked as closing it). */
   closeMenu(): void;
   /** Markup from outside, cleaned down to plain formatting. */

@@ -2,8 +2,8 @@ import type { View } from '../app/view.ts';
 
 /** A field's input handler that writes its value into a record, as a queued event. */
 export function bind<R extends object>(v: View<unknown>, record: R, key: keyof R & string) {
-  return v.act((e: Event) => {
-    (record as Record<string, unknown>)[key] = (e.target as HTMLInputElement).value;
+  return v.value((value) => {
+    (record as Record<string, unknown>)[key] = value;
   });
 }
 

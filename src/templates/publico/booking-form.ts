@@ -8,8 +8,6 @@ import {
   timeFromField,
 } from '../../controllers/public/bookings.ts';
 
-const value = (e: Event) => (e.target as HTMLInputElement | HTMLTextAreaElement).value;
-
 /** The booking screens' form; the button runs whatever the fields hold. */
 export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: number) {
   const r = c.reserva;
@@ -24,8 +22,8 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
           required
           placeholder="dd-MM-yyyy"
           .value=${fieldFromDate(r.fecha)}
-          @input=${v.act((e: Event) => (r.fecha = dateFromField(value(e))))}
-          @change=${v.act((e: Event) => (r.fecha = dateFromField(value(e))))}
+          @input=${v.value((text) => (r.fecha = dateFromField(text)))}
+          @change=${v.value((text) => (r.fecha = dateFromField(text)))}
         />
         <small class="field-hint">dd-MM-yyyy</small>
       </label>
@@ -36,8 +34,8 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
           name="hora"
           required
           .value=${fieldFromTime(r.hora)}
-          @input=${v.act((e: Event) => (r.hora = timeFromField(value(e))))}
-          @change=${v.act((e: Event) => (r.hora = timeFromField(value(e))))}
+          @input=${v.value((text) => (r.hora = timeFromField(text)))}
+          @change=${v.value((text) => (r.hora = timeFromField(text)))}
         />
       </label>
       <label class="field">
@@ -47,7 +45,7 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
           rows="10"
           cols="50"
           .value=${r.observaciones}
-          @input=${v.act((e: Event) => (r.observaciones = value(e)))}
+          @input=${v.value((text) => (r.observaciones = text))}
         ></textarea>
       </label>
       <button

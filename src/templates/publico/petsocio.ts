@@ -90,7 +90,7 @@ function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, sheet: Sheet, f: Fi
       aria-labelledby="${id}-label"
       aria-describedby="${id}-hint"
       .value=${live(value)}
-      @input=${v.act((e: Event) => (c.peticionData[f.key] = (e.target as HTMLInputElement).value))}
+      @input=${v.value((value) => (c.peticionData[f.key] = value))}
     />
     <small class="hint" id="${id}-hint">${hint}</small>
   </label>`;
