@@ -3,7 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { ContentTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import { logoBar } from './logo-bar.ts';
-import { picture } from './picture.ts';
+import { articleRow } from './list-row.ts';
 
 /** The club's services, one row each. */
 export const noticias: ContentTemplate<PublicTarsuCtrl> = {
@@ -16,17 +16,11 @@ export const noticias: ContentTemplate<PublicTarsuCtrl> = {
           c.noticias,
           (n) => n.id ?? n.title,
           (n) =>
-            html`<li>
-              <button class="list-row" @click=${v.act(() => c.showNoticia(n))}>
-                ${picture(n.imagenmini ?? '', '', 'thumb')}
-                <span class="row-text">
-                  <h3>${n.title}</h3>
-                  ${n.fecha ? html`<p class="fecha">${n.fecha}</p>` : ''}
-                  ${n.cuerpo ? html`<p>${n.cuerpo}</p>` : ''}
-                </span>
-                <span class="chevron" aria-hidden="true">›</span>
-              </button>
-            </li>`,
+            articleRow(
+              n,
+              n.imagenmini ?? '',
+              v.act(() => c.showNoticia(n)),
+            ),
         )}
       </ul>
     </div>`,

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { ContentTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import { logoBar } from './logo-bar.ts';
-import { picture } from './picture.ts';
+import { articleRow } from './list-row.ts';
 
 /** The club news last fetched. */
 export const noticiasTarsu: ContentTemplate<PublicTarsuCtrl> = {
@@ -13,19 +13,12 @@ export const noticiasTarsu: ContentTemplate<PublicTarsuCtrl> = {
       ${
         c.listaNoticiastarsu.length
           ? html`<ul class="list news-list">
-              ${c.listaNoticiastarsu.map(
-                (n) =>
-                  html`<li>
-                    <button class="list-row" @click=${v.act(() => c.showNoticiatarsu(n))}>
-                      ${picture(c.ctx.link.newsPictureUrl(n.imagen), '', 'thumb')}
-                      <span class="row-text">
-                        <h3>${n.title}</h3>
-                        ${n.fecha ? html`<p class="fecha">${n.fecha}</p>` : ''}
-                        ${n.cuerpo ? html`<p>${n.cuerpo}</p>` : ''}
-                      </span>
-                      <span class="chevron" aria-hidden="true">›</span>
-                    </button>
-                  </li>`,
+              ${c.listaNoticiastarsu.map((n) =>
+                articleRow(
+                  n,
+                  c.ctx.link.newsPictureUrl(n.imagen),
+                  v.act(() => c.showNoticiatarsu(n)),
+                ),
               )}
             </ul>`
           : html`<p class="muted empty">No hay noticias por ahora.</p>`

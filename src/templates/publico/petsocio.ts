@@ -3,6 +3,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import type { Sheet, SheetTemplate, View } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
+import { quietInvalid } from '../form-events.ts';
 import '../../styles/membership.css';
 
 /** Eight digits and a letter of either case. */
@@ -59,19 +60,6 @@ const FIELDS: FieldDef[] = [
 
 /** Said under an empty field that has no rule of its own. */
 const REQUIRED_HINT = 'Rellene este campo';
-
-/**
- * The browser's own bubble would cover the hint under the field (and speak the browser's language): it is held
- * back, and the first field that breaks its rule gets the focus instead.
- */
-const quietInvalid = {
-  capture: true,
-  handleEvent(e: Event) {
-    e.preventDefault();
-    const input = e.target as HTMLInputElement;
-    if (input.form?.querySelector(':invalid') === input) input.focus();
-  },
-};
 
 function field(c: PublicTarsuCtrl, v: View<PublicTarsuCtrl>, sheet: Sheet, f: FieldDef): TemplateResult {
   const value = String(c.peticionData[f.key] ?? '');

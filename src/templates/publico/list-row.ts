@@ -1,0 +1,21 @@
+import { html } from 'lit-html';
+import { picture } from './picture.ts';
+
+/** A row of an article list: the thumbnail, then the title, the date and the summary when there are any. */
+export function articleRow(
+  item: { title?: string; fecha?: string; cuerpo?: string },
+  thumbnail: string,
+  open: () => void,
+) {
+  return html`<li>
+    <button class="list-row" @click=${open}>
+      ${picture(thumbnail, '', 'thumb')}
+      <span class="row-text">
+        <h3>${item.title}</h3>
+        ${item.fecha ? html`<p class="fecha">${item.fecha}</p>` : ''}
+        ${item.cuerpo ? html`<p>${item.cuerpo}</p>` : ''}
+      </span>
+      <span class="chevron" aria-hidden="true">›</span>
+    </button>
+  </li>`;
+}
