@@ -69,10 +69,13 @@ function idb<T>(
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
+  // Settled when the transaction has committed, so a key just made is on disk before anything sealed with it.
   return new Promise((resolve, reject) => {
-    const request = op(db.transaction('keys', mode).objectStore('keys'));
-    request.onsuccess = () => resolve(request.result as T);
-    request.onerror = () => reject(request.error);
+    const tx = db.transaction('keys', mode);
+    const request = op(tx.objectStore('keys'));
+    tx.oncomplete = () => resolve(request.result as T);
+    tx.onerror = () => reject(tx.error ?? request.error);
+    tx.onabort = () => reject(tx.error ?? new Error('the vault transaction was aborted'));
   });
 }
 
