@@ -15,6 +15,8 @@ import {
   waitForPopup,
   waitForScreen,
   type Phone,
+  idle,
+  stored,
 } from './harness.ts';
 
 const SHOTS = 'var/shots';
@@ -82,19 +84,7 @@ async function fillSheet(page: Page, f: { name: string; email: string; pass: str
   await sheet(page).getByLabel('Repita la contraseña').fill(f.pass2);
 }
 
-/** Waits until no request of the tapped button is under way (it stops showing that it is busy). */
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
-}
-
 // ---- what the phone keeps ----
-
-function stored<T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(`tarsu:${k}`);
-    return text === null ? null : JSON.parse(text);
-  }, key);
-}
 
 function deliver(page: Page, event: { event: string; regid?: string; message?: string; msg?: string }) {
   return page.evaluate((e) => window.simulatedDevice!.push.deliver(e), event);

@@ -15,6 +15,8 @@ import {
   waitForPopup,
   waitForScreen,
   type Phone,
+  idle,
+  stored,
 } from './harness.ts';
 import type { SimulatedFacebook } from '../src/platform/simulated/social.ts';
 
@@ -106,17 +108,6 @@ function calls(page: Page) {
 }
 async function ops(page: Page) {
   return (await calls(page)).map((c) => c.op);
-}
-
-function stored<T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(`tarsu:${k}`);
-    return text === null ? null : JSON.parse(text);
-  }, key);
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
 }
 
 function recorder(path: string): () => Recorded[] {

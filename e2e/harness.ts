@@ -143,3 +143,16 @@ export async function dismissPopup(page: Page): Promise<void> {
 export function device<T>(page: Page, pick: (d: NonNullable<Window['simulatedDevice']>) => T): Promise<T> {
   return page.evaluate(`(${pick.toString()})(window.simulatedDevice)`) as Promise<T>;
 }
+
+/** A value the phone keeps in its plain store, decoded; null when the key holds nothing. */
+export function stored<T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(`tarsu:${k}`);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+/** Waits until no request of a tapped button is under way (it stops showing that it is busy). */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+}

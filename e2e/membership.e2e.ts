@@ -20,6 +20,7 @@ import {
   waitForPopup,
   waitForScreen,
   type Phone,
+  stored,
 } from './harness.ts';
 
 const SHOTS = 'var/shots';
@@ -86,13 +87,6 @@ const DATA = {
 async function fillForm(page: Page, data: Record<string, string> = DATA): Promise<void> {
   for (const [label, value] of Object.entries(data))
     await form(page).getByLabel(label, { exact: true }).fill(value);
-}
-
-function stored<T>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(`tarsu:${k}`);
-    return text === null ? null : JSON.parse(text);
-  }, key);
 }
 
 /** Reads the QR code on the card from a screenshot of its area. */
