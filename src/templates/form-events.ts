@@ -1,3 +1,6 @@
+import { html } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { live } from 'lit-html/directives/live.js';
 import type { View } from '../app/view.ts';
 
 /** A field's input handler that writes its value into a record, as a queued event. */
@@ -28,3 +31,41 @@ export const quietInvalid = {
     if (input.form?.querySelector(':invalid') === input) input.focus();
   },
 };
+
+/** A required field of a sheet's form, as its table describes it. */
+export interface FieldSpec<K extends string = string> {
+  key: K;
+  label: string;
+  type: 'text' | 'email' | 'password' | 'date' | 'tel';
+  autocomplete: string;
+  hint: string;
+  pattern?: string;
+  placeholder?: string;
+  autocapitalize?: string;
+}
+
+/** The label names the field on its own; the hint describes it and shows only when the field breaks its rule. */
+export function requiredField<R extends object>(
+  v: View<unknown>,
+  id: string,
+  record: R,
+  f: FieldSpec<keyof R & string>,
+) {
+  return html`<label class="field">
+    <span id="${id}-label">${f.label}</span>
+    <input
+      name=${f.key}
+      type=${f.type}
+      required
+      autocomplete=${f.autocomplete}
+      autocapitalize=${ifDefined(f.autocapitalize)}
+      pattern=${ifDefined(f.pattern)}
+      placeholder=${ifDefined(f.placeholder)}
+      aria-labelledby="${id}-label"
+      aria-describedby="${id}-hint"
+      .value=${live(String((record as Record<string, unknown>)[f.key] ?? ''))}
+      @input=${bind(v, record, f.key)}
+    />
+    <small class="hint" id="${id}-hint">${f.hint}</small>
+  </label>`;
+}

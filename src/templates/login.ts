@@ -1,19 +1,10 @@
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
-import type { Sheet, SheetTemplate, View } from '../app/view.ts';
+import type { SheetTemplate } from '../app/view.ts';
 import type { AppCtrl, LoginData } from '../controllers/app-ctrl.ts';
-import { bind, quietInvalid, submit } from './form-events.ts';
+import { quietInvalid, requiredField, submit, type FieldSpec } from './form-events.ts';
 import '../styles/account.css';
 
-interface FieldSpec {
-  key: keyof LoginData & string;
-  label: string;
-  type: 'text' | 'email' | 'password';
-  autocomplete: string;
-  hint: string;
-}
-
-const FIELDS: FieldSpec[] = [
+const FIELDS: FieldSpec<keyof LoginData & string>[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'username', hint: 'Escriba su nombre' },
   { key: 'email', label: 'Email', type: 'email', autocomplete: 'email', hint: 'Escriba un email válido' },
   {
@@ -32,26 +23,6 @@ const FIELDS: FieldSpec[] = [
   },
 ];
 
-/** The label names the field on its own; the hint describes it and shows only when the field breaks its rule. */
-function field(c: AppCtrl, v: View<AppCtrl>, sheet: Sheet, f: FieldSpec) {
-  const id = `login-${sheet.id}-${f.key}`;
-  return html`<label class="field">
-    <span id="${id}-label">${f.label}</span>
-    <input
-      name=${f.key}
-      type=${f.type}
-      required
-      autocomplete=${f.autocomplete}
-      autocapitalize=${f.type === 'text' ? 'words' : 'none'}
-      aria-labelledby="${id}-label"
-      aria-describedby="${id}-hint"
-      .value=${live(c.loginData[f.key] ?? '')}
-      @input=${bind(v, c.loginData, f.key)}
-    />
-    <small class="hint" id="${id}-hint">${f.hint}</small>
-  </label>`;
-}
-
 /** The registration sheet: its fields are the layout's `loginData`, shared with the welcome form. */
 export const login: SheetTemplate<AppCtrl> = {
   body: (c, v, sheet) => html`
@@ -60,7 +31,12 @@ export const login: SheetTemplate<AppCtrl> = {
       <button class="link-button" type="button" @click=${v.act(() => c.closeLogin())}>Cerrar</button>
     </div>
     <form class="page register-form" @invalid=${quietInvalid} @submit=${submit(v, () => c.doRegister())}>
-      ${FIELDS.map((f) => field(c, v, sheet, f))}
+      ${FIELDS.map((f) =>
+        requiredField(v, `login-${sheet.id}-${f.key}`, c.loginData, {
+          ...f,
+          autocapitalize: f.type === 'text' ? 'words' : 'none',
+        }),
+      )}
       <button class="button primary block" type="submit" aria-busy=${c.busy.register > 0 ? 'true' : 'false'}>
         Registrarse
       </button>
