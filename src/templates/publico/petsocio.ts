@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { SheetTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
-import { quietInvalid, requiredField, submit, type FieldSpec } from '../form-events.ts';
+import { quietInvalid, requiredField, submit, type FormField } from '../form-events.ts';
 import '../../styles/membership.css';
 
 /** Eight digits and a letter of either case. */
@@ -9,7 +9,7 @@ export const DNI_PATTERN = '[0-9]{8}[A-Za-z]';
 /** Nine to fifteen digits, a "+" before them and single blanks between them allowed. */
 export const PHONE_PATTERN = '\\+?( ?[0-9]){9,15}';
 
-const FIELDS: (Omit<FieldSpec, 'hint'> & { hint?: string })[] = [
+const FIELDS: (Omit<FormField, 'hint'> & { hint?: string })[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'given-name' },
   { key: 'apellidos', label: 'Apellidos', type: 'text', autocomplete: 'family-name' },
   {
