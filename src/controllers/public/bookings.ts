@@ -1,5 +1,5 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
-import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import type { Context } from '../../app/context.ts';
 
 /** Booking kinds. */
 export const RESTAURANTE = 1;
@@ -51,30 +51,38 @@ export function fieldFromTime(time: Date | ''): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
-export function solicitarreservarest(c: PublicTarsuCtrl, tipo: number, reserva: Booking): void {
-  const { store, link, host } = c.ctx;
-  const record = store.getObject<Record<string, unknown>>('registrouser');
-  reserva.tipo = tipo;
-  record.reserva = reserva;
-  record.tipo = tipo;
-  if (reserva.fecha === '' || reserva.hora === '') {
-    host.popup('Información', MISSING_DATE_OR_TIME);
-    return;
+/** A booking request: the form's record, and whether it is on its way. */
+export class Bookings {
+  reserva: Booking = newBooking();
+  enviandoReserva = false;
+
+  constructor(private readonly ctx: Context) {}
+
+  /** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
+  solicitarreservarest(tipo: number, reserva: Booking): void {
+    const { store, link, host } = this.ctx;
+    const record = store.getObject<Record<string, unknown>>('registrouser');
+    reserva.tipo = tipo;
+    record.reserva = reserva;
+    record.tipo = tipo;
+    if (reserva.fecha === '' || reserva.hora === '') {
+      host.popup('Información', MISSING_DATE_OR_TIME);
+      return;
+    }
+    this.enviandoReserva = true;
+    link.postRecord('movil/reserva', record, {
+      refusal: (reply) => {
+        this.enviandoReserva = false;
+        host.popup('Información', reply.data.message);
+      },
+      success: (reply) => {
+        this.enviandoReserva = false;
+        host.popup('Info!', reply.data.message, () => host.back());
+      },
+      failure: () => {
+        this.enviandoReserva = false;
+        host.popup('Error!', CONNECTION_FAILURE);
+      },
+    });
   }
-  c.enviandoReserva = true;
-  link.postRecord('movil/reserva', record, {
-    refusal: (reply) => {
-      c.enviandoReserva = false;
-      host.popup('Información', reply.data.message);
-    },
-    success: (reply) => {
-      c.enviandoReserva = false;
-      host.popup('Info!', reply.data.message, () => host.back());
-    },
-    failure: () => {
-      c.enviandoReserva = false;
-      host.popup('Error!', CONNECTION_FAILURE);
-    },
-  });
 }

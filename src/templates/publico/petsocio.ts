@@ -54,7 +54,11 @@ export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
   body: (c, v, sheet) => {
     return html`<div class="sheet-bar">
         <h1>Alta Socio</h1>
-        <button type="button" class="link-button sheet-close" @click=${v.act(() => c.closeLogin())}>
+        <button
+          type="button"
+          class="link-button sheet-close"
+          @click=${v.act(() => c.membership.closeLogin())}
+        >
           <svg
             class="close-icon"
             viewBox="0 0 24 24"
@@ -72,10 +76,10 @@ export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
       <form
         class="page membership-form"
         @invalid=${quietInvalid}
-        @submit=${submit(v, () => c.continueSolicitud())}
+        @submit=${submit(v, () => c.membership.continueSolicitud())}
       >
         ${FIELDS.map((f) =>
-          requiredField(v, `petsocio-${sheet.id}-${f.key}`, c.peticionData, {
+          requiredField(v, `petsocio-${sheet.id}-${f.key}`, c.membership.peticionData, {
             ...f,
             hint: f.hint ?? REQUIRED_HINT,
           }),
