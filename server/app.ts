@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,7 +9,12 @@ import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
-import { registerProtocol } from './protocol.ts';
+import accountRoutes from './routes/account.ts';
+import bookingRoutes from './routes/bookings.ts';
+import fileRoutes from './routes/files.ts';
+import membershipRoutes from './routes/membership.ts';
+import type { RouteContext } from './routes/movil.ts';
+import newsRoutes from './routes/news.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -75,6 +81,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // One line per request: method, path without query, status and time. Never the body.
   app.addHook('onResponse', async (req, reply) => {
@@ -122,13 +130,15 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   );
 
   const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
-  registerProtocol(app, {
+  const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
     accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
     addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
     tokenCheck: tokenChecker(options),
-  });
+  };
+  for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
+    await app.register(group, routes);
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
