@@ -3,6 +3,7 @@ import {
   type BookingSettings,
   PISCINA,
   RESTAURANTE,
+  answerTexts,
   decide,
   defaultBookingSettings,
   settingsProblems,
@@ -25,214 +26,39 @@ const shortLunch = (): BookingSettings => {
 };
 
 describe('booking rules', () => {
-  it.each([
-    // case, settings, kind, day, time, bookings already holding a place, slot taken or the refusal's words
-    [
-      'the first minute of lunch',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '13:00',
-      [],
-      '13:00-13:30',
-    ],
-    [
-      'the last minute of lunch',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '15:59',
-      [],
-      '15:30-16:00',
-    ],
-    [
-      'lunch closing time',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '16:00',
-      [],
-      'no abre a las 16:00',
-    ],
-    [
-      'one minute before lunch',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '12:59',
-      [],
-      'no abre a las 12:59',
-    ],
-    [
-      'between the two services',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '18:00',
-      [],
-      'de 13:00 a 16:00 y de 20:30 a 23:30',
-    ],
-    [
-      'a table at three in the morning',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '03:00',
-      [],
-      'no abre a las 03:00',
-    ],
-    ['the start of dinner', defaultBookingSettings(), RESTAURANTE, '2026-12-24', '20:30', [], '20:30-21:00'],
-    [
-      'the last slot of dinner',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '23:29',
-      [],
-      '23:00-23:30',
-    ],
-    [
-      'dinner closing time',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '23:30',
-      [],
-      'no abre a las 23:30',
-    ],
-    [
-      'a time inside a slot, not on its start',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '21:10',
-      times(19, '21:00'),
-      '21:00-21:30',
-    ],
-    [
-      'a full slot',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '21:00',
-      times(20, '21:00'),
-      'No quedan mesas libres el 24/12/2026 de 21:00 a 21:30',
-    ],
-    [
-      'a slot filled by bookings at other minutes of it',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '21:29',
-      [...times(10, '21:00'), ...times(10, '21:15')],
-      'No quedan mesas',
-    ],
-    [
-      'the slot after a full one',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '21:30',
-      times(20, '21:00'),
-      '21:30-22:00',
-    ],
-    [
-      'a range ending inside a slot: its short last slot',
-      shortLunch(),
-      RESTAURANTE,
-      '2026-12-24',
-      '15:40',
-      times(19, '15:30'),
-      '15:30-15:45',
-    ],
-    [
-      'a range ending inside a slot: past its end',
-      shortLunch(),
-      RESTAURANTE,
-      '2026-12-24',
-      '15:45',
-      [],
-      'de 13:00 a 15:45',
-    ],
-    ['a closed weekday', closedOnMondays(), RESTAURANTE, '2026-12-28', '14:00', [], 'no abre los lunes'],
-    [
-      'the pool by the day, any time it is open',
-      defaultBookingSettings(),
-      PISCINA,
-      '2026-12-24',
-      '19:59',
-      times(39, '10:00'),
-      '00:00-24:00',
-    ],
-    [
-      'the pool, booked by the day, full',
-      defaultBookingSettings(),
-      PISCINA,
-      '2026-12-24',
-      '16:00',
-      [...times(20, '10:00'), ...times(20, '18:30')],
-      'No quedan camas libres el 24/12/2026. Elija otro día.',
-    ],
-    [
-      'the pool before it opens',
-      defaultBookingSettings(),
-      PISCINA,
-      '2026-12-24',
-      '09:59',
-      [],
-      'La piscina no abre a las 09:59',
-    ],
-    [
-      'the pool at closing time',
-      defaultBookingSettings(),
-      PISCINA,
-      '2026-12-24',
-      '20:00',
-      [],
-      'de 10:00 a 20:00',
-    ],
-    [
-      'the pool on a closed Sunday',
-      (() => {
-        const s = defaultBookingSettings();
-        s.piscina.week[6] = [];
-        return s;
-      })(),
-      PISCINA,
-      '2026-12-27',
-      '12:00',
-      [],
-      'no abre los domingos',
-    ],
-    [
-      'a day that does not exist',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2027-02-29',
-      '14:00',
-      [],
-      'fecha de la reserva no es válida',
-    ],
-    [
-      'the 31st of a 30-day month',
-      defaultBookingSettings(),
-      PISCINA,
-      '2026-04-31',
-      '12:00',
-      [],
-      'fecha de la reserva no es válida',
-    ],
-    ['a leap day', defaultBookingSettings(), RESTAURANTE, '2028-02-29', '14:00', [], '14:00-14:30'],
-    [
-      'a time that is not a time',
-      defaultBookingSettings(),
-      RESTAURANTE,
-      '2026-12-24',
-      '25:00',
-      [],
-      'hora de la reserva no es válida',
-    ],
-  ] as const)('%s', (_case, settings, tipo, day, time, taken, expected) => {
+  const std = defaultBookingSettings();
+  const [MESA, CAMA] = [RESTAURANTE, PISCINA];
+  // Thursday 24 December 2026 unless the case says otherwise; `taken`: the times already holding a place that day.
+  it.each`
+    case                                                   | settings             | tipo    | day             | time       | taken                                             | expected
+    ${'the first minute of lunch'}                         | ${std}               | ${MESA} | ${'2026-12-24'} | ${'13:00'} | ${[]}                                             | ${'13:00-13:30'}
+    ${'the last minute of lunch'}                          | ${std}               | ${MESA} | ${'2026-12-24'} | ${'15:59'} | ${[]}                                             | ${'15:30-16:00'}
+    ${'lunch closing time'}                                | ${std}               | ${MESA} | ${'2026-12-24'} | ${'16:00'} | ${[]}                                             | ${'no abre a las 16:00'}
+    ${'one minute before lunch'}                           | ${std}               | ${MESA} | ${'2026-12-24'} | ${'12:59'} | ${[]}                                             | ${'no abre a las 12:59'}
+    ${'between the two services'}                          | ${std}               | ${MESA} | ${'2026-12-24'} | ${'18:00'} | ${[]}                                             | ${'Los jueves abre de 13:00 a 16:00 y de 20:30 a 23:30.'}
+    ${'a table at three in the morning'}                   | ${std}               | ${MESA} | ${'2026-12-24'} | ${'03:00'} | ${[]}                                             | ${'El restaurante no abre a las 03:00.'}
+    ${'the start of dinner'}                               | ${std}               | ${MESA} | ${'2026-12-24'} | ${'20:30'} | ${[]}                                             | ${'20:30-21:00'}
+    ${'the last slot of dinner'}                           | ${std}               | ${MESA} | ${'2026-12-24'} | ${'23:29'} | ${[]}                                             | ${'23:00-23:30'}
+    ${'dinner closing time'}                               | ${std}               | ${MESA} | ${'2026-12-24'} | ${'23:30'} | ${[]}                                             | ${'no abre a las 23:30'}
+    ${'a time inside a slot, one place left'}              | ${std}               | ${MESA} | ${'2026-12-24'} | ${'21:10'} | ${times(19, '21:00')}                             | ${'21:00-21:30'}
+    ${'a full slot'}                                       | ${std}               | ${MESA} | ${'2026-12-24'} | ${'21:00'} | ${times(20, '21:00')}                             | ${'No quedan mesas libres el 24/12/2026 de 21:00 a 21:30. Elija otra hora.'}
+    ${'a slot filled at other minutes of it'}              | ${std}               | ${MESA} | ${'2026-12-24'} | ${'21:29'} | ${[...times(10, '21:00'), ...times(10, '21:15')]} | ${'No quedan mesas'}
+    ${'the slot after a full one'}                         | ${std}               | ${MESA} | ${'2026-12-24'} | ${'21:30'} | ${times(20, '21:00')}                             | ${'21:30-22:00'}
+    ${'a range ending inside a slot: its short slot'}      | ${shortLunch()}      | ${MESA} | ${'2026-12-24'} | ${'15:40'} | ${times(19, '15:30')}                             | ${'15:30-15:45'}
+    ${'a range ending inside a slot: its short slot full'} | ${shortLunch()}      | ${MESA} | ${'2026-12-24'} | ${'15:44'} | ${times(20, '15:30')}                             | ${'de 15:30 a 15:45'}
+    ${'a range ending inside a slot: past its end'}        | ${shortLunch()}      | ${MESA} | ${'2026-12-24'} | ${'15:45'} | ${[]}                                             | ${'Los jueves abre de 13:00 a 15:45.'}
+    ${'a closed weekday'}                                  | ${closedOnMondays()} | ${MESA} | ${'2026-12-28'} | ${'14:00'} | ${[]}                                             | ${'El restaurante no abre los lunes. Elija otro día.'}
+    ${'the pool by the day, late in the day'}              | ${std}               | ${CAMA} | ${'2026-12-24'} | ${'19:59'} | ${times(39, '10:00')}                             | ${'00:00-24:00'}
+    ${'the pool by the day, full'}                         | ${std}               | ${CAMA} | ${'2026-12-24'} | ${'16:00'} | ${[...times(20, '10:00'), ...times(20, '18:30')]} | ${'No quedan camas libres el 24/12/2026. Elija otro día.'}
+    ${'the pool before it opens'}                          | ${std}               | ${CAMA} | ${'2026-12-24'} | ${'09:59'} | ${[]}                                             | ${'La piscina no abre a las 09:59.'}
+    ${'the pool at closing time'}                          | ${std}               | ${CAMA} | ${'2026-12-24'} | ${'20:00'} | ${[]}                                             | ${'Los jueves abre de 10:00 a 20:00.'}
+    ${'the pool on a closed weekday'}                      | ${closedOnMondays()} | ${CAMA} | ${'2026-12-28'} | ${'12:00'} | ${[]}                                             | ${'La piscina no abre los lunes.'}
+    ${'a Saturday'}                                        | ${std}               | ${MESA} | ${'2026-12-26'} | ${'18:00'} | ${[]}                                             | ${'Los sábados abre de 13:00 a 16:00 y de 20:30 a 23:30.'}
+    ${'29 February of a common year'}                      | ${std}               | ${MESA} | ${'2027-02-29'} | ${'14:00'} | ${[]}                                             | ${'La fecha de la reserva no es válida.'}
+    ${'the 31st of a 30-day month'}                        | ${std}               | ${CAMA} | ${'2026-04-31'} | ${'12:00'} | ${[]}                                             | ${'La fecha de la reserva no es válida.'}
+    ${'29 February of a leap year'}                        | ${std}               | ${MESA} | ${'2028-02-29'} | ${'14:00'} | ${[]}                                             | ${'14:00-14:30'}
+    ${'a time that is not a time'}                         | ${std}               | ${MESA} | ${'2026-12-24'} | ${'25:00'} | ${[]}                                             | ${'La hora de la reserva no es válida.'}
+  `('$case', ({ settings, tipo, day, time, taken, expected }) => {
     const decision = decide(settings, tipo, day, time, taken);
     if (/^\d\d:\d\d-\d\d:\d\d$/.test(expected)) {
       const [from, to] = expected.split('-');
@@ -298,5 +124,29 @@ describe('booking settings', () => {
       ok: true,
       slot: { from: '23:30', to: '24:00' },
     });
+  });
+});
+
+describe('the answer the member is told', () => {
+  it.each([
+    [
+      'a confirmed table',
+      { tipo: RESTAURANTE, day: '2026-12-24', time: '21:30' },
+      'confirmada',
+      '',
+      'Su reserva de mesa para el 24/12/2026 a las 21:30 está confirmada.',
+      '<p>Su reserva de mesa para el 24/12/2026 a las 21:30 está confirmada.</p>',
+    ],
+    [
+      'a denied bed, with a message of two lines that holds markup',
+      { tipo: PISCINA, day: '2027-01-02', time: '10:15' },
+      'denegada',
+      ' Cerramos por obras.\n<b>Disculpe</b> ',
+      'Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse. Cerramos por obras. <b>Disculpe</b>',
+      '<p>Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse.</p>' +
+        '<p>Cerramos por obras.<br>&#60;b&#62;Disculpe&#60;/b&#62;</p>',
+    ],
+  ] as const)('%s', (_case, booking, answer, message, push, notice) => {
+    expect(answerTexts(booking, answer, message)).toEqual({ push, notice });
   });
 });

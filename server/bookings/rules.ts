@@ -209,3 +209,26 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function inRange(n: unknown, min: number, max: number): boolean {
   return typeof n === 'number' && n >= min && n <= max;
 }
+
+export type BookingState = 'pendiente' | 'confirmada' | 'denegada';
+
+const WHAT = { [RESTAURANTE]: 'mesa', [PISCINA]: 'cama en la piscina' } as const;
+
+/** What the member is told of an answer: the push text (plain) and the staff message at its next sign-in (markup). */
+export function answerTexts(
+  booking: { tipo: BookingKind; day: string; time: string },
+  answer: 'confirmada' | 'denegada',
+  message: string,
+): { push: string; notice: string } {
+  const said = answer === 'confirmada' ? 'está confirmada' : 'no ha podido aceptarse';
+  const head = `Su reserva de ${WHAT[booking.tipo]} para el ${shownDay(booking.day)} a las ${booking.time} ${said}.`;
+  const note = message.trim();
+  return {
+    push: note ? `${head} ${note.replace(/\s+/g, ' ')}` : head,
+    notice: `<p>${escapeHtml(head)}</p>` + (note ? `<p>${escapeHtml(note).replace(/\n/g, '<br>')}</p>` : ''),
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
