@@ -9,6 +9,7 @@ import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
+import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import accountRoutes from './routes/account.ts';
 import bookingRoutes from './routes/bookings.ts';
 import fileRoutes from './routes/files.ts';
@@ -46,11 +47,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fetch used for the Graph API, for tests. */
   fetch?: typeof fetch;
+  /** Push delivery through FCM; without it nothing is sent. */
+  push?: PushConfig;
+  /** The push worker's retries and timing, for tests. */
+  pushWorker?: WorkerOptions;
 }
 
 export interface MemberServer {
   app: FastifyInstance;
   club: Club;
+  /** Push delivery: whether it is configured, and its worker. */
+  push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
   listen(port: number, host?: string): Promise<string>;
@@ -83,6 +90,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   });
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  app.decorate('push', push);
 
   // One line per request: method, path without query, status and time. Never the body.
   app.addHook('onResponse', async (req, reply) => {
@@ -147,10 +156,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
 
+  push.start();
+
   let closed = false;
   return {
     app,
     club,
+    push,
     demoCredentials,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
@@ -164,6 +176,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       await app.close();
+      await push.stop();
       club.close();
     },
   };
