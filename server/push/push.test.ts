@@ -237,7 +237,7 @@ describe('the outbox across a restart', () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
     const other = new Club(dataDir); // a second connection, as the staff command has
-    other.tx(() => enqueuePush(other.db, { account: ana }, 'Desde recepción'));
+    other.store.tx(() => enqueuePush(other.db, { account: ana }, 'Desde recepción'));
     other.close();
     expect((await fcm.waitForMessages(1))[0]!.body).toBe('Desde recepción');
   });
