@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,7 +9,13 @@ import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
-import { registerProtocol } from './protocol.ts';
+import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import accountRoutes from './routes/account.ts';
+import bookingRoutes from './routes/bookings.ts';
+import fileRoutes from './routes/files.ts';
+import membershipRoutes from './routes/membership.ts';
+import type { RouteContext } from './routes/movil.ts';
+import newsRoutes from './routes/news.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -40,11 +47,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fetch used for the Graph API, for tests. */
   fetch?: typeof fetch;
+  /** Push delivery through FCM; without it nothing is sent. */
+  push?: PushConfig;
+  /** The push worker's retries and timing, for tests. */
+  pushWorker?: WorkerOptions;
 }
 
 export interface MemberServer {
   app: FastifyInstance;
   club: Club;
+  /** Push delivery: whether it is configured, and its worker. */
+  push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
   listen(port: number, host?: string): Promise<string>;
@@ -75,6 +88,10 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  app.decorate('push', push);
 
   // One line per request: method, path without query, status and time. Never the body.
   app.addHook('onResponse', async (req, reply) => {
@@ -122,13 +139,15 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   );
 
   const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
-  registerProtocol(app, {
+  const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
     accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
     addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
     tokenCheck: tokenChecker(options),
-  });
+  };
+  for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
+    await app.register(group, routes);
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
@@ -137,10 +156,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
 
+  push.start();
+
   let closed = false;
   return {
     app,
     club,
+    push,
     demoCredentials,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
@@ -154,6 +176,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       await app.close();
+      await push.stop();
       club.close();
     },
   };

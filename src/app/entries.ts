@@ -26,6 +26,9 @@ export interface LiveContent {
   readonly titleAction: (() => void) | undefined;
   readonly body: (v: View) => TemplateResult;
   readonly built: (element: HTMLElement, v: View) => void;
+  /** The screen came on display, or another took its place. */
+  readonly shown: () => void;
+  readonly left: () => void;
 }
 
 /** A built layout: its controller and its side menu. */
@@ -64,6 +67,8 @@ export function content<C extends object, L = unknown>(
         titleAction: titleAction && (() => titleAction(ctrl)),
         body: (v) => template.body(ctrl, own(v)),
         built: (element, v) => template.built?.(ctrl, element, own(v)),
+        shown: () => template.shown?.(ctrl),
+        left: () => template.left?.(ctrl),
       };
     },
   };

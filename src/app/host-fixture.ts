@@ -15,6 +15,8 @@ HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
 
 /** A stand-in controller for every screen; each instance records which screen built it. */
 export let built: { screen: string; ctrl: Probe }[] = [];
+/** Every time a screen came on display or was left, with the number of its controller. */
+export let visits: string[] = [];
 export class Probe {
   sheet?: Sheet;
   field = '';
@@ -31,6 +33,8 @@ const probeFor = (id: string) =>
 
 const screenTemplate: ContentTemplate<Probe> = {
   title: (c) => c.id,
+  shown: (c) => visits.push(`shown ${c.id} #${built.findIndex((b) => b.ctrl === c)}`),
+  left: (c) => visits.push(`left ${c.id} #${built.findIndex((b) => b.ctrl === c)}`),
   body: (c) =>
     html`<h1>${c.id}</h1>
       <p class="body">${c.id}</p>
@@ -70,6 +74,7 @@ export let paths: string[];
 
 export function boot(): void {
   built = [];
+  visits = [];
   opened = [];
   alerts = [];
   paths = [];

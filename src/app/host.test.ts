@@ -2,7 +2,19 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSanitizer } from './markup.ts';
 import { CONTENTS, CONTENT_IDS } from './screens.ts';
-import { boot, ctrlOf, host, opened, paths, built, run, sheetFor, shown, tick } from './host-fixture.ts';
+import {
+  boot,
+  ctrlOf,
+  host,
+  opened,
+  paths,
+  built,
+  run,
+  sheetFor,
+  shown,
+  tick,
+  visits,
+} from './host-fixture.ts';
 
 // The app loads the sanitizer while the first screen is up; popups wait for it.
 beforeAll(() => loadSanitizer());
@@ -96,6 +108,29 @@ describe('screen host', () => {
     expect(document.querySelector('.bar .back')).toBeNull();
     await run(() => host.back());
     expect(shown().content.screen).toBe('public.principal');
+  });
+
+  it('tells a screen each time it comes on display and each time it is left, cached or rebuilt', async () => {
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.navigate('public.principal'));
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.rebuild());
+    await run(() => host.back());
+    expect(visits).toEqual([
+      'shown app.welcome #1',
+      'left app.welcome #1',
+      'shown private.principal #3',
+      'left private.principal #3',
+      'shown public.principal #5',
+      'left public.principal #5',
+      'shown private.principal #3',
+      // already on display: nothing to tell
+      'left private.principal #3',
+      'shown private.principal #7',
+      'left private.principal #7',
+      'shown public.principal #5',
+    ]);
   });
 
   it('takes effect only after the calling operation has ended', async () => {

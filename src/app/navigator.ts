@@ -73,6 +73,8 @@ export class Navigator {
     this.layout = layout;
     this.content = content;
     this.deps.showPath(fullPath(id));
+    oldContent?.live.left();
+    content.live.shown();
   }
 
   back(): boolean | void {
@@ -88,6 +90,8 @@ export class Navigator {
     // The side menu belongs to the frame, not to its controllers: it stays as it was.
     if (layout && this.layout) this.layout.menuOpen = layout.menuOpen;
     this.content = this.buildContent(content.id);
+    content.live.left();
+    this.content.live.shown();
   }
 
   /** Forgets every cached screen that is not on display. */
