@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
@@ -28,8 +29,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** One log line per request on standard output. */
   logger?: boolean;
-  /** Trust X-Forwarded-For from a reverse proxy (for the per-address throttling). */
-  trustProxy?: boolean;
+  /** Which peers are our reverse proxies, whose X-Forwarded-For entries name the client (see client-address.ts). */
+  trustProxy?: false | ProxyTrust;
   /** The club's time zone, in which booking dates and times are read. */
   timeZone?: string;
   /** Failed sign-ins allowed per account and per address in each window. */
