@@ -9,7 +9,9 @@ import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
+import { registerHeaders } from './headers.ts';
 import { registerProtocol } from './protocol.ts';
+import { LOGGER, requestLine } from './request-log.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -71,25 +73,15 @@ function tokenChecker(options: ServerOptions): TokenCheck | undefined {
 export async function createServer(options: ServerOptions): Promise<MemberServer> {
   const club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? LOGGER : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
 
-  // One line per request: method, path without query, status and time. Never the body.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: req.ip,
-      },
-      'request',
-    );
-  });
+  // One line per request, with nothing personal in it (request-log.ts).
+  app.addHook('onResponse', async (req, reply) => req.log.info(requestLine(req, reply), 'request'));
+  await registerHeaders(app, options.distDir);
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
   app.removeAllContentTypeParsers();

@@ -1,5 +1,6 @@
 // The server's command as a club and the demo run it: a real process, a temporary data folder.
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
@@ -182,6 +183,49 @@ describe('npm run serve', () => {
     const db = new Database(join(data, 'tarsu.sqlite'), { readonly: true });
     expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+describe('request logs', () => {
+  it('carry no DNI, name, e-mail or password', async () => {
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder(), LOG: 'on' });
+    expect(run.url, run.stderr).toBeDefined();
+    const secret = { name: 'Lucía Ferrándiz', pass: 'arena-y-sal-77', email: 'lucia.ferrandiz@example.com' };
+    await post(run.url!, 'userregister', secret);
+    await post(run.url!, 'userlogin', { ...secret, pass: 'wrong-password-1' });
+    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), '11223344B.jpg');
+    await fetch(new URL('movil/uploadimage', run.url), { method: 'POST', body: form });
+    await post(run.url!, 'solicitudvip', {
+      ...secret,
+      vipname: 'Lucía',
+      vipapellidos: 'Ferrándiz Soler',
+      vipfecnacimiento: '1990-05-03T22:00:00.000Z',
+      viptelefono: '+34611222333',
+      vipdireccion: 'Calle Mayor 3',
+      vipemail: 'lucia.soler@example.com',
+      vipdni: '11223344B',
+      vipprof: 'Médica',
+    });
+    await fetch(new URL('files/images/users/11223344B.jpg', run.url));
+    await fetch(new URL('nada/11223344B/lucia.ferrandiz@example.com', run.url));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const lines = run.stdout.split('\n').filter((l) => l.includes('"msg":"request"'));
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    for (const personal of [
+      '11223344B',
+      'Lucía',
+      'Ferr',
+      'lucia',
+      'arena-y-sal',
+      'wrong-password',
+      '@example',
+    ])
+      expect(run.stdout).not.toContain(personal);
+    expect(lines.some((l) => l.includes('"path":"/files/images/users/:file"'))).toBe(true);
   });
 });
 
