@@ -12,6 +12,7 @@ import { CredentialCache } from './passwords.ts';
 import { registerHeaders } from './headers.ts';
 import { registerProtocol } from './protocol.ts';
 import { LOGGER, requestLine } from './request-log.ts';
+import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -43,11 +44,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fetch used for the Graph API, for tests. */
   fetch?: typeof fetch;
+  /** Push delivery through FCM; without it nothing is sent. */
+  push?: PushConfig;
+  /** The push worker's retries and timing, for tests. */
+  pushWorker?: WorkerOptions;
 }
 
 export interface MemberServer {
   app: FastifyInstance;
   club: Club;
+  /** Push delivery: whether it is configured, and its worker. */
+  push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
   listen(port: number, host?: string): Promise<string>;
@@ -78,6 +85,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  app.decorate('push', push);
 
   // One line per request, with nothing personal in it (request-log.ts).
   app.addHook('onResponse', async (req, reply) => req.log.info(requestLine(req, reply), 'request'));
@@ -130,10 +139,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
 
+  push.start();
+
   let closed = false;
   return {
     app,
     club,
+    push,
     demoCredentials,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
@@ -147,6 +159,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       await app.close();
+      await push.stop();
       club.close();
     },
   };

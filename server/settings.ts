@@ -1,6 +1,7 @@
 import type { ServerOptions } from './app.ts';
 import { parseTrustProxy } from './client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { fcmUrl, loadServiceAccount } from './push/index.ts';
 
 /** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
 export type Mode = 'serve' | 'demo';
@@ -62,6 +63,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       logger: flag('LOG', env.LOG) ?? mode === 'serve',
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      push: env.FCM_SERVICE_ACCOUNT
+        ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
+        : undefined,
     },
   };
 }
