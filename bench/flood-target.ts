@@ -10,7 +10,11 @@ import { hashPassword } from '../server/passwords.ts';
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
 const server = await createServer({ dataDir });
 const { club } = server;
-const id = club.createPasswordAccount('bench', 'bench@example.com', await hashPassword('bench-password'));
+const id = club.repos.accounts.createPassword(
+  'bench',
+  'bench@example.com',
+  await hashPassword('bench-password'),
+);
 if (id === false) throw new Error('bench account exists');
 const photo = 'files/images/users/00000000T.jpg';
 writeFileSync(join(dataDir, photo), encodeJpeg(portraitPicture));

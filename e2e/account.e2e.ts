@@ -125,7 +125,7 @@ async function registerOnServer(name: string, pass: string, email = `${name}@exa
 }
 
 function makeMember(name: string, vipdni = MEMBER.vipdni): void {
-  server.club.requestMembership(server.club.account(name).id, { ...MEMBER, vipdni });
+  server.club.repos.requests.submit(server.club.account(name).id, { ...MEMBER, vipdni });
   server.club.approveRequest(name);
 }
 

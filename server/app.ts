@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,9 +11,14 @@ import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.t
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
 import { registerHeaders } from './headers.ts';
-import { registerProtocol } from './protocol.ts';
 import { LOGGER, requestLine } from './request-log.ts';
 import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import accountRoutes from './routes/account.ts';
+import bookingRoutes from './routes/bookings.ts';
+import fileRoutes from './routes/files.ts';
+import membershipRoutes from './routes/membership.ts';
+import type { RouteContext } from './routes/movil.ts';
+import newsRoutes from './routes/news.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -85,6 +91,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const push = new PushService(club.db, options.push, app.log, options.pushWorker);
   app.decorate('push', push);
 
@@ -124,13 +132,15 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   );
 
   const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
-  registerProtocol(app, {
+  const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
     accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
     addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
     tokenCheck: tokenChecker(options),
-  });
+  };
+  for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
+    await app.register(group, routes);
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });

@@ -1,7 +1,8 @@
 import type { Context } from '../app/context.ts';
 import type { Sheet } from '../app/view.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
-import { CONNECTION_FAILURE, SERVER_UNREACHABLE, type Reply } from '../services/server-link.ts';
+import { CONNECTION_FAILURE, SERVER_UNREACHABLE } from '../services/server-link.ts';
+import type { Reply } from '../../protocol/envelope.ts';
 import { sendgcm } from '../services/sendgcm.ts';
 import {
   assign,
