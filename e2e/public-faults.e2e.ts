@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ScriptedPeer } from './scripted-peer.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, onScreen, phone, waitForPopup, waitForScreen } from './harness.ts';
 import { fromMenu, signIn } from './public-club.ts';

@@ -23,8 +23,8 @@ interface PopupState {
 
 export interface DialogControls {
   /** Runs `fn` as a queued event; the host applies and draws after it. */
-  post(fn: () => void): void;
-  view(owner: object): View;
+  post: (fn: () => void) => void;
+  view: (owner: object) => View;
 }
 
 /**

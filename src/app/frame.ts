@@ -4,12 +4,12 @@ import type { View } from './view.ts';
 import { CONTENTS } from './screens.ts';
 
 export interface FrameControls {
-  back(): void;
-  toggleMenu(): void;
-  closeMenu(): void;
+  back: () => void;
+  toggleMenu: () => void;
+  closeMenu: () => void;
   /** Wraps a control's handler so that it runs as one queued event. */
-  act(fn: () => void): () => void;
-  view(layout: unknown): View;
+  act: (fn: () => void) => () => void;
+  view: (layout: unknown) => View;
 }
 
 /**
