@@ -52,7 +52,7 @@ describe('club news the server sends oddly', () => {
     const page = await member();
     await fromMenu(page, 'Noticias');
     await waitForScreen(page, 'public.noticiastarsu');
-    expect(await list(page).locator('h3').allInnerTexts()).toEqual(titles);
+    expect(await list(page).locator('.row-title').allInnerTexts()).toEqual(titles);
     if (titles.length === 0) expect(await list(page).innerText()).toContain('No hay noticias por ahora.');
     // The odd item opens too, and shows what it has.
     if (titles.length) {

@@ -70,7 +70,7 @@ export function drawFrame(
             <div class="scrim ${menuOpen ? 'open' : ''}" @click=${act(controls.closeMenu)}></div>`
         : nothing
     }
-    <main class="slot" data-slot=${CONTENTS[content.id].slot} ?inert=${menuOpen}></main>
+    <main class="slot" data-slot=${CONTENTS[content.id].slot} tabindex="0" ?inert=${menuOpen}></main>
   `;
   render(frameTpl, frameEl);
   frameEl.classList.toggle('menu-open', menuOpen);
