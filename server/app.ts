@@ -9,6 +9,7 @@ import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.t
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
 import { registerProtocol } from './protocol.ts';
+import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -40,11 +41,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fetch used for the Graph API, for tests. */
   fetch?: typeof fetch;
+  /** Push delivery through FCM; without it nothing is sent. */
+  push?: PushConfig;
+  /** The push worker's retries and timing, for tests. */
+  pushWorker?: WorkerOptions;
 }
 
 export interface MemberServer {
   app: FastifyInstance;
   club: Club;
+  /** Push delivery: whether it is configured, and its worker. */
+  push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
   listen(port: number, host?: string): Promise<string>;
@@ -75,6 +82,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  app.decorate('push', push);
 
   // One line per request: method, path without query, status and time. Never the body.
   app.addHook('onResponse', async (req, reply) => {
@@ -137,10 +146,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
 
+  push.start();
+
   let closed = false;
   return {
     app,
     club,
+    push,
     demoCredentials,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
@@ -154,6 +166,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       await app.close();
+      await push.stop();
       club.close();
     },
   };

@@ -1,5 +1,6 @@
 import type { ServerOptions } from './app.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { fcmUrl, loadServiceAccount } from './push/index.ts';
 
 export interface Settings {
   port: number;
@@ -45,6 +46,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       logger: flag(env.LOG) ?? true,
       trustProxy: flag(env.TRUST_PROXY) ?? false,
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      push: env.FCM_SERVICE_ACCOUNT
+        ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
+        : undefined,
     },
   };
 }
