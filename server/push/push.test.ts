@@ -39,8 +39,8 @@ async function stop(s: MemberServer): Promise<void> {
 
 /** An account with a phone registered for push (or none), a member unless told otherwise. */
 function phone(club: Club, name: string, token: string | null, member = true): number {
-  const id = club.createPasswordAccount(name, `${name}@example.com`, 'x') as number;
-  club.setGcm(id, token);
+  const id = club.repos.accounts.createPassword(name, `${name}@example.com`, 'x') as number;
+  club.repos.accounts.setGcm(id, token);
   if (member) club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id);
   return id;
 }
@@ -59,7 +59,7 @@ describe('push delivery', () => {
   it('sends the message as the app turns it into its popup, with one access token for many sends', async () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, '  Su reserva está <b>confirmada</b>. '));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, '  Su reserva está <b>confirmada</b>. '));
     expect(await fcm.waitForMessages(1)).toEqual([
       {
         token: 'phone-ana',
@@ -68,7 +68,7 @@ describe('push delivery', () => {
         data: { message: 'Su reserva está <b>confirmada</b>.' },
       },
     ]);
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'Otra'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Otra'));
     await fcm.waitForMessages(2);
     expect(fcm.tokenGrants).toBe(1);
     await until('the rows marked sent', () => outboxCounts(s.club.db).sent === 2);
@@ -80,7 +80,7 @@ describe('push delivery', () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
     for (const text of ['uno', 'dos']) {
-      s.club.tx(() => enqueuePush(s.club.db, { account: ana }, text));
+      s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, text));
       await fcm.waitForMessages(text === 'uno' ? 1 : 2);
     }
     expect(fcm.tokenGrants).toBe(2);
@@ -89,10 +89,10 @@ describe('push delivery', () => {
     fcm = await startFcmStandIn();
     const t = await server({ dataDir: mkdtempSync(join(tmpdir(), 'tarsu-push-')), push: fcm.config });
     const bea = phone(t.club, 'bea', 'phone-bea');
-    t.club.tx(() => enqueuePush(t.club.db, { account: bea }, 'uno'));
+    t.club.store.tx(() => enqueuePush(t.club.db, { account: bea }, 'uno'));
     await fcm.waitForMessages(1);
     fcm.revokeAccessTokens();
-    t.club.tx(() => enqueuePush(t.club.db, { account: bea }, 'dos'));
+    t.club.store.tx(() => enqueuePush(t.club.db, { account: bea }, 'dos'));
     expect((await fcm.waitForMessages(2)).map((m) => m.body)).toEqual(['uno', 'dos']);
     await until('both marked sent', () => outboxCounts(t.club.db).sent === 2);
     expect(sends().map((r) => r.status)).toEqual([200, 401, 200]);
@@ -108,7 +108,7 @@ describe('push delivery', () => {
     phone(s.club, 'carla', 'phone-shared'); // two members signed in on one phone
     phone(s.club, 'dani', null);
     phone(s.club, 'eva', 'phone-eva', false); // not a member
-    const queued = s.club.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada hoy'));
+    const queued = s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada hoy'));
     expect(queued).toBe(2);
     await fcm.waitForMessages(2);
     await s.push.idle();
@@ -119,12 +119,12 @@ describe('push delivery', () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
     expect(() =>
-      s.club.tx(() => {
+      s.club.store.tx(() => {
         enqueuePush(s.club.db, { account: ana }, 'no llega');
         throw new Error('the change failed');
       }),
     ).toThrow('the change failed');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'sí llega'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'sí llega'));
     await fcm.waitForMessages(1);
     await s.push.idle();
     expect(fcm.messages.map((m) => m.body)).toEqual(['sí llega']);
@@ -133,7 +133,7 @@ describe('push delivery', () => {
   it('cuts a text too long for FCM, on a character boundary', async () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'ñ'.repeat(2000)));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'ñ'.repeat(2000)));
     const [m] = await fcm.waitForMessages(1);
     expect(Buffer.byteLength(m!.body)).toBeLessThanOrEqual(1000);
     expect(m!.body).toMatch(/^ñ+…$/);
@@ -150,7 +150,7 @@ describe('push retries', () => {
       fcm.mode = mode;
       const s = await server();
       const ana = phone(s.club, 'ana', 'phone-ana');
-      s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+      s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
       await until('three failed tries', () => fcm.requests.filter((r) => r.status === status).length >= 3);
       fcm.mode = 'up';
       await fcm.waitForMessages(1);
@@ -178,7 +178,7 @@ describe('push retries', () => {
     const worker = new PushWorker(club.db, new FcmClient(fcm.config), log, { ...FAST, maxAttempts: 3 });
     worker.start();
     try {
-      club.tx(() => enqueuePush(club.db, { account: ana }, 'texto privado'));
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'texto privado'));
       await until('the message given up', () => outboxCounts(club.db).failed === 1);
       expect(sends()).toHaveLength(3);
       expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
@@ -197,7 +197,7 @@ describe('the outbox across a restart', () => {
     fcm.mode = 'down';
     const first = await server();
     const ids = ['ana', 'bea', 'carla'].map((n) => phone(first.club, n, `phone-${n}`));
-    first.club.tx(() => {
+    first.club.store.tx(() => {
       for (const id of ids) enqueuePush(first.club.db, { account: id }, `Aviso ${id}`);
     });
     await until('a failed try', () => fcm.requests.some((r) => r.status === 'cut'));
@@ -221,7 +221,7 @@ describe('the outbox across a restart', () => {
     fcm.delayMs = 300;
     const first = await server();
     const ana = phone(first.club, 'ana', 'phone-ana');
-    first.club.tx(() => enqueuePush(first.club.db, { account: ana }, 'Una vez'));
+    first.club.store.tx(() => enqueuePush(first.club.db, { account: ana }, 'Una vez'));
     await fcm.waitForMessages(1); // arrived; FCM's answer is still on its way
     await stop(first);
 
@@ -237,7 +237,7 @@ describe('the outbox across a restart', () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
     const other = new Club(dataDir); // a second connection, as the staff command has
-    other.tx(() => enqueuePush(other.db, { account: ana }, 'Desde recepción'));
+    other.store.tx(() => enqueuePush(other.db, { account: ana }, 'Desde recepción'));
     other.close();
     expect((await fcm.waitForMessages(1))[0]!.body).toBe('Desde recepción');
   });
@@ -252,12 +252,12 @@ describe('dead tokens', () => {
     const ana = phone(s.club, 'ana', 'phone-gone');
     const bea = phone(s.club, 'bea', 'phone-bea');
     fcm.rejectToken('phone-gone', how);
-    s.club.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
     await fcm.waitForMessages(1);
     await until('the dead token handled', () => outboxCounts(s.club.db).dropped === 1);
     expect(s.club.accountById(ana)!.gcmid).toBeNull();
     expect(s.club.accountById(bea)!.gcmid).toBe('phone-bea');
-    expect(s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'otra'))).toBe(0);
+    expect(s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'otra'))).toBe(0);
     expect(sends().filter((r) => r.status !== 200)).toHaveLength(1); // not retried
   });
 
@@ -266,7 +266,7 @@ describe('dead tokens', () => {
       push: { ...fcm.config, serviceAccount: { ...fcm.serviceAccount, projectId: 'otro-proyecto' } },
     });
     const ana = phone(s.club, 'ana', 'phone-ana');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
     await until('the message refused', () => outboxCounts(s.club.db).failed === 1);
     expect(s.club.accountById(ana)!.gcmid).toBe('phone-ana');
   });
@@ -275,9 +275,9 @@ describe('dead tokens', () => {
     fcm.mode = 'down';
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-old');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
     await until('a failed try', () => fcm.requests.length > 0);
-    s.club.setGcm(ana, 'phone-new');
+    s.club.repos.accounts.setGcm(ana, 'phone-new');
     fcm.mode = 'up';
     expect((await fcm.waitForMessages(1)).map((m) => m.token)).toEqual(['phone-new']);
   });
@@ -287,7 +287,7 @@ describe('without FCM settings', () => {
   it('sends nothing and says it is not configured', async () => {
     const s = await server({ push: undefined });
     const ana = phone(s.club, 'ana', 'phone-ana');
-    s.club.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
     await new Promise((r) => setTimeout(r, 5 * FAST.pollMs));
     expect(s.push.configured).toBe(false);
     expect(s.app.push.configured).toBe(false);

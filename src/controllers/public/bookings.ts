@@ -1,6 +1,7 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
 import { BOOKING_STATE_LABELS, type MyBooking } from '../../../protocol/bookings.ts';
+import { localDay } from '../../../protocol/dates.ts';
 
 export type { MyBooking };
 
@@ -26,12 +27,7 @@ export function newBooking(): Booking {
 
 /** A date field's value ("yyyy-mm-dd", or "" when cleared or incomplete) as the booking holds it. */
 export function dateFromField(value: string): Date | '' {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return '';
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // Years below 100 would otherwise be taken as 19xx.
-  date.setFullYear(Number(m[1]));
-  return date;
+  return localDay(value) ?? '';
 }
 
 /** A time field's value ("HH:MM" or "HH:MM:SS", or "") as the booking holds it. */
