@@ -75,6 +75,26 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
 `);
     },
   },
+  {
+    // Every booking made before waits for an answer, as it did.
+    name: '3: booking answers, the booking settings',
+    up(db) {
+      db.exec(`
+ALTER TABLE bookings ADD COLUMN estado TEXT NOT NULL DEFAULT 'pendiente'
+  CHECK (estado IN ('pendiente', 'confirmada', 'denegada'));
+ALTER TABLE bookings ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+ALTER TABLE bookings ADD COLUMN answered_by TEXT;
+ALTER TABLE bookings ADD COLUMN answered_at TEXT;
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+CREATE TABLE booking_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -58,6 +58,15 @@ export function isCalendarDay(day: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
+/**
+ * Whether the day and time an ISO 8601 instant is written with exist ("2027-02-30T..." and "T24:00" do not): such
+ * a text would otherwise be read as a moment of another day.
+ */
+export function writtenInstantExists(text: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/.exec(text);
+  return !!m && isCalendarDay(m[1]!) && Number(m[2]) < 24 && Number(m[3]) < 60;
+}
+
 /** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */
 export function weekdayIndex(day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
