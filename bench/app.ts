@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
-import { findChromium } from '../testing/chromium.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const LOADS = 11;
 const OUT = resolve('var/bench-dist');

@@ -4,7 +4,7 @@
  */
 import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
-import { findChromium } from '../../testing/chromium.ts';
+import { findChromium } from '../../e2e/chromium.ts';
 
 export interface Picture {
   file: string;
