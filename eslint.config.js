@@ -28,14 +28,7 @@ export default tseslint.config(
   },
   // Unit tests and the code they test stand on their own: the browser tests' helpers are theirs alone.
   {
-    files: [
-      'src/**/*.ts',
-      'server/**/*.ts',
-      'protocol/**/*.ts',
-      'scripts/**/*.ts',
-      'bench/**/*.ts',
-      'testing/**/*.ts',
-    ],
+    files: ['src/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts', 'testing/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/e2e/**'] }] },
   },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
