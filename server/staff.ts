@@ -2,15 +2,23 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { enqueuePush } from './push/index.ts';
+
+/** What the requester is told of the answer, at the next sign-in and by push. */
+export const APPROVED_TEXT =
+  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
+export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
 
 export const USAGE = `Usage: npm run admin -- [--data DIR] <command> [arguments]
 
 Commands:
   pending                           membership requests waiting, with their data and photo
   approve <name|dni|#id>            make the requester a member; the uploaded photo becomes the card photo
-  reject <name|dni|#id>             turn the request down; the account is "normal" again
+  reject <name|dni|#id> [--message TEXT]
+                                    turn the request down; the account is "normal" again
   accounts                          every account with its state
-  message <name|#id> <text...>      a message shown once at the account's next sign-in
+  message <name|#id> <text...>      a message shown once at the account's next sign-in, and sent as a push
+                                    (the requester of approve and reject is told the same two ways)
   news list                         the news, newest first
   news add --title T --summary S --body HTML --image FILE.jpg [--date D]
                                     publish a news item (--summary is the line shown in the list;
@@ -64,7 +72,16 @@ function describeRequest(a: Account, dataDir: string): string[] {
 export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): number {
   let club: Club | undefined;
   try {
-    const { flags, rest } = options(argv, ['data', 'title', 'summary', 'cuerpo', 'body', 'image', 'date']);
+    const { flags, rest } = options(argv, [
+      'data',
+      'title',
+      'summary',
+      'cuerpo',
+      'body',
+      'image',
+      'date',
+      'message',
+    ]);
     const dir = flags.data ?? dataDir;
     const [command, ...args] = rest;
     if (!command || command === 'help' || command === '--help') {
@@ -79,6 +96,14 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
     const need = (n: number, what: string) => {
       if (args.length < n) throw new UsageError(`${command} needs ${what}`);
     };
+    const c = club;
+    /** Leaves `text` for the account's next sign-in and queues it as a push, in the caller's transaction. */
+    const tell = (id: number, text: string): string => {
+      c.repos.messages.leave(id, text);
+      return enqueuePush(c.db, { account: id }, text) > 0
+        ? 'it is shown at the next sign-in and sent as a push'
+        : 'it is shown at the next sign-in (no phone registered for push)';
+    };
     switch (command) {
       case 'pending': {
         const requests = club.pendingRequests();
@@ -88,8 +113,11 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       }
       case 'approve': {
         need(1, 'a name, DNI or #id');
-        const a = club.approveRequest(args.join(' '));
-        io.out(`Approved: ${describe(a)}`);
+        const [a, told] = club.store.tx(() => {
+          const a = c.approveRequest(args.join(' '));
+          return [a, tell(a.id, APPROVED_TEXT)] as const;
+        });
+        io.out(`Approved: ${describe(a)}; ${told}.`);
         io.out(
           a.photo ? `Card photo: ${join(dir, a.photo)}` : 'Warning: no photo was uploaded for this request.',
         );
@@ -97,7 +125,12 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       }
       case 'reject': {
         need(1, 'a name, DNI or #id');
-        io.out(`Rejected: ${describe(club.rejectRequest(args.join(' ')))}`);
+        const note = flags.message?.trim();
+        const [a, told] = club.store.tx(() => {
+          const a = c.rejectRequest(args.join(' '));
+          return [a, tell(a.id, note ? `${REJECTED_TEXT} ${note}` : REJECTED_TEXT)] as const;
+        });
+        io.out(`Rejected: ${describe(a)}; ${told}.`);
         break;
       }
       case 'accounts': {
@@ -109,8 +142,13 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       case 'message': {
         need(2, 'an account and a text');
         const [key, ...words] = args;
-        const a = club.setSignInMessage(key!, words.join(' '));
-        io.out(`Message left for ${describe(a)}; it is shown at the next sign-in.`);
+        const text = words.join(' ');
+        if (!text.trim()) throw new ClubError('The message is empty.');
+        const [a, told] = club.store.tx(() => {
+          const a = c.account(key!);
+          return [a, tell(a.id, text)] as const;
+        });
+        io.out(`Message left for ${describe(a)}; ${told}.`);
         break;
       }
       case 'news': {
