@@ -9,6 +9,7 @@ import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
+import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
 export const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -56,6 +57,7 @@ export interface Repos {
   news: NewsRepo;
   bookings: BookingsRepo;
   messages: MessagesRepo;
+  visits: VisitsRepo;
 }
 
 /**
@@ -79,6 +81,7 @@ export class Club {
       news: new NewsRepo(this.store),
       bookings: new BookingsRepo(this.store),
       messages: new MessagesRepo(this.store),
+      visits: new VisitsRepo(this.store),
     };
   }
 
@@ -135,6 +138,11 @@ export class Club {
         `"${key}" names ${rows.length} accounts (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
       );
     return this.toAccount(rows[0]!);
+  }
+
+  /** The accounts whose request or card names the DNI. */
+  accountsByDni(dni: string): Account[] {
+    return this.repos.accounts.byDni(dni).map((r) => this.toAccount(r));
   }
 
   listAccounts(): Account[] {

@@ -76,8 +76,28 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
     },
   },
   {
+    // Name and staff are copied in, so that a day's list stays as it was at the door.
+    name: '3: visits at the door',
+    up(db) {
+      db.exec(`
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  dni TEXT NOT NULL,
+  name TEXT NOT NULL,
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL
+);
+CREATE INDEX visits_day ON visits (day, time, id);
+`);
+    },
+  },
+  {
     // One row per phone to reach; the phone's token is read from its account when the row is sent.
-    name: '3: the push outbox',
+    name: '4: the push outbox',
     up(db) {
       db.exec(`
 CREATE TABLE IF NOT EXISTS push_outbox (
