@@ -96,8 +96,28 @@ CREATE INDEX visits_day ON visits (day, time, id);
     },
   },
   {
+    // Every booking made before waits for an answer, as it did.
+    name: '4: booking answers, the booking settings',
+    up(db) {
+      db.exec(`
+ALTER TABLE bookings ADD COLUMN estado TEXT NOT NULL DEFAULT 'pendiente'
+  CHECK (estado IN ('pendiente', 'confirmada', 'denegada'));
+ALTER TABLE bookings ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+ALTER TABLE bookings ADD COLUMN answered_by TEXT;
+ALTER TABLE bookings ADD COLUMN answered_at TEXT;
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+CREATE TABLE booking_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+`);
+    },
+  },
+  {
     // One row per phone to reach; the phone's token is read from its account when the row is sent.
-    name: '4: the push outbox',
+    name: '5: the push outbox',
     up(db) {
       db.exec(`
 CREATE TABLE IF NOT EXISTS push_outbox (
