@@ -5,10 +5,13 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
+import { registerHeaders } from './headers.ts';
+import { LOGGER, requestLine } from './request-log.ts';
 import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import accountRoutes from './routes/account.ts';
 import bookingRoutes from './routes/bookings.ts';
@@ -35,8 +38,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** One log line per request on standard output. */
   logger?: boolean;
-  /** Trust X-Forwarded-For from a reverse proxy (for the per-address throttling). */
-  trustProxy?: boolean;
+  /** Which peers are our reverse proxies, whose X-Forwarded-For entries name the client (see client-address.ts). */
+  trustProxy?: false | ProxyTrust;
   /** The club's time zone, in which booking dates and times are read. */
   timeZone?: string;
   /** Failed sign-ins allowed per account and per address in each window. */
@@ -83,7 +86,7 @@ function tokenChecker(options: ServerOptions): TokenCheck | undefined {
 export async function createServer(options: ServerOptions): Promise<MemberServer> {
   const club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? LOGGER : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
@@ -93,19 +96,9 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const push = new PushService(club.db, options.push, app.log, options.pushWorker);
   app.decorate('push', push);
 
-  // One line per request: method, path without query, status and time. Never the body.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: req.ip,
-      },
-      'request',
-    );
-  });
+  // One line per request, with nothing personal in it (request-log.ts).
+  app.addHook('onResponse', async (req, reply) => req.log.info(requestLine(req, reply), 'request'));
+  await registerHeaders(app, options.distDir);
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
   app.removeAllContentTypeParsers();

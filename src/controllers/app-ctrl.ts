@@ -137,6 +137,8 @@ export class AppCtrl {
         assign(record, 'estado', reply.data.estado);
         assign(record, 'foto', reply.data.foto);
         store.setObject('registrouser', record);
+        // A staff message goes out once, with whichever sign-in comes first: this one must show it too.
+        if (hasNotification(reply.data)) host.popup('Notificacion', reply.data.notificacion);
         host.navigate('public.principal');
       },
       failure: () => {
