@@ -75,6 +75,18 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
 `);
     },
   },
+  {
+    name: '3: a version number of the news, moved on by every change, for the cached news reply',
+    up(db) {
+      db.exec(`
+CREATE TABLE news_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO news_version (id, version) VALUES (1, 0);
+CREATE TRIGGER news_added AFTER INSERT ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_changed AFTER UPDATE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */
