@@ -76,7 +76,47 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
     },
   },
   {
-    name: '3: a version number of the news, moved on by every change, for the cached news reply',
+    // Name and staff are copied in, so that a day's list stays as it was at the door.
+    name: '3: visits at the door',
+    up(db) {
+      db.exec(`
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  dni TEXT NOT NULL,
+  name TEXT NOT NULL,
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL
+);
+CREATE INDEX visits_day ON visits (day, time, id);
+`);
+    },
+  },
+  {
+    // Every booking made before waits for an answer, as it did.
+    name: '4: booking answers, the booking settings',
+    up(db) {
+      db.exec(`
+ALTER TABLE bookings ADD COLUMN estado TEXT NOT NULL DEFAULT 'pendiente'
+  CHECK (estado IN ('pendiente', 'confirmada', 'denegada'));
+ALTER TABLE bookings ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+ALTER TABLE bookings ADD COLUMN answered_by TEXT;
+ALTER TABLE bookings ADD COLUMN answered_at TEXT;
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+CREATE TABLE booking_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+`);
+    },
+  },
+  {
+    name: '5: a version number of the news, moved on by every change, for the cached news reply',
     up(db) {
       db.exec(`
 CREATE TABLE news_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
