@@ -16,10 +16,10 @@ afterEach(async () => {
 });
 
 /** The staff command as a second process would run it, on the server's data folder. */
-function staff(...argv: string[]) {
+async function staff(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = runStaffCommand(argv, s.dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runStaffCommand(argv, s.dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -45,7 +45,7 @@ describe('the staff command tells the account by push', () => {
     ['message', ['message', 'lucia', 'Pase', 'por', 'recepción'], 'Pase por recepción', 'pendiente'],
   ])('%s: the push and the next sign-in carry the same text', async (_case, argv, text, estado) => {
     const cred = await requester('lucia', 'phone-lucia');
-    const run = staff(...argv);
+    const run = await staff(...argv);
     expect(run).toMatchObject({ status: 0, out: expect.stringContaining('sent as a push') });
     expect(await fcm.waitForMessages(1)).toEqual([
       { token: 'phone-lucia', title: 'Tarsu', body: text, data: { message: text } },
@@ -59,15 +59,18 @@ describe('the staff command tells the account by push', () => {
 
   it('says so when the account has no phone for push, and still leaves the message', async () => {
     const cred = await requester('lucia', null);
-    expect(staff('approve', 'lucia').out).toContain('no phone registered for push');
+    expect((await staff('approve', 'lucia')).out).toContain('no phone registered for push');
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({ notificacion: APPROVED_TEXT });
   });
 
   it('queues nothing when the change is refused', async () => {
     await requester('lucia', 'phone-lucia');
     const member = await account(s, 'marta', { member: true }); // holds the request's DNI already
-    expect(staff('approve', 'lucia')).toMatchObject({ status: 1, err: expect.stringContaining('already') });
-    expect(staff('message', 'nadie', 'Hola').status).toBe(1);
+    expect(await staff('approve', 'lucia')).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('already'),
+    });
+    expect((await staff('message', 'nadie', 'Hola')).status).toBe(1);
     expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, sent: 0 });
     expect((await s.post('userlogin', member)).json.data.hasnotificacion).toBe(0);
   });
