@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -305,10 +305,21 @@ describe('without FCM settings', () => {
     writeFileSync(notJson, '{ "project_id": ');
     const noKey = join(dataDir, 'nokey.json');
     writeFileSync(noKey, JSON.stringify({ project_id: 'p', client_email: 'e', token_uri: 'https://x/' }));
+    const badKey = join(dataDir, 'badkey.json');
+    const pem = fcm.serviceAccount.privateKey;
+    const broken = pem.slice(0, 60) + pem.slice(60, 120).split('').reverse().join('') + pem.slice(120);
+    writeFileSync(
+      badKey,
+      JSON.stringify({ ...JSON.parse(readFileSync(fcm.serviceAccountFile, 'utf8')), private_key: broken }),
+    );
     for (const [env, message] of [
       [{ FCM_SERVICE_ACCOUNT: missing }, `FCM_SERVICE_ACCOUNT: ${missing}: no such file`],
       [{ FCM_SERVICE_ACCOUNT: notJson }, `FCM_SERVICE_ACCOUNT: ${notJson}: is not a JSON file`],
       [{ FCM_SERVICE_ACCOUNT: noKey }, `FCM_SERVICE_ACCOUNT: ${noKey}: has no "private_key"`],
+      [
+        { FCM_SERVICE_ACCOUNT: badKey },
+        `FCM_SERVICE_ACCOUNT: ${badKey}: its "private_key" is not an RSA key`,
+      ],
       [{ ...fcm.env, FCM_URL: 'http://fcm.example.com/' }, 'FCM_URL must be an https address'],
     ] as const) {
       expect(() => settingsFromEnv(env)).toThrow(message);
