@@ -68,6 +68,18 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it("paints the welcome screen before it fetches and runs the app's code", async () => {
+    const p = await phone(peer.url);
+    const { painted, fetched } = await p.page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-paint')[0]?.startTime,
+      fetched: performance.getEntriesByType('resource').find((e) => /\/assets\/main-[^/]*\.js$/.test(e.name))
+        ?.startTime,
+    }));
+    expect(painted).toBeGreaterThan(0);
+    expect(fetched).toBeGreaterThan(painted!);
+    await p.close();
+  });
+
   it('draws every screen of the table without a fault', async () => {
     const p = await phone(peer.url);
     for (const id of CONTENT_IDS) {
@@ -118,9 +130,11 @@ describe('the app shell in Chromium', () => {
     await p.context.clock.install();
     await p.restart();
     expect(await device(p.page, (d) => d.chrome)).toEqual(['accessory-bar-hidden', 'status-bar-default']);
-    await p.context.clock.runFor(4900);
+    // Time stops flowing by itself; what ran since the platform was ready is well under the half second left.
+    await p.context.clock.pauseAt(await p.page.evaluate(() => Date.now()));
+    await p.context.clock.runFor(4500);
     expect(await device(p.page, (d) => d.chrome)).not.toContain('splash-hidden');
-    await p.context.clock.runFor(200);
+    await p.context.clock.runFor(600);
     expect(await device(p.page, (d) => d.chrome)).toContain('splash-hidden');
     expect(await p.page.locator('script[src*="maps"]').count()).toBe(0);
     await p.close();
