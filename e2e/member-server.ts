@@ -21,12 +21,13 @@ export interface RunningMemberServer {
  * It accepts the simulated phone's Facebook tokens; demo accounts and news only with `demo: true`.
  */
 export async function startMemberServer(
-  options: { distDir?: string; demo?: boolean } = {},
+  options: { distDir?: string; staffDir?: string; demo?: boolean } = {},
 ): Promise<RunningMemberServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-server-'));
   const server = await createServer({
     dataDir,
     distDir: options.distDir,
+    staffDir: options.staffDir,
     demo: options.demo ?? false,
     simulatedTokens: true,
   });

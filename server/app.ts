@@ -5,6 +5,11 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Club } from './club.ts';
+import { registerConsole } from './console/index.ts';
+import { seedDemoStaff } from './console/demo.ts';
+import { noPush } from './console/push.ts';
+import { ensureConsoleSchema } from './console/schema.ts';
+import { StaffStore } from './console/staff-accounts.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
@@ -16,6 +21,10 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app, served at "/"; nothing is served there when left out or missing. */
   distDir?: string;
+  /** The built staff console, served at "/staff/". */
+  staffDir?: string;
+  /** Password of the demo staff account "jefa" (only used when seeding). */
+  demoStaffPassword?: string;
   /** Demo mode: seeds an empty club with demo accounts and news, and accepts the simulated phone's tokens. */
   demo?: boolean;
   /** Accept the simulated phone's Facebook tokens without seeding; defaults to `demo`. */
@@ -47,6 +56,8 @@ export interface MemberServer {
   club: Club;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
+  /** The demo staff account when this start made it, else null. */
+  demoStaff: { name: string; pass: string } | null;
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -122,13 +133,23 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   );
 
   const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
+  const accountThrottle = new Throttle(throttle.perAccount, throttle.windowMs);
+  const addressThrottle = new Throttle(throttle.perAddress, throttle.windowMs);
   registerProtocol(app, {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
-    accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
-    addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
+    accountThrottle,
+    addressThrottle,
     tokenCheck: tokenChecker(options),
   });
+
+  ensureConsoleSchema(club.db);
+  const staff = new StaffStore(club.db);
+  await registerConsole(
+    app,
+    { club, staff, accountThrottle, addressThrottle, push: noPush, now: () => club.now() },
+    options.staffDir,
+  );
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
@@ -136,12 +157,14 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const demoCredentials = options.demo
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
+  const demoStaff = options.demo ? await seedDemoStaff(staff, options.demoStaffPassword) : null;
 
   let closed = false;
   return {
     app,
     club,
     demoCredentials,
+    demoStaff,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -20,6 +20,10 @@ if (server.demoCredentials) {
   console.log(`  member:     user "${member.name}", password "${member.pass}"`);
   console.log(`  non-member: user "${guest.name}", password "${guest.pass}"`);
 }
+if (server.demoStaff)
+  console.log(
+    `  staff console ${url}staff/: user "${server.demoStaff.name}", password "${server.demoStaff.pass}"`,
+  );
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

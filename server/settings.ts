@@ -1,5 +1,6 @@
 import type { ServerOptions } from './app.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { DEMO_STAFF } from './console/demo.ts';
 
 export interface Settings {
   port: number;
@@ -31,6 +32,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     options: {
       dataDir: env.DATA_DIR || 'var/',
       distDir: env.DIST_DIR || 'dist/',
+      staffDir: env.STAFF_DIST_DIR || 'dist-staff/',
+      demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEMO_STAFF.pass,
       demo,
       demoPasswords: {
         member: env.DEMO_MEMBER_PASSWORD || DEFAULT_DEMO_PASSWORDS.member,

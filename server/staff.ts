@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { STAFF_USAGE } from './console/staff-command.ts';
 
 export const USAGE = `Usage: npm run admin -- [--data DIR] <command> [arguments]
 
@@ -17,6 +18,7 @@ Commands:
                                     --date the date shown, today when left out)
   news remove <id>                  take a news item down
   bookings [YYYY-MM-DD]             bookings of a day, or all of them
+${STAFF_USAGE}
   help                              this text
 
 The data folder is DATA_DIR (default var/) unless --data is given. It works on the

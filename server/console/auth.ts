@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { decoyHash, verifyPassword } from '../passwords.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
+import { ROLES, SESSION_MS, type StaffSession } from './staff-accounts.ts';
+
+const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/staff/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_MS / 1000,
+  });
+}
+
+/** What the pages learn of their session. */
+export function sessionReply(session: StaffSession, pushConfigured: boolean) {
+  return { name: session.name, role: session.role, csrf: session.csrf, push: pushConfigured };
+}
+
+/** Sign-in, "Salir" and the session the pages start from. */
+export const authRoutes: ConsolePlugin = (app, ctx) => {
+  app.post('/login', { config: { staff: 'public' } }, async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name.trim() : '';
+    const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : '';
+    if (!name || !pass) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
+    const key = 'staff:' + name.toLowerCase();
+    if (ctx.accountThrottle.blocked(key) || ctx.addressThrottle.blocked(req.ip))
+      throw new ConsoleRefusal(429, TOO_MANY);
+    const account = ctx.staff.hashOf(name);
+    const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
+    if (!account || !ok) {
+      ctx.accountThrottle.fail(key);
+      ctx.addressThrottle.fail(req.ip);
+      throw new ConsoleRefusal(401, BAD_CREDENTIALS);
+    }
+    ctx.accountThrottle.forget(key);
+    const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
+    setSessionCookie(req, reply, token);
+    return sessionReply(session, ctx.push.configured());
+  });
+
+  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx.push.configured()));
+
+  app.post('/logout', allow(...ROLES), async (req, reply) => {
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) ctx.staff.closeSession(token);
+    reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
+    return { ok: true };
+  });
+};
