@@ -1,26 +1,11 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
-
-/** The member server's base URL must be absolute, end in "/" and use https unless it is this machine. */
-export function checkServerUrl(value: string): string | null {
-  if (value === '') return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return `VITE_MEMBER_SERVER_URL "${value}" is not an absolute URL`;
-  }
-  if (!value.endsWith('/')) return `VITE_MEMBER_SERVER_URL "${value}" must end in "/"`;
-  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
-  if (url.protocol !== 'https:' && !(local && url.protocol === 'http:'))
-    return `VITE_MEMBER_SERVER_URL "${value}" must use https: (http: only for localhost or 127.0.0.1)`;
-  return null;
-}
+import { serverUrlProblem } from './protocol/urls.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
-  const problem = checkServerUrl(env.VITE_MEMBER_SERVER_URL ?? '');
+  const problem = serverUrlProblem(env.VITE_MEMBER_SERVER_URL);
   if (problem) throw new Error(problem);
   if (!['platform', 'simulated'].includes(env.VITE_DEVICE ?? 'platform'))
     throw new Error(`VITE_DEVICE must be "platform" or "simulated", not "${env.VITE_DEVICE}"`);

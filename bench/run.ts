@@ -7,3 +7,4 @@ if (existsSync(new URL('./server.ts', import.meta.url))) {
   const { benchServer } = await import('./server.ts');
   await benchServer();
 }
+await (await import('./flood.ts')).benchFlood();

@@ -13,7 +13,11 @@ const server = await createServer({
   credentialTtlMs: Number(process.env.CREDENTIAL_TTL_MS ?? 60_000),
 });
 const { club } = server;
-const id = club.createPasswordAccount('bench', 'bench@example.com', await hashPassword('bench-password'));
+const id = club.repos.accounts.createPassword(
+  'bench',
+  'bench@example.com',
+  await hashPassword('bench-password'),
+);
 if (id === false) throw new Error('bench account exists');
 club.db
   .prepare("UPDATE accounts SET estado = 'vip', vipname = 'Ana', vipdni = '00000000T' WHERE id = ?")

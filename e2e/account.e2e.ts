@@ -125,7 +125,7 @@ async function registerOnServer(name: string, pass: string, email = `${name}@exa
 }
 
 function makeMember(name: string, vipdni = MEMBER.vipdni): void {
-  server.club.requestMembership(server.club.account(name).id, { ...MEMBER, vipdni });
+  server.club.repos.requests.submit(server.club.account(name).id, { ...MEMBER, vipdni });
   server.club.approveRequest(name);
 }
 
@@ -507,6 +507,24 @@ describe('automatic sign-in', () => {
     await expect
       .poll(() => stored(p.page, 'registrouser'))
       .toMatchObject({ name: 'nuevo', estado: 'vip', foto: '' });
+  });
+
+  it('shows a staff message that comes with the automatic sign-in, once', async () => {
+    await registerOnServer('aviso', 'clave-aviso');
+    const p = await open(server.url);
+    await signIn(p.page, 'aviso', 'clave-aviso');
+    await waitForScreen(p.page, 'public.principal');
+    await expect.poll(() => stored(p.page, 'userregister')).toBe(true);
+    server.club.setSignInMessage('aviso', 'Su carnet está <b>listo</b>');
+    await p.restart();
+    await waitForScreen(p.page, 'public.principal');
+    const note = await waitForPopup(p.page, 'Notificacion');
+    expect(note.html).toBe('Su carnet está <b>listo</b>');
+    expect(server.club.account('aviso').notice).toBeNull();
+    await dismissPopup(p.page);
+    await p.restart();
+    await waitForScreen(p.page, 'public.principal');
+    expect(await popups(p.page)).toEqual([]);
   });
 
   it('does nothing on a phone where nobody has signed in', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeJpeg } from '../server/jpeg.ts';
 import { portraitPicture, poolPicture } from '../server/demo.ts';
+import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
 import { E2E_DIST, E2E_STAFF_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
@@ -10,16 +11,30 @@ import { TABLET, confirm, consolePage, openConsole, openPage, staffAccount } fro
 
 const SHOTS = 'var/shots';
 let server: RunningMemberServer;
+let fcm: FcmStandIn;
 let boss: { name: string; pass: string };
 
 beforeAll(async () => {
-  server = await startMemberServer({ distDir: E2E_DIST, staffDir: E2E_STAFF_DIST });
+  fcm = await startFcmStandIn();
+  server = await startMemberServer({
+    distDir: E2E_DIST,
+    staffDir: E2E_STAFF_DIST,
+    push: fcm.config,
+    pushWorker: { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 },
+  });
   boss = await staffAccount(server, 'jefa', 'admin');
 });
 afterAll(async () => {
   await closeBrowser();
   await server.close();
+  await fcm.close();
 });
+
+/** What the stand-in FCM received for a phone, once it has. */
+async function pushesTo(token: string, count = 1) {
+  await expect.poll(() => fcm.messages.filter((m) => m.token === token).length).toBeGreaterThanOrEqual(count);
+  return fcm.messages.filter((m) => m.token === token);
+}
 
 async function post(path: string, body: unknown) {
   const reply = await fetch(`${server.url}movil/${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -28,8 +43,7 @@ async function post(path: string, body: unknown) {
 
 /** A membership request as the app sends one: an account, the photo, then the data. */
 async function request(name: string, vipname: string, vipapellidos: string, vipdni: string) {
-  const cred = { name, pass: `${name}-clave` };
-  expect((await post('userregister', { ...cred, email: `${name}@example.com` })).error).toBe(false);
+  const cred = await phoneAccount(name);
   const form = new FormData();
   form.set(
     'file',
@@ -49,6 +63,14 @@ async function request(name: string, vipname: string, vipapellidos: string, vipd
     vipprof: 'Médica',
   });
   expect(sent.error).toBe(false);
+  return cred;
+}
+
+/** An account whose phone has registered for push, as the app does after a sign-in (its token: "fcm-NAME"). */
+async function phoneAccount(name: string) {
+  const cred = { name, pass: `${name}-clave` };
+  expect((await post('userregister', { ...cred, email: `${name}@example.com` })).error).toBe(false);
+  expect((await post('registergcm', { ...cred, gcmid: `fcm-${name}`, tipo: 'android' })).error).toBe(false);
   return cred;
 }
 
@@ -84,7 +106,7 @@ describe('Solicitudes', () => {
     // Cancelling the dialog changes nothing.
     await first.getByRole('button', { name: 'Aprobar' }).click();
     await confirm(page, 'Cancelar');
-    expect(server.club.findAccount('lucia').estado).toBe('pendiente');
+    expect(server.club.account('lucia').estado).toBe('pendiente');
 
     await first.getByRole('button', { name: 'Aprobar' }).click();
     await confirm(page, 'Aprobar');
@@ -94,6 +116,14 @@ describe('Solicitudes', () => {
     await page.getByText('No hay solicitudes pendientes.').waitFor();
     expect(c.errors).toEqual([]);
     await c.close();
+
+    const [approved] = await pushesTo('fcm-lucia');
+    expect(approved).toMatchObject({ title: 'Tarsu', body: expect.stringMatching(/ha sido aprobada/) });
+    expect(approved!.data).toEqual({ message: approved!.body });
+    const [rejected] = await pushesTo('fcm-pedro');
+    expect(rejected!.body).toBe(
+      'Su solicitud para hacerse socio del club no ha sido aprobada. Vuelva a enviarla con una foto de frente.',
+    );
 
     const member = await signInOnPhone(lucia.name, lucia.pass);
     expect((await waitForPopup(member.page, 'Notificacion')).body).toMatch(/ha sido aprobada/);
@@ -121,10 +151,17 @@ describe('Noticias', () => {
       mimeType: 'image/jpeg',
       buffer: encodeJpeg(poolPicture),
     });
+    await c.page.getByLabel('Avisar a los socios').check();
     await c.page.screenshot({ path: `${SHOTS}/console-noticia-nueva.png` });
     await c.page.getByRole('button', { name: 'Publicar' }).click();
+    await confirm(c.page, 'Publicar y avisar');
     await c.page.getByRole('status').filter({ hasText: 'Noticia «Cena de gala» publicada.' }).waitFor();
     await c.close();
+    // Every member hears of it; the one whose request was just turned down does not.
+    expect((await pushesTo('fcm-marta')).map((m) => m.body)).toEqual(['Cena de gala']);
+    expect(fcm.messages.filter((m) => m.token === 'fcm-pedro').map((m) => m.body)).not.toContain(
+      'Cena de gala',
+    );
 
     const p = await signInOnPhone('marta', 'marta-clave');
     await fromMenu(p.page, 'Noticias');
@@ -145,7 +182,7 @@ describe('Noticias', () => {
 
 describe('Mensajes', () => {
   it('leaves a message for one account, shown at its next sign-in', async () => {
-    await post('userregister', { name: 'rosa', pass: 'rosa-clave', email: 'rosa@example.com' });
+    await phoneAccount('rosa');
     const c = await openConsole(server, boss, TABLET);
     await openPage(c.page, 'Mensajes');
     await c.page.getByLabel('Cuenta', { exact: true }).fill('ros');
@@ -156,6 +193,9 @@ describe('Mensajes', () => {
     await confirm(c.page, 'Enviar');
     await c.page.getByRole('status').filter({ hasText: 'Mensaje enviado a rosa.' }).waitFor();
     await c.close();
+    expect((await pushesTo('fcm-rosa')).map((m) => m.body)).toEqual([
+      'Su <b>carnet</b> está listo en recepción.',
+    ]);
 
     const p = await signInOnPhone('rosa', 'rosa-clave');
     const popup = await waitForPopup(p.page, 'Notificacion');

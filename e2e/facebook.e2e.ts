@@ -135,8 +135,8 @@ async function facebookMember(
     }),
   });
   expect(await reply.json()).toMatchObject({ error: false });
-  const key = `#${server.club.facebookAccount(who.id)!.id}`;
-  server.club.requestMembership(server.club.facebookAccount(who.id)!.id, {
+  const key = `#${server.club.repos.accounts.facebookAccount(who.id)!.id}`;
+  server.club.repos.requests.submit(server.club.repos.accounts.facebookAccount(who.id)!.id, {
     ...MEMBER,
     vipdni: `${10000000 + serial}B`,
   });
@@ -171,9 +171,9 @@ describe('Facebook sign-in from the button', () => {
     expect(await stored(p.page, 'fblogin')).toBe(true);
     expect(await stored(p.page, 'userregister')).toBe(true);
     expect(await plainStore(p.page)).not.toContain('simulated-token');
-    expect(server.club.facebookAccount(who.id)).toBeDefined();
+    expect(server.club.repos.accounts.facebookAccount(who.id)).toBeDefined();
     await expect
-      .poll(() => server.club.account(`#${server.club.facebookAccount(who.id)!.id}`).gcmid)
+      .poll(() => server.club.account(`#${server.club.repos.accounts.facebookAccount(who.id)!.id}`).gcmid)
       .toBe('fcm-fb');
     expect(await popups(p.page)).toEqual([]);
   });
@@ -310,7 +310,10 @@ describe('Facebook sign-in at start', () => {
         vipdni: expect.stringMatching(/B$/),
       });
     // ... so staff leave another one, for the next start.
-    server.club.setSignInMessage(`#${server.club.facebookAccount(who.id)!.id}`, 'Piscina <b>abierta</b>');
+    server.club.setSignInMessage(
+      `#${server.club.repos.accounts.facebookAccount(who.id)!.id}`,
+      'Piscina <b>abierta</b>',
+    );
     await p.restart();
     await waitForScreen(p.page, 'public.principal');
     expect((await waitForPopup(p.page, 'Notificacion')).html).toBe('Piscina <b>abierta</b>');

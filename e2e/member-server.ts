@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from '../server/app.ts';
+import { type ServerOptions, createServer } from '../server/app.ts';
 import type { Club } from '../server/club.ts';
 import type { DemoCredentials } from '../server/demo.ts';
 
@@ -21,13 +21,15 @@ export interface RunningMemberServer {
  * It accepts the simulated phone's Facebook tokens; demo accounts and news only with `demo: true`.
  */
 export async function startMemberServer(
-  options: { distDir?: string; staffDir?: string; demo?: boolean } = {},
+  options: Pick<ServerOptions, 'distDir' | 'staffDir' | 'demo' | 'push' | 'pushWorker'> = {},
 ): Promise<RunningMemberServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-server-'));
   const server = await createServer({
     dataDir,
     distDir: options.distDir,
     staffDir: options.staffDir,
+    push: options.push,
+    pushWorker: options.pushWorker,
     demo: options.demo ?? false,
     simulatedTokens: true,
   });

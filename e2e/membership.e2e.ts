@@ -271,8 +271,10 @@ describe('a membership request, its approval and the member card, against the me
     await page.screenshot({ path: `${SHOTS}/card.png` });
   });
 
-  it('is drawn once: leaving the card and coming back shows the same symbol', async () => {
+  it('is drawn once: leaving the card and coming back shows the same symbol; the screen is bright only on it', async () => {
     const { page } = p;
+    const screen = () => device(page, (d) => d.screen);
+    expect(await screen()).toEqual({ calls: ['keepBright'], bright: true });
     await page.locator('.carnet-qr img').evaluate((img) => img.setAttribute('data-seen', 'yes'));
     await page.locator('.menu-button').click();
     await page.waitForFunction(() => document.querySelector('.side-menu.open')?.getAnimations().length === 0);
@@ -281,10 +283,17 @@ describe('a membership request, its approval and the member card, against the me
     await page.locator('.side-menu.open').getByRole('button', { name: 'Noticias' }).click();
     await page.locator('.side-menu.open').getByRole('button', { name: 'Inicio' }).click();
     await waitForScreen(page, 'public.principal');
+    expect(await screen()).toEqual({ calls: ['keepBright', 'release'], bright: false });
     await page.getByRole('button', { name: 'Carnet SOCIO' }).click();
     await waitForScreen(page, 'private.principal');
     expect(await page.locator('.carnet-qr img').getAttribute('data-seen')).toBe('yes');
     expect(await page.locator('.side-menu.open').count()).toBe(0);
+    expect(await screen()).toEqual({ calls: ['keepBright', 'release', 'keepBright'], bright: true });
+    await page.locator('.back').click();
+    await waitForScreen(page, 'public.principal');
+    expect((await screen()).bright).toBe(false);
+    await page.getByRole('button', { name: 'Carnet SOCIO' }).click();
+    await waitForScreen(page, 'private.principal');
   });
 
   it('opens at the door without signal: QR and photo come from the phone', async () => {

@@ -8,11 +8,11 @@ export type Standing = 'member' | 'pending' | 'guest';
 /** A password account of the club, as a member, with a request under study, or as a plain user. */
 export async function makeAccount(club: Club, name: string, pass: string, standing: Standing): Promise<void> {
   const hash = await hashPassword(pass);
-  const id = club.createPasswordAccount(name, `${name}@example.com`, hash);
+  const id = club.repos.accounts.createPassword(name, `${name}@example.com`, hash);
   if (id === false) throw new Error(`the account ${name} exists already`);
   if (standing === 'guest') return;
   const dni = String(10000000 + id).slice(-8) + 'T';
-  club.requestMembership(id, {
+  club.repos.requests.submit(id, {
     vipname: 'Lucía',
     vipapellidos: 'Ferrer Soler',
     vipfecnacimiento: '1990-05-20T22:00:00.000Z',

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/passwords.ts';
-import type { Role } from '../server/console/staff-accounts.ts';
-import { StaffStore } from '../server/console/staff-accounts.ts';
+import type { Role } from '../server/repos/staff.ts';
 import { launch } from './harness.ts';
 import type { RunningMemberServer } from './member-server.ts';
 
@@ -22,7 +21,7 @@ export async function staffAccount(
   role: Role,
   pass = `${name}-clave-larga`,
 ) {
-  new StaffStore(server.club.db).add(name, role, await hashPassword(pass));
+  server.club.repos.staff.add(name, role, await hashPassword(pass));
   return { name, pass };
 }
 

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
+import { LOCAL_HOSTS, serverUrlProblem } from '../protocol/urls.ts';
 
 // jsdom ships no type declarations; its XML parser is all this needs.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -31,7 +32,7 @@ export const NEEDED_PERMISSIONS: Record<string, string> = {
 export const QUERY_SCHEMES = ['tel', 'mailto', 'geo', 'https'];
 
 /** The development machine as a debug build sees it (10.0.2.2 is the emulator's name for it). */
-export const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+export { LOCAL_HOSTS };
 
 export const MIN_TARGET_SDK = 35;
 
@@ -293,20 +294,7 @@ export function trackedSecrets(paths: string[]): string[] {
 
 /** Why an Android build cannot use this member server base URL, or null when it can. */
 export function releaseServerUrlProblem(value: string | undefined): string | null {
-  if (!value) return 'VITE_MEMBER_SERVER_URL is empty: the phone has no page origin to fall back on';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return `VITE_MEMBER_SERVER_URL "${value}" is not an absolute URL`;
-  }
-  if (url.protocol !== 'https:') return `VITE_MEMBER_SERVER_URL "${value}" must use https:`;
-  if (!value.endsWith('/')) return `VITE_MEMBER_SERVER_URL "${value}" must end in "/"`;
-  if (url.username || url.password) return `VITE_MEMBER_SERVER_URL must not carry a user name or password`;
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  if ([...LOCAL_HOSTS, '::1'].includes(host))
-    return `VITE_MEMBER_SERVER_URL "${value}" names this machine, which a phone cannot reach`;
-  return null;
+  return serverUrlProblem(value, true);
 }
 
 function attr(element: Element, name: string): string | null {

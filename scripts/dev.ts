@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
 
-const member = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+const member = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts', '--demo'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: '8787' },
 });

@@ -1,7 +1,7 @@
-import { openDatabase } from './db.ts';
 import { readPassword } from './console/read-password.ts';
 import { staffCommandMain } from './console/staff-command.ts';
 import { runStaffCommand } from './staff.ts';
+import { Store } from './store.ts';
 
 const argv = process.argv.slice(2);
 const dataFlag = argv[0] === '--data' ? argv[1] : undefined;
@@ -11,5 +11,5 @@ const io = { out: (line: string) => console.log(line), err: (line: string) => co
 
 process.exitCode =
   rest[0] === 'staff'
-    ? await staffCommandMain(rest.slice(1), () => openDatabase(dataDir), { ...io, readPassword })
+    ? await staffCommandMain(rest.slice(1), () => new Store(dataDir), { ...io, readPassword })
     : runStaffCommand(argv, dataDir, io);

@@ -1,19 +1,26 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
-import { noPush } from './console/push.ts';
-import { ensureConsoleSchema } from './console/schema.ts';
-import { StaffStore } from './console/staff-accounts.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
-import { registerProtocol } from './protocol.ts';
+import { registerHeaders } from './headers.ts';
+import { LOGGER, requestLine } from './request-log.ts';
+import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import accountRoutes from './routes/account.ts';
+import bookingRoutes from './routes/bookings.ts';
+import fileRoutes from './routes/files.ts';
+import membershipRoutes from './routes/membership.ts';
+import type { RouteContext } from './routes/movil.ts';
+import newsRoutes from './routes/news.ts';
 import { Throttle } from './throttle.ts';
 
 export interface ServerOptions {
@@ -37,8 +44,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** One log line per request on standard output. */
   logger?: boolean;
-  /** Trust X-Forwarded-For from a reverse proxy (for the per-address throttling). */
-  trustProxy?: boolean;
+  /** Which peers are our reverse proxies, whose X-Forwarded-For entries name the client (see client-address.ts). */
+  trustProxy?: false | ProxyTrust;
   /** The club's time zone, in which booking dates and times are read. */
   timeZone?: string;
   /** Failed sign-ins allowed per account and per address in each window. */
@@ -49,11 +56,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Fetch used for the Graph API, for tests. */
   fetch?: typeof fetch;
+  /** Push delivery through FCM; without it nothing is sent. */
+  push?: PushConfig;
+  /** The push worker's retries and timing, for tests. */
+  pushWorker?: WorkerOptions;
 }
 
 export interface MemberServer {
   app: FastifyInstance;
   club: Club;
+  /** Push delivery: whether it is configured, and its worker. */
+  push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
   /** The demo staff account when this start made it, else null. */
@@ -81,25 +94,19 @@ function tokenChecker(options: ServerOptions): TokenCheck | undefined {
 export async function createServer(options: ServerOptions): Promise<MemberServer> {
   const club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? LOGGER : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  app.decorate('push', push);
 
-  // One line per request: method, path without query, status and time. Never the body.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: req.ip,
-      },
-      'request',
-    );
-  });
+  // One line per request, with nothing personal in it (request-log.ts).
+  app.addHook('onResponse', async (req, reply) => req.log.info(requestLine(req, reply), 'request'));
+  await registerHeaders(app, options.distDir);
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
   app.removeAllContentTypeParsers();
@@ -135,19 +142,27 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
   const accountThrottle = new Throttle(throttle.perAccount, throttle.windowMs);
   const addressThrottle = new Throttle(throttle.perAddress, throttle.windowMs);
-  registerProtocol(app, {
+  const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
     accountThrottle,
     addressThrottle,
     tokenCheck: tokenChecker(options),
-  });
+  };
+  for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
+    await app.register(group, routes);
 
-  ensureConsoleSchema(club.db);
-  const staff = new StaffStore(club.db);
+  const staff = club.repos.staff;
   await registerConsole(
     app,
-    { club, staff, accountThrottle, addressThrottle, push: noPush, now: () => club.now() },
+    {
+      club,
+      staff,
+      accountThrottle,
+      addressThrottle,
+      pushConfigured: push.configured,
+      now: () => club.store.now(),
+    },
     options.staffDir,
   );
 
@@ -159,10 +174,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     : null;
   const demoStaff = options.demo ? await seedDemoStaff(staff, options.demoStaffPassword) : null;
 
+  push.start();
+
   let closed = false;
   return {
     app,
     club,
+    push,
     demoCredentials,
     demoStaff,
     async listen(port, host = '127.0.0.1') {
@@ -177,6 +195,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       await app.close();
+      await push.stop();
       club.close();
     },
   };

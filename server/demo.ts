@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Club } from './club.ts';
 import { type Picture, encodeJpeg } from './jpeg.ts';
 import { hashPassword } from './passwords.ts';
@@ -118,10 +116,10 @@ export async function seedDemo(
     hashPassword(passwords.guest),
   ]);
   const portrait = encodeJpeg(portraitPicture);
-  club.tx(() => {
-    const member = club.createPasswordAccount('socio', 'socio@example.com', memberHash);
+  club.store.tx(() => {
+    const member = club.repos.accounts.createPassword('socio', 'socio@example.com', memberHash);
     if (member === false) throw new Error('the demo member exists already');
-    club.requestMembership(member, {
+    club.repos.requests.submit(member, {
       vipname: 'María José',
       vipapellidos: 'Núñez Álvarez',
       vipfecnacimiento: '1985-03-14T23:00:00.000Z',
@@ -132,9 +130,9 @@ export async function seedDemo(
       vipprof: 'Arquitecta',
     });
     const photo = `files/images/users/${DEMO_DNI}.jpg`;
-    writeFileSync(join(club.dataDir, photo), portrait);
-    club.db.prepare("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, member);
-    club.createPasswordAccount('invitado', 'invitado@example.com', guestHash);
+    club.files.writeCardPhoto(photo, portrait);
+    club.repos.accounts.makeMember(member, photo);
+    club.repos.accounts.createPassword('invitado', 'invitado@example.com', guestHash);
   });
   for (const item of DEMO_NEWS) club.addNews({ ...item, jpeg: encodeJpeg(item.picture) });
   return {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate } from './gate.ts';
 
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
 const N = 16384;
@@ -6,11 +7,18 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+// scrypt runs on the thread pool that file reads share (4 threads unless UV_THREADPOOL_SIZE says otherwise): a flood
+// of sign-ins or registrations gets two of them, so pictures and the database files are still read at once.
+const hashing = new Gate(2);
+
 function derive(pass: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(pass, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(pass, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

@@ -1,34 +1,51 @@
 import type { ServerOptions } from './app.ts';
+import { parseTrustProxy } from './client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
 import { DEMO_STAFF } from './console/demo.ts';
+import { fcmUrl, loadServiceAccount } from './push/index.ts';
+
+/** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
+export type Mode = 'serve' | 'demo';
 
 export interface Settings {
+  mode: Mode;
   port: number;
   host: string;
+  /** The built app must be there before a club's server starts. */
+  requireApp: boolean;
   options: ServerOptions;
 }
 
-function flag(value: string | undefined): boolean | undefined {
+function flag(name: string, value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
-  throw new Error(`expected on or off, got "${value}"`);
+  throw new Error(`${name} must be on or off, not "${value}"`);
 }
 
-/** The server's settings from the environment; see server/README-section.md. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+function count(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  return n;
+}
+
+/** The server's settings from the environment, as the README lists them. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode = 'serve'): Settings {
+  const port = count('PORT', env.PORT, 8787, 0);
+  if (port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const facebookAppId = env.FACEBOOK_APP_ID || undefined;
   const facebookAppSecret = env.FACEBOOK_APP_SECRET || undefined;
   if (!!facebookAppId !== !!facebookAppSecret)
     throw new Error('set both FACEBOOK_APP_ID and FACEBOOK_APP_SECRET, or neither');
-  // Demo mode unless told otherwise or configured for Facebook, which only a real club is.
-  const demo = flag(env.DEMO) ?? !(facebookAppId && facebookAppSecret);
+  // A club's server never has demo accounts or simulated Facebook tokens unless told to.
+  const demo = flag('DEMO', env.DEMO) ?? mode === 'demo';
   return {
+    mode,
     port,
     host: env.HOST || '127.0.0.1',
+    requireApp: mode === 'serve',
     options: {
       dataDir: env.DATA_DIR || 'var/',
       distDir: env.DIST_DIR || 'dist/',
@@ -45,9 +62,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         .split(',')
         .map((o) => o.trim())
         .filter(Boolean),
-      logger: flag(env.LOG) ?? true,
-      trustProxy: flag(env.TRUST_PROXY) ?? false,
+      // The demo's console stays readable; a club's server logs every request.
+      logger: flag('LOG', env.LOG) ?? mode === 'serve',
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      push: env.FCM_SERVICE_ACCOUNT
+        ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
+        : undefined,
     },
   };
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Club } from './club.ts';
-import { settingsFromEnv } from './settings.ts';
 import { runStaffCommand } from './staff.ts';
 import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing.ts';
 
@@ -151,28 +150,6 @@ describe('staff command', () => {
       err: expect.stringContaining('already belongs'),
     });
     expect((await s.post('userlogin', other)).json.data.estado).toBe('pendiente');
-  });
-});
-
-describe('settings', () => {
-  it.each([
-    [{}, { demo: true, dataDir: 'var/' }, 8787],
-    [{ FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }, { demo: false }, 8787],
-    [{ FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's', DEMO: 'on' }, { demo: true }, 8787],
-    [{ DEMO: '0', PORT: '9000', DATA_DIR: '/srv/tarsu' }, { demo: false, dataDir: '/srv/tarsu' }, 9000],
-    [
-      { APP_ORIGINS: 'https://a.example, https://b.example' },
-      { appOrigins: ['https://a.example', 'https://b.example'] },
-      8787,
-    ],
-  ])('reads %j', (env, options, port) => {
-    const settings = settingsFromEnv(env);
-    expect(settings.port).toBe(port);
-    expect(settings.options).toMatchObject(options);
-  });
-
-  it.each([{ PORT: 'x' }, { FACEBOOK_APP_ID: '1' }, { DEMO: 'maybe' }])('refuses %j', (env) => {
-    expect(() => settingsFromEnv(env)).toThrow();
   });
 });
 

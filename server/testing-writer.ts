@@ -3,7 +3,7 @@ import { createServer } from './app.ts';
 import { hashPassword } from './passwords.ts';
 
 const server = await createServer({ dataDir: process.argv[2]!, now: () => new Date('2026-01-01T00:00:00Z') });
-const id = server.club.createPasswordAccount('w', 'w@example.com', await hashPassword('writer-pass'));
+const id = server.club.repos.accounts.createPassword('w', 'w@example.com', await hashPassword('writer-pass'));
 server.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id);
 const payload = JSON.stringify({
   name: 'w',

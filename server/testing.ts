@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type MemberServer, type ServerOptions, createServer } from './app.ts';
 import { encodeJpeg } from './jpeg.ts';
+import type { Reply } from '../protocol/envelope.ts';
 
 export interface TestServer extends MemberServer {
   dataDir: string;
@@ -12,10 +13,7 @@ export interface TestServer extends MemberServer {
   cleanup(): Promise<void>;
 }
 
-export interface Reply {
-  error?: unknown;
-  data: Record<string, unknown> & { message?: string };
-}
+export type { Reply };
 
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-test-'));

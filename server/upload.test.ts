@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from './club.ts';
+import { MAX_PHOTO_BYTES } from './files.ts';
 import { type TestServer, multipart, smallJpeg, testServer, upload } from './testing.ts';
 
 let s: TestServer;

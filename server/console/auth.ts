@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
-import { ROLES, SESSION_MS, type StaffSession } from './staff-accounts.ts';
+import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
@@ -42,10 +42,10 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     ctx.accountThrottle.forget(key);
     const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
     setSessionCookie(req, reply, token);
-    return sessionReply(session, ctx.push.configured());
+    return sessionReply(session, ctx.pushConfigured);
   });
 
-  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx.push.configured()));
+  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx.pushConfigured));
 
   app.post('/logout', allow(...ROLES), async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE];

@@ -13,7 +13,8 @@ import {
   testServer,
   upload,
 } from '../testing.ts';
-import { StaffStore, type Role } from './staff-accounts.ts';
+import { parseTrustProxy } from '../client-address.ts';
+import type { Role } from '../repos/staff.ts';
 
 interface Signed {
   cookie: string;
@@ -21,7 +22,7 @@ interface Signed {
 }
 
 async function addStaff(server: MemberServer, name: string, role: Role, pass = `${name}-clave-larga`) {
-  new StaffStore(server.club.db).add(name, role, await hashPassword(pass));
+  server.club.repos.staff.add(name, role, await hashPassword(pass));
   return { name, pass };
 }
 
@@ -71,7 +72,7 @@ async function pendingRequest(server: TestServer, name = 'lucia') {
   await upload(server, `${REQUEST_FIELDS.vipdni}.jpg`);
   const res = await server.post('solicitudvip', { ...cred, ...REQUEST_FIELDS });
   expect(res.json.error).toBe(false);
-  return { ...cred, id: server.club.findAccount(name).id };
+  return { ...cred, id: server.club.account(name).id };
 }
 
 // Every route that changes or shows what only administration may touch.
@@ -192,7 +193,7 @@ describe('staff sign-in and sessions', () => {
   });
 
   it('marks the cookie Secure behind a trusted https proxy', async () => {
-    const server = await testServer({ trustProxy: true });
+    const server = await testServer({ trustProxy: parseTrustProxy('1') });
     try {
       await addStaff(server, 'jefa', 'admin', 'clave-de-jefa');
       const res = await signIn(server, 'jefa', 'clave-de-jefa', { 'x-forwarded-proto': 'https' });
@@ -281,7 +282,7 @@ describe('console pages', () => {
 
   it('ends a membership: the card and its photo are gone at the next sign-in', async () => {
     const cred = await account(server, 'lucia', { member: true });
-    const { id, photo } = server.club.findAccount('lucia');
+    const { id, photo } = server.club.account('lucia');
     const found = (await call(server, boss, 'GET', '/members?q=marin 11223344')).json();
     expect(found.members.map((m: { id: number }) => m.id)).toEqual([id]);
     expect((await call(server, boss, 'GET', '/members?q=nadie')).json().members).toEqual([]);

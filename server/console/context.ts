@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Club } from '../club.ts';
 import type { Throttle } from '../throttle.ts';
-import type { PushPort } from './push.ts';
-import type { StaffStore } from './staff-accounts.ts';
+import type { StaffRepo } from '../repos/staff.ts';
 
 /** What every console plugin gets. */
 export interface ConsoleContext {
   club: Club;
-  staff: StaffStore;
+  staff: StaffRepo;
   /** The members' sign-in throttles, shared: a staff sign-in fails and waits as a member's does. */
   accountThrottle: Throttle;
   addressThrottle: Throttle;
-  push: PushPort;
+  /** Whether pushes really leave (FCM is configured); they are queued either way. */
+  pushConfigured: boolean;
   now: () => Date;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { Role, StaffSession, StaffStore } from './staff-accounts.ts';
+import type { Role, StaffRepo, StaffSession } from '../repos/staff.ts';
 
 export const SESSION_COOKIE = 'tarsu_staff';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -51,7 +51,7 @@ export function checkOrigin(req: FastifyRequest): void {
  * The console's guard, run before every console route: a route with no `staff` setting is refused (nothing is
  * open by mistake); the others need a live session of an allowed role, and every POST the session's CSRF token.
  */
-export function consoleGuard(store: StaffStore, now: () => number) {
+export function consoleGuard(store: StaffRepo, now: () => number) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const allowed = req.routeOptions.config.staff;
     const changes = req.method !== 'GET' && req.method !== 'HEAD';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Account } from '../club.ts';
-import { record } from './audit.ts';
+import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { idParam } from './input.ts';
@@ -48,11 +48,11 @@ export const memberRoutes: ConsolePlugin = (app, ctx) => {
   // The account keeps its request data (the door still knows the DNI, as a former member's); the card goes.
   app.post('/members/:id/end', allow('admin'), async (req) => {
     const id = idParam(req);
-    const photo = club.tx(() => {
+    const photo = club.store.tx(() => {
       const account = club.accountById(id);
       if (!account) throw new ConsoleRefusal(404, 'Esa cuenta no existe.');
       if (account.estado !== 'vip') throw new ConsoleRefusal(409, 'Esta cuenta ya no es socia del club.');
-      club.db.prepare("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?").run(id);
+      club.repos.accounts.endMembership(id);
       record(club.db, { staff: req.staff!.name, action: 'Dar de baja', target: who(account) }, ctx.now());
       return account.photo;
     });

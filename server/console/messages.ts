@@ -1,4 +1,5 @@
-import { record } from './audit.ts';
+import { enqueuePush } from '../push/index.ts';
+import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, jsonBody } from './input.ts';
@@ -39,8 +40,8 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     const text = field(body, 'text', { label: 'Mensaje', max: 1000, required: true });
     const to = body.to;
     if (to === 'members') {
-      club.tx(() => {
-        ctx.push.toMembers(club.db, text);
+      club.store.tx(() => {
+        enqueuePush(club.db, { allMembers: true }, text);
         record(
           club.db,
           { staff: req.staff!.name, action: 'Mensaje', target: 'Todos los socios', detail: text },
@@ -51,11 +52,11 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     }
     if (typeof to !== 'number' || !Number.isSafeInteger(to))
       throw new ConsoleRefusal(400, 'Elija a quién va el mensaje.');
-    club.tx(() => {
+    club.store.tx(() => {
       const account = club.accountById(to);
       if (!account) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
       club.setSignInMessage(`#${to}`, text);
-      ctx.push.toAccount(club.db, to, text);
+      enqueuePush(club.db, { account: to }, text);
       record(
         club.db,
         { staff: req.staff!.name, action: 'Mensaje', target: who(account), detail: text },

@@ -1,4 +1,4 @@
-import { auditPage } from './audit.ts';
+import { auditPage } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { allow } from './guard.ts';
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Account } from '../club.ts';
-import { record } from './audit.ts';
+import { enqueuePush } from '../push/index.ts';
+import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
@@ -51,13 +52,13 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
 
   app.post('/requests/:id/approve', allow('admin'), async (req) => {
     const id = idParam(req);
-    const account = club.tx(() => {
+    const account = club.store.tx(() => {
       const request = waiting(id);
-      if (club.dniIsTaken(request.vip!.vipdni, id))
+      if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id))
         throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
       const approved = club.approveRequest(`#${id}`);
       club.setSignInMessage(`#${id}`, APPROVED_TEXT);
-      ctx.push.toAccount(club.db, id, APPROVED_TEXT);
+      enqueuePush(club.db, { account: id }, APPROVED_TEXT);
       record(
         club.db,
         { staff: req.staff!.name, action: 'Aprobar solicitud', target: who(request) },
@@ -72,11 +73,11 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
     const id = idParam(req);
     const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
     const text = message ? `${REJECTED_TEXT} ${message}` : REJECTED_TEXT;
-    club.tx(() => {
+    club.store.tx(() => {
       const request = waiting(id);
       club.rejectRequest(`#${id}`);
       club.setSignInMessage(`#${id}`, text);
-      ctx.push.toAccount(club.db, id, text);
+      enqueuePush(club.db, { account: id }, text);
       record(
         club.db,
         { staff: req.staff!.name, action: 'Rechazar solicitud', target: who(request), detail: message },

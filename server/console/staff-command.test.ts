@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
 import { verifyPassword } from '../passwords.ts';
-import { ensureConsoleSchema } from './schema.ts';
 import { staffCommandMain } from './staff-command.ts';
-import { StaffStore } from './staff-accounts.ts';
+import { StaffRepo } from '../repos/staff.ts';
+import { Store } from '../store.ts';
 
 describe('npm run admin -- staff', () => {
   let dir: string;
@@ -18,20 +17,19 @@ describe('npm run admin -- staff', () => {
   async function run(args: string[], password = '') {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await staffCommandMain(args, () => openDatabase(dir), {
+    const status = await staffCommandMain(args, () => new Store(dir), {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => password,
     });
     return { status, out: out.join('\n'), err: err.join('\n') };
   }
-  const read = <T>(fn: (db: ReturnType<typeof openDatabase>) => T): T => {
-    const db = openDatabase(dir);
-    ensureConsoleSchema(db);
+  const read = <T>(fn: (store: Store) => T): T => {
+    const store = new Store(dir);
     try {
-      return fn(db);
+      return fn(store);
     } finally {
-      db.close();
+      store.close();
     }
   };
 
@@ -44,12 +42,14 @@ describe('npm run admin -- staff', () => {
     expect(await run(['add', 'JEFA', '--role', 'admin'], 'otra-clave-larga')).toMatchObject({ status: 1 });
 
     expect(await run(['password', 'jefa'], 'clave-nueva-1')).toMatchObject({ status: 0 });
-    const hash = read((db) => new StaffStore(db).hashOf('jefa')!.hash);
+    const hash = read((store) => new StaffRepo(store).hashOf('jefa')!.hash);
     expect(await verifyPassword('clave-nueva-1', hash)).toBe(true);
 
     expect(await run(['remove', 'mostrador'])).toMatchObject({ status: 0 });
     expect(await run(['remove', 'mostrador'])).toMatchObject({ status: 1 });
-    const log = read((db) => db.prepare('SELECT action, target, detail FROM audit_log ORDER BY id').all());
+    const log = read((store) =>
+      store.db.prepare('SELECT action, target, detail FROM audit_log ORDER BY id').all(),
+    );
     expect(log).toEqual([
       { action: 'Alta de personal', target: 'jefa', detail: 'admin' },
       { action: 'Alta de personal', target: 'mostrador', detail: 'recepcion' },
@@ -70,6 +70,6 @@ describe('npm run admin -- staff', () => {
     const res = await run(args, password);
     expect(res.status).toBe(status);
     expect(res.err).toMatch(message);
-    expect(read((db) => new StaffStore(db).count())).toBe(0);
+    expect(read((store) => new StaffRepo(store).count())).toBe(0);
   });
 });

@@ -1,10 +1,9 @@
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.ts';
-import { record } from './audit.ts';
-import { ensureConsoleSchema } from './schema.ts';
-import { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME, StaffStore } from './staff-accounts.ts';
+import { record } from '../repos/audit.ts';
+import { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME, StaffRepo } from '../repos/staff.ts';
+import type { Store } from '../store.ts';
 
 export const STAFF_USAGE = `  staff add <name> --role admin|recepcion
                                     a console account; the password is read from standard input
@@ -43,11 +42,8 @@ async function newPassword(io: StaffCommandIo, name: string): Promise<string | n
 }
 
 /** `staff ...`: console accounts on the server's machine. Returns the exit status. */
-export async function runStaffAccounts(
-  args: string[],
-  db: Database.Database,
-  io: StaffCommandIo,
-): Promise<number> {
+export async function runStaffAccounts(args: string[], store: Store, io: StaffCommandIo): Promise<number> {
+  const db = store.db;
   const { values, positionals } = parseArgs({
     args,
     options: { role: { type: 'string' } },
@@ -56,8 +52,7 @@ export async function runStaffAccounts(
   });
   const [sub, name, ...extra] = positionals;
   if (extra.length > 0) throw new StaffUsageError(`unexpected "${extra.join(' ')}"`);
-  ensureConsoleSchema(db);
-  const staff = new StaffStore(db);
+  const staff = new StaffRepo(store);
   const actor = commandActor();
   const needName = () => {
     if (!name) throw new StaffUsageError(`staff ${sub} needs a name`);
@@ -146,13 +141,13 @@ export async function runStaffAccounts(
 /** Runs `staff ...` on the club's database in `dataDir`, with the usage errors as exit status 2. */
 export async function staffCommandMain(
   args: string[],
-  open: () => Database.Database,
+  open: () => Store,
   io: StaffCommandIo,
 ): Promise<number> {
-  let db: Database.Database | undefined;
+  let store: Store | undefined;
   try {
-    db = open();
-    return await runStaffAccounts(args, db, io);
+    store = open();
+    return await runStaffAccounts(args, store, io);
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (err instanceof StaffUsageError || code?.startsWith('ERR_PARSE_ARGS')) {
@@ -165,6 +160,6 @@ export async function staffCommandMain(
     }
     throw err;
   } finally {
-    db?.close();
+    store?.close();
   }
 }

@@ -14,6 +14,8 @@ HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
 
 /** One controller class per spec name; every instance records its serial so tests can tell them apart. */
 let built: { screen: string; ctrl: Probe }[] = [];
+/** Every time a screen came on display or was left, with its controller's serial. */
+let visits: string[] = [];
 class Probe {
   static host: Host;
   sheet?: Sheet;
@@ -28,6 +30,8 @@ const content: ContentTemplate<Probe> = {
   body: (c) =>
     html`<p class="body">${c.def.id}</p>
       <input class="field" .value=${c.field} />`,
+  shown: (c) => visits.push(`shown ${c.def.id} #${built.findIndex((b) => b.ctrl === c)}`),
+  left: (c) => visits.push(`left ${c.def.id} #${built.findIndex((b) => b.ctrl === c)}`),
 };
 const contents = Object.fromEntries(SCREENS.map((s) => [s.template, content]));
 const bundle: BundleContents = {
@@ -47,6 +51,7 @@ let paths: string[];
 
 function boot(): void {
   built = [];
+  visits = [];
   opened = [];
   alerts = [];
   paths = [];
@@ -169,6 +174,29 @@ describe('screen host', () => {
     expect(document.querySelector('.bar .back')).toBeNull();
     await run(() => host.back());
     expect(shown().content.screen).toBe('public.principal');
+  });
+
+  it('tells a screen each time it comes on display and each time it is left, cached or rebuilt', async () => {
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.navigate('public.principal'));
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.navigate('private.principal'));
+    await run(() => host.rebuild());
+    await run(() => host.back());
+    expect(visits).toEqual([
+      'shown app.welcome #1',
+      'left app.welcome #1',
+      'shown private.principal #3',
+      'left private.principal #3',
+      'shown public.principal #5',
+      'left public.principal #5',
+      'shown private.principal #3',
+      // already on display: nothing to tell
+      'left private.principal #3',
+      'shown private.principal #7',
+      'left private.principal #7',
+      'shown public.principal #5',
+    ]);
   });
 
   it('takes effect only after the calling operation has ended', async () => {

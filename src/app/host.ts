@@ -132,6 +132,8 @@ export class Host implements ScreenHost {
       // The side menu belongs to the frame, not to its controllers: it stays as it was.
       if (layout && this.layout) this.layout.menuOpen = layout.menuOpen;
       this.content = this.build(content.def);
+      this.contentTemplate(content)?.left?.(content.ctrl);
+      this.contentTemplate(this.content)?.shown?.(this.content.ctrl);
     });
   }
 
@@ -268,6 +270,12 @@ export class Host implements ScreenHost {
     this.layout = layout;
     this.content = content;
     this.deps.showPath(fullPath(def));
+    if (oldContent) this.contentTemplate(oldContent)?.left?.(oldContent.ctrl);
+    this.contentTemplate(content)?.shown?.(content.ctrl);
+  }
+
+  private contentTemplate(inst: Instance): ContentTemplate | undefined {
+    return this.bundles.get(inst.def.bundle)?.contents?.[inst.def.template];
   }
 
   private loaded(def: ScreenDef): boolean {

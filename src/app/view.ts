@@ -23,6 +23,9 @@ export interface ContentTemplate<C = any, L = any> {
   body: (c: C, v: View<L>) => TemplateResult;
   /** Runs once, when the screen has been built and drawn (its element is given). */
   built?: (c: C, element: HTMLElement, v: View<L>) => void;
+  /** Runs each time the screen comes on display, and each time another takes its place. */
+  shown?: (c: C) => void;
+  left?: (c: C) => void;
 }
 
 export interface LayoutTemplate<C = any> {

@@ -1,7 +1,8 @@
 import type { Context } from '../app/context.ts';
 import type { Sheet } from '../app/view.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
-import { CONNECTION_FAILURE, SERVER_UNREACHABLE, type Reply } from '../services/server-link.ts';
+import { CONNECTION_FAILURE, SERVER_UNREACHABLE } from '../services/server-link.ts';
+import type { Reply } from '../../protocol/envelope.ts';
 import { sendgcm } from '../services/sendgcm.ts';
 import {
   assign,
@@ -136,6 +137,8 @@ export class AppCtrl {
         assign(record, 'estado', reply.data.estado);
         assign(record, 'foto', reply.data.foto);
         store.setObject('registrouser', record);
+        // A staff message goes out once, with whichever sign-in comes first: this one must show it too.
+        if (hasNotification(reply.data)) host.popup('Notificacion', reply.data.notificacion);
         host.navigate('public.principal');
       },
       failure: () => {

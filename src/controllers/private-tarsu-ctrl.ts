@@ -86,6 +86,15 @@ export class PrivateTarsuCtrl {
     );
   }
 
+  /** Readers at a door need a lit, bright screen while the card is on it. */
+  cardShown(): void {
+    this.ctx.device.screen.keepBright();
+  }
+
+  cardLeft(): void {
+    this.ctx.device.screen.release();
+  }
+
   inicio(): void {
     this.ctx.host.navigate('public.principal');
   }

@@ -1,19 +1,9 @@
 import type { Context } from '../app/context.ts';
 import { diagnostic } from '../app/diagnostics.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
-import type { Outcomes, Reply } from '../services/server-link.ts';
-
-/** The member block's fields, copied into the user record when a sign-in reply brings them. */
-const MEMBER_FIELDS = [
-  'vipname',
-  'vipapellidos',
-  'vipfecnacimiento',
-  'gcmtoken',
-  'viptelefono',
-  'vipdireccion',
-  'vipemail',
-  'vipdni',
-] as const;
+import type { Outcomes } from '../services/server-link.ts';
+import type { Reply } from '../../protocol/envelope.ts';
+import { MEMBER_BLOCK_FIELDS } from '../../protocol/members.ts';
 
 /** The permissions the Facebook sign-in asks for. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -41,7 +31,8 @@ export function memberBlock(data: Reply['data']): Record<string, unknown> | unde
 }
 
 export function takeMemberBlock(record: UserRecord, block: Record<string, unknown>): void {
-  for (const key of MEMBER_FIELDS) assign(record, key, block[key]);
+  // The member block's fields are copied into the user record when a sign-in reply brings them.
+  for (const key of MEMBER_BLOCK_FIELDS) assign(record, key, block[key]);
 }
 
 /** `hasnotificacion` counts as set when it is 1, as a number or as a text. */

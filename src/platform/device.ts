@@ -2,6 +2,7 @@ import type { KeyValueBackend, Vault } from './storage.ts';
 import type { PushService } from './push.ts';
 import type { SocialBridge } from './social.ts';
 import type { CameraFacility } from './camera.ts';
+import type { ScreenFacility } from './screen.ts';
 
 /** Hands an address to the phone's own handler, outside the app. */
 export interface ExternalOpener {
@@ -29,6 +30,7 @@ export interface Device {
   push: PushService;
   social: SocialBridge;
   camera: CameraFacility;
+  screen: ScreenFacility;
   /** Resolves when the platform is ready. */
   ready: Promise<void>;
 }

@@ -1,3 +1,5 @@
+import type { VipFields } from '../../protocol/members.ts';
+
 /** The social-network profile of this run. */
 export interface Profile {
   name?: string;
@@ -28,20 +30,12 @@ export interface PostRecord {
 }
 
 /** The user record: the app's memory of the signed-in user, and the body of most requests. */
-export interface UserRecord {
+export interface UserRecord extends Partial<VipFields> {
   name?: string;
   email?: string;
   pass?: string;
   estado?: string;
   foto?: string;
-  vipname?: string;
-  vipapellidos?: string;
-  vipfecnacimiento?: string;
-  viptelefono?: string;
-  vipdireccion?: string;
-  vipemail?: string;
-  vipdni?: string;
-  vipprof?: string;
   gcmtoken?: string;
   [extra: string]: unknown;
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedPeer } from '../../e2e/scripted-peer.ts';
 import { EventQueue } from '../app/queue.ts';
-import { ServerLink, isRefusal, type Reply } from './server-link.ts';
+import { ServerLink, isRefusal } from './server-link.ts';
+import type { Reply } from '../../protocol/envelope.ts';
 
 let peer: ScriptedPeer;
 let link: ServerLink;

@@ -1,5 +1,6 @@
 import type { EventQueue } from '../app/queue.ts';
 import { diagnostic } from '../app/diagnostics.ts';
+import type { Reply } from '../../protocol/envelope.ts';
 
 /** The connection-failure message. */
 export const CONNECTION_FAILURE =
@@ -7,12 +8,6 @@ export const CONNECTION_FAILURE =
 /** The server-unreachable message (the automatic sign-in's). */
 export const SERVER_UNREACHABLE =
   'No se ha podido conectar con el servidor, intentelo de nuevo en unos instantes';
-
-/** A decoded reply: `data` is a record, or a list for the news. */
-export interface Reply {
-  error?: unknown;
-  data: Record<string, unknown> & { message?: string };
-}
 
 export interface Outcomes<R = Reply> {
   success?: (reply: R) => void;

@@ -1,5 +1,6 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import { localDay } from '../../../protocol/dates.ts';
 
 /** Booking kinds. */
 export const RESTAURANTE = 1;
@@ -23,12 +24,7 @@ export function newBooking(): Booking {
 
 /** A date field's value ("yyyy-mm-dd", or "" when cleared or incomplete) as the booking holds it. */
 export function dateFromField(value: string): Date | '' {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return '';
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // Years below 100 would otherwise be taken as 19xx.
-  date.setFullYear(Number(m[1]));
-  return date;
+  return localDay(value) ?? '';
 }
 
 /** A time field's value ("HH:MM" or "HH:MM:SS", or "") as the booking holds it. */
@@ -75,6 +71,58 @@ export function solicitarreservarest(c: PublicTarsuCtrl, tipo: number, reserva: 
     failure: () => {
       c.enviandoReserva = false;
       host.popup('Error!', CONNECTION_FAILURE);
+    },
+  });
+}
+
+/** One of the member's coming bookings, as the club keeps it. */
+export interface MyBooking {
+  tipo: number;
+  /** The club's local day, "yyyy-mm-dd". */
+  fecha: string;
+  /** "HH:MM". */
+  hora: string;
+  estado: 'pendiente' | 'confirmada' | 'denegada';
+  /** The club's answer, when it wrote one. */
+  respuesta: string;
+}
+
+export const BOOKING_STATES = {
+  pendiente: 'Pendiente',
+  confirmada: 'Confirmada',
+  denegada: 'Denegada',
+} as const;
+
+function myBooking(value: unknown): MyBooking | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v.fecha)) return null;
+  if (typeof v.hora !== 'string' || !/^\d{2}:\d{2}$/.test(v.hora)) return null;
+  if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATES, v.estado)) return null;
+  return {
+    tipo: Number(v.tipo),
+    fecha: v.fecha,
+    hora: v.hora,
+    estado: v.estado as MyBooking['estado'],
+    respuesta: typeof v.respuesta === 'string' ? v.respuesta : '',
+  };
+}
+
+/** "24/12/2026" for "2026-12-24". */
+export function shownDay(fecha: string): string {
+  return fecha.split('-').reverse().join('/');
+}
+
+/**
+ * The member's coming bookings of the screen's kind, below the form. A server that does not know the request (any
+ * refusal or failure) leaves the list out, and the form works as before.
+ */
+export function misreservas(c: PublicTarsuCtrl, tipo: number): void {
+  const { store, link } = c.ctx;
+  link.postRecord('movil/misreservas', store.getObject('registrouser'), {
+    success: (reply) => {
+      const list = Array.isArray(reply.data.reservas) ? reply.data.reservas : [];
+      c.misReservas = list.map(myBooking).filter((b): b is MyBooking => b !== null && b.tipo === tipo);
     },
   });
 }

@@ -1,8 +1,10 @@
 import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
 import type { UserRecord } from '../../services/data.ts';
-import { CONNECTION_FAILURE, type Reply } from '../../services/server-link.ts';
+import { CONNECTION_FAILURE } from '../../services/server-link.ts';
+import type { Reply } from '../../../protocol/envelope.ts';
 import type { PictureOptions } from '../../platform/camera.ts';
 import { diagnostic } from '../../app/diagnostics.ts';
+import { localDay } from '../../../protocol/dates.ts';
 
 /** The data form of the request, as the form sheet edits it. */
 export interface PeticionData {
@@ -36,12 +38,8 @@ export function vipFields(form: PeticionData): Partial<UserRecord> {
 
 /** "yyyy-mm-dd" to the ISO 8601 UTC text of that day's local midnight; anything else is left out. */
 export function birthDateUtc(day: string): string | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return undefined;
-  const midnight = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  // Years before 100 would be read as 19xx by the constructor above.
-  midnight.setFullYear(Number(match[1]));
-  return Number.isNaN(midnight.getTime()) ? undefined : midnight.toISOString();
+  // Four-digit years only: the server reads no other.
+  return day.length === 10 ? localDay(day)?.toISOString() : undefined;
 }
 
 /** The picture the camera is asked for: front camera, library for "A", JPEG 75, cropping allowed, not kept. */

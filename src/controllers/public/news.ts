@@ -2,16 +2,11 @@ import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import { diagnostic } from '../../app/diagnostics.ts';
 import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
 
-/** A club news item as the screens show it: every member a text, empty when the server left it out. */
-export interface NewsItem {
-  title: string;
-  fecha: string;
-  cuerpo: string;
-  imagen: string;
-  body: string;
-}
+import { NEWS_ITEM_FIELDS } from '../../../protocol/news.ts';
+import type { NewsItem } from '../../../protocol/news.ts';
 
-const MEMBERS = ['title', 'fecha', 'cuerpo', 'imagen', 'body'] as const;
+/** A club news item as the screens show it: every member a text, empty when the server left it out. */
+export type { NewsItem };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -20,7 +15,7 @@ function text(value: unknown): string {
 function item(value: unknown): NewsItem | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const source = value as Record<string, unknown>;
-  return Object.fromEntries(MEMBERS.map((m) => [m, text(source[m])])) as unknown as NewsItem;
+  return Object.fromEntries(NEWS_ITEM_FIELDS.map((m) => [m, text(source[m])])) as unknown as NewsItem;
 }
 
 /** Whatever the server or the store holds, as a list of items; anything that is not an item is left out. */

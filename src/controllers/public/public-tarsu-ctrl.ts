@@ -8,7 +8,7 @@ import type { MapRecord, MarkerRecord } from './information.ts';
 import * as news from './news.ts';
 import type { NewsItem } from './news.ts';
 import * as bookings from './bookings.ts';
-import type { Booking } from './bookings.ts';
+import type { Booking, MyBooking } from './bookings.ts';
 import * as sharing from './sharing.ts';
 
 /**
@@ -42,6 +42,8 @@ export class PublicTarsuCtrl {
   noticia?: Article;
   listaNoticiastarsu: NewsItem[] = [];
   noticiatarsu?: NewsItem;
+  /** The member's coming bookings below a booking form; none until the club answers. */
+  misReservas: MyBooking[] = [];
 
   constructor(readonly ctx: Context) {
     // 1. The member server.
@@ -165,6 +167,10 @@ export class PublicTarsuCtrl {
 
   solicitarreservarest(tipo: number, reserva: Booking): void {
     bookings.solicitarreservarest(this, tipo, reserva);
+  }
+
+  misreservas(tipo: number): void {
+    bookings.misreservas(this, tipo);
   }
 
   // ---- sharing ----

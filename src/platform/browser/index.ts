@@ -26,6 +26,8 @@ export function createBrowserDevice(settings: Settings): Device {
     push: browserPush,
     social: browserSocial(settings),
     camera: browserCamera,
+    // A page can neither set the screen's brightness nor count on a wake lock: the card is shown as it is.
+    screen: { keepBright() {}, release() {} },
     ready: Promise.resolve(),
   };
 }

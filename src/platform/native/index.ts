@@ -13,6 +13,7 @@ import { diagnostic } from '../../app/diagnostics.ts';
 import { nativePush } from './push.ts';
 import { nativeSocial } from './social.ts';
 import { nativeCamera } from './camera.ts';
+import { nativeScreen } from './screen.ts';
 
 const preferences: KeyValueBackend = {
   async loadAll() {
@@ -70,6 +71,7 @@ export function createNativeDevice(settings: Settings): Device {
     push: nativePush(settings.pushConfigured),
     social: nativeSocial(settings),
     camera: nativeCamera(),
+    screen: nativeScreen(),
     ready: Promise.resolve(),
   };
 }

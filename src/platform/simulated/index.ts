@@ -4,6 +4,7 @@ import { browserVault, localStorageBackend } from '../browser/storage.ts';
 import { onBrowserBack } from '../browser/index.ts';
 import { simulatedSocial, type SimulatedFacebook } from './social.ts';
 import { simulatedCamera, type SimulatedCamera } from './camera.ts';
+import { simulatedScreen, type SimulatedScreen } from './screen.ts';
 
 /** The phone's part, played by tests (and by a curious person in the console). */
 export interface SimulatedDevice {
@@ -13,6 +14,7 @@ export interface SimulatedDevice {
   };
   facebook: SimulatedFacebook;
   camera: SimulatedCamera;
+  screen: SimulatedScreen;
   opened: string[];
   alerts: string[];
   chrome: string[];
@@ -32,6 +34,7 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
   const early: PushEvent[] = [];
   const facebook = simulatedSocial();
   const camera = simulatedCamera();
+  const screen = simulatedScreen();
   const sim: SimulatedDevice = {
     push: {
       registrations: [],
@@ -42,6 +45,7 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
     },
     facebook: facebook.state,
     camera: camera.state,
+    screen: screen.state,
     opened: [],
     alerts: [],
     chrome: [],
@@ -71,6 +75,7 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
     },
     social: facebook.bridge,
     camera: camera.facility,
+    screen: screen.facility,
     ready: Promise.resolve(),
   };
   window.simulatedDevice = sim;

@@ -46,4 +46,6 @@ export const privado: ContentTemplate<PrivateTarsuCtrl> = {
     c.makeqr();
     c.loadPhoto();
   },
+  shown: (c) => c.cardShown(),
+  left: (c) => c.cardLeft(),
 };

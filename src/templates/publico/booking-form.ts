@@ -2,9 +2,12 @@ import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import {
+  BOOKING_STATES,
+  type MyBooking,
   dateFromField,
   fieldFromDate,
   fieldFromTime,
+  shownDay,
   timeFromField,
 } from '../../controllers/public/bookings.ts';
 
@@ -56,5 +59,24 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
         Solicitar reserva
       </button>
     </div>
+    ${myBookings(c.misReservas)}
   </div>`;
+}
+
+/** The member's coming bookings and what the club answered; nothing at all when there are none. */
+function myBookings(list: MyBooking[]) {
+  if (list.length === 0) return '';
+  return html`<section class="my-bookings" aria-labelledby="my-bookings-heading">
+    <h2 id="my-bookings-heading">Sus próximas reservas</h2>
+    <ul class="list">
+      ${list.map(
+        (b) =>
+          html`<li class="my-booking">
+            <span class="when">${shownDay(b.fecha)} · ${b.hora}</span>
+            <span class="state ${b.estado}">${BOOKING_STATES[b.estado]}</span>
+            ${b.respuesta ? html`<p class="answer">${b.respuesta}</p>` : ''}
+          </li>`,
+      )}
+    </ul>
+  </section>`;
 }

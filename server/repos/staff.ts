@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from '../store.ts';
 
 export const ROLES = ['admin', 'recepcion'] as const;
 export type Role = (typeof ROLES)[number];
@@ -26,13 +26,13 @@ export const STAFF_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** Staff accounts and their sessions. A session id is kept only as its hash, so the file never holds one. */
-export class StaffStore {
-  constructor(private readonly db: Database.Database) {}
+/** Staff accounts of the console and their sessions. A session id is kept only as its hash, so the file never holds one. */
+export class StaffRepo {
+  constructor(private readonly store: Store) {}
 
   add(name: string, role: Role, hash: string, now = new Date()): StaffAccount | false {
-    const info = this.db
-      .prepare(
+    const info = this.store
+      .statement(
         'INSERT INTO staff_accounts (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       )
       .run(name, role, hash, now.toISOString());
@@ -40,48 +40,48 @@ export class StaffStore {
   }
 
   byName(name: string): StaffAccount | undefined {
-    return this.db
-      .prepare('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?')
+    return this.store
+      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?')
       .get(name) as StaffAccount | undefined;
   }
 
   hashOf(name: string): { id: number; hash: string } | undefined {
-    return this.db
-      .prepare('SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?')
+    return this.store
+      .statement('SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?')
       .get(name) as { id: number; hash: string } | undefined;
   }
 
   list(): StaffAccount[] {
-    return this.db
-      .prepare('SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name')
+    return this.store
+      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name')
       .all() as StaffAccount[];
   }
 
   count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM staff_accounts').get() as { n: number }).n;
+    return (this.store.statement('SELECT count(*) AS n FROM staff_accounts').get() as { n: number }).n;
   }
 
   /** Removes the account; its sessions end with it. */
   remove(name: string): boolean {
-    return this.db.prepare('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
+    return this.store.statement('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
   }
 
   /** A new password ends every session of the account. */
   setPassword(name: string, hash: string): boolean {
     const account = this.byName(name);
     if (!account) return false;
-    this.db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
-    this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+    this.store.statement('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
+    this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
     return true;
   }
 
   /** Opens a session; returns the cookie's value and the session. */
   openSession(staffId: number, now = Date.now()): { token: string; session: StaffSession } {
-    this.db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+    this.store.statement('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
+    this.store
+      .statement(
         'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(sha256(token), staffId, csrf, now, now + SESSION_MS);
@@ -90,8 +90,8 @@ export class StaffStore {
 
   /** The live session of a cookie's value, if any. */
   session(token: string, now = Date.now()): StaffSession | undefined {
-    const row = this.db
-      .prepare(
+    const row = this.store
+      .statement(
         `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
            FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
           WHERE s.token_hash = ?`,
@@ -101,6 +101,6 @@ export class StaffStore {
   }
 
   closeSession(token: string): void {
-    this.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
+    this.store.statement('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
   }
 }

@@ -1,0 +1,40 @@
+// The server under a registration flood, in its own process: a member with a card photo and a few news items.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../server/app.ts';
+import { barPicture, poolPicture, portraitPicture, restaurantPicture } from '../server/demo.ts';
+import { encodeJpeg } from '../server/jpeg.ts';
+import { hashPassword } from '../server/passwords.ts';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
+const server = await createServer({ dataDir });
+const { club } = server;
+const id = club.repos.accounts.createPassword(
+  'bench',
+  'bench@example.com',
+  await hashPassword('bench-password'),
+);
+if (id === false) throw new Error('bench account exists');
+const photo = 'files/images/users/00000000T.jpg';
+writeFileSync(join(dataDir, photo), encodeJpeg(portraitPicture));
+club.db
+  .prepare(
+    "UPDATE accounts SET estado = 'vip', vipname = 'Ana', vipdni = '00000000T', photo = ? WHERE id = ?",
+  )
+  .run(photo, id);
+for (const [i, picture] of [poolPicture, restaurantPicture, barPicture].entries())
+  club.addNews({
+    title: `Noticia ${i}`,
+    cuerpo: 'Resumen',
+    body: '<p>Texto de la noticia.</p>',
+    jpeg: encodeJpeg(picture),
+  });
+const url = await server.listen(0, '127.0.0.1');
+process.send?.({ url, photo });
+process.on('disconnect', () => {
+  void server.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

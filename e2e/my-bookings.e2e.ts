@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { ScriptedPeer, type Script } from './scripted-peer.ts';
+import { E2E_DIST } from './paths.ts';
+import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
+import { fromMenu, signIn } from './public-club.ts';
+
+/** The member's coming bookings below the form, from servers that know `movil/misreservas` or not. */
+
+let peer: ScriptedPeer;
+
+beforeAll(async () => {
+  peer = await new ScriptedPeer(E2E_DIST).start();
+  peer.reply('movil/userlogin', {
+    error: false,
+    data: {
+      email: 'ana@example.com',
+      estado: 'vip',
+      foto: '',
+      tarsuuser: { vipname: 'Ana', vipdni: '12345678Z' },
+    },
+  });
+  peer.reply('movil/reserva', { error: false, data: { message: 'Hemos recibido su solicitud de reserva.' } });
+});
+afterAll(async () => {
+  await closeBrowser();
+  await peer.close();
+});
+
+async function bookingScreen(entry: string, id: string): Promise<Page> {
+  const p = await phone(peer.url);
+  p.page.setDefaultTimeout(10_000);
+  await signIn(p.page, 'ana', 'clave');
+  const isList = (r: Request) => r.url().endsWith('movil/misreservas');
+  const settled = Promise.race([
+    p.page.waitForEvent('requestfinished', isList),
+    p.page.waitForEvent('requestfailed', isList),
+  ]);
+  await fromMenu(p.page, entry);
+  await waitForScreen(p.page, id);
+  const request = await settled;
+  expect(JSON.parse(request.postData()!)).toMatchObject({ name: 'ana', pass: 'clave', estado: 'vip' });
+  // The reply is handled as a queued event right after; a moment for it to be drawn.
+  await p.page.waitForTimeout(100);
+  return p.page;
+}
+
+const rows = (page: Page) =>
+  page
+    .locator('.my-booking')
+    .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').trim())));
+
+describe("the member's coming bookings", () => {
+  it('lists the bookings of the screen’s kind with their state and the club’s answer', async () => {
+    peer.reply('movil/misreservas', {
+      error: false,
+      data: {
+        reservas: [
+          { tipo: 1, fecha: '2031-07-15', hora: '21:30', estado: 'pendiente', observaciones: '' },
+          { tipo: 2, fecha: '2031-07-16', hora: '11:00', estado: 'confirmada', observaciones: '' },
+          { tipo: 1, fecha: '2031-07-20', hora: '14:00', estado: 'confirmada', respuesta: '' },
+          {
+            tipo: 1,
+            fecha: '2031-07-22',
+            hora: '22:00',
+            estado: 'denegada',
+            respuesta: '<b>Cerrado</b> por obras',
+          },
+          { tipo: 1, fecha: 'mañana', hora: '22:00', estado: 'pendiente' },
+          { tipo: 1, fecha: '2031-07-23', hora: '22:00', estado: 'olvidada' },
+        ],
+      },
+    });
+    const page = await bookingScreen('Reserva en el restaurante', 'public.reservarestaurante');
+    await page.locator('.my-booking').first().waitFor();
+    expect(await page.getByRole('heading', { name: 'Sus próximas reservas' }).isVisible()).toBe(true);
+    expect(await rows(page)).toEqual([
+      ['15/07/2031 · 21:30', 'Pendiente'],
+      ['20/07/2031 · 14:00', 'Confirmada'],
+      ['22/07/2031 · 22:00', 'Denegada', '<b>Cerrado</b> por obras'],
+    ]);
+    await page.context().close();
+  });
+
+  it.each<[string, Script]>([
+    ['a server without the request (HTTP 404)', { status: 404, text: 'Not found' }],
+    ['a refusal', { error: true, data: { message: 'No existe.' } }],
+    ['a lost connection', 'hang-up'],
+    ['a reply with no list', { error: false, data: {} }],
+  ])('shows no list with %s, and the booking goes as before', async (_case, script) => {
+    peer.reply('movil/misreservas', script);
+    const page = await bookingScreen('Reserva cama en la piscina', 'public.reservapiscina');
+    expect(await page.locator('.my-bookings').count()).toBe(0);
+    await page.getByLabel('Fecha de reserva').fill('2031-07-15');
+    await page.getByLabel('Hora de la reserva').fill('11:00');
+    await page.getByRole('button', { name: 'Solicitar reserva' }).click();
+    expect((await waitForPopup(page, 'Info!')).body).toBe('Hemos recibido su solicitud de reserva.');
+    expect(await page.locator('.my-bookings').count()).toBe(0);
+    await dismissPopup(page);
+    await waitForScreen(page, 'public.principal');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,44 @@
+/** Accounts, membership requests and what a sign-in reply tells about them. */
+
+export type Estado = 'normal' | 'pendiente' | 'vip';
+
+/** The fields of a membership request, as the app sends them and the server keeps them. */
+export const VIP_FIELDS = [
+  'vipname',
+  'vipapellidos',
+  'vipfecnacimiento',
+  'viptelefono',
+  'vipdireccion',
+  'vipemail',
+  'vipdni',
+  'vipprof',
+] as const;
+export type VipField = (typeof VIP_FIELDS)[number];
+export type VipFields = Record<VipField, string>;
+
+/** The member block (`tarsuuser`) of a member's sign-in reply, in the order it is sent. */
+export const MEMBER_BLOCK_FIELDS = [
+  'vipname',
+  'vipapellidos',
+  'vipfecnacimiento',
+  'gcmtoken',
+  'viptelefono',
+  'vipdireccion',
+  'vipemail',
+  'vipdni',
+] as const;
+export type MemberBlock = Record<(typeof MEMBER_BLOCK_FIELDS)[number], string>;
+
+/** What a sign-in or registration reply carries in `data`. */
+export interface SignInData {
+  email: string;
+  estado: Estado;
+  /** The card photo's path below the server's base URL; "" until there is one. */
+  foto: string;
+  tarsuuser?: MemberBlock;
+  hasnotificacion: 0 | 1;
+  notificacion: string;
+}
+
+export const DNI_PATTERN = /^[0-9]{8}[A-Za-z]$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

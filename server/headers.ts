@@ -1,0 +1,51 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Where nothing is served but the protocol's JSON and pictures, nothing else may load either. */
+const NO_PAGE = "default-src 'none'";
+
+const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&amp;': '&' };
+
+/** The content security policy that the page's own meta tag states; undefined without one. */
+export function pageMetaPolicy(html: string): string | undefined {
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/http-equiv\s*=\s*["']?content-security-policy\b/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+    const value = content?.[1] ?? content?.[2];
+    if (value) return value.replace(/&(quot|#39|apos|amp);/g, (e) => entities[e] ?? e);
+  }
+  return undefined;
+}
+
+/** A policy's directives, by name, with `frame-ancestors 'none'`, which a meta tag cannot say. */
+export function directives(policy: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) out[name.toLowerCase()] = values;
+  }
+  out['frame-ancestors'] = ["'none'"];
+  return out;
+}
+
+/**
+ * The security headers on every reply, pictures and errors included: the page's content security policy as a
+ * header (so it also covers what the meta tag cannot, such as framing), nosniff, no referrer, no framing.
+ * The Android app's pages load the server's pictures from another origin, so pictures stay cross-origin readable.
+ */
+export async function registerHeaders(app: FastifyInstance, distDir: string | undefined): Promise<void> {
+  const page = distDir ? join(distDir, 'index.html') : undefined;
+  const policy = (page && existsSync(page) && pageMetaPolicy(readFileSync(page, 'utf8'))) || NO_PAGE;
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: directives(policy) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The browser build opens Facebook's sign-in in a popup that reports back to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  });
+}

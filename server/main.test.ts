@@ -1,0 +1,247 @@
+// The server's command as a club and the demo run it: a real process, a temporary data folder.
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const folders: string[] = [];
+const children: ChildProcess[] = [];
+const unfreeze: (() => void)[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const undo of unfreeze.splice(0)) undo();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarsu-main-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** A web build as `npm run build` leaves it (or, with `simulated`, as `npm start` does). */
+function builtApp(simulated = false): string {
+  const dist = folder();
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarsu</title>');
+  writeFileSync(join(dist, 'assets', 'main.js'), simulated ? 'window.simulatedDevice = {};' : 'export {};');
+  return dist;
+}
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  url?: string;
+  child: ChildProcess;
+}
+
+/** Starts `server/main.ts`; resolves when it exits or once it says where it listens. */
+function start(env: Record<string, string>, args: string[] = []): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '', DEMO: '', TRUST_PROXY: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const run: Run = { code: null, stdout: '', stderr: '', child };
+  return new Promise((resolve) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      run.stdout += chunk;
+      const url = /http:\/\/[^\s]+\//.exec(run.stdout)?.[0];
+      if (url && !run.url) resolve(Object.assign(run, { url }));
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (run.stderr += chunk));
+    child.on('exit', (code) => resolve(Object.assign(run, { code })));
+  });
+}
+
+async function post(
+  url: string,
+  path: string,
+  body: unknown,
+): Promise<{ error: boolean; data: { message?: string } }> {
+  const res = await fetch(new URL(`movil/${path}`, url), { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as { error: boolean; data: { message?: string } };
+}
+
+/** A database file whose pages no longer agree with each other. */
+function damagedDatabase(file: string): void {
+  const db = new Database(file);
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT UNIQUE)');
+  const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 3000; i++) insert.run(`value-${i}`);
+  })();
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0x41, 4096 * 5 + 1000, 4096 * 5 + 1300);
+  writeFileSync(file, bytes);
+}
+
+/** Makes a folder read-only even for root (immutable), or by its mode for anyone else. */
+function readOnly(dir: string): void {
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', dir]);
+    unfreeze.push(() => execFileSync('chattr', ['-i', dir]));
+  } else {
+    execFileSync('chmod', ['555', dir]);
+    unfreeze.push(() => execFileSync('chmod', ['755', dir]));
+  }
+}
+
+describe('start-up faults: one line on standard error, exit code 1, nothing served', () => {
+  const cases: [string, () => Promise<Record<string, string>> | Record<string, string>, RegExp][] = [
+    [
+      'no built app',
+      () => ({ DIST_DIR: folder(), DATA_DIR: folder() }),
+      /holds no built app: run npm run build/,
+    ],
+    [
+      'the simulated build of npm start',
+      () => ({ DIST_DIR: builtApp(true), DATA_DIR: folder() }),
+      /holds the simulated phone of npm start.*run npm run build/,
+    ],
+    [
+      'a data file that is not a database',
+      () => {
+        const data = folder();
+        writeFileSync(join(data, 'tarsu.sqlite'), 'name,dni\nLucía,11223344B\n'.repeat(100));
+        return { DIST_DIR: builtApp(), DATA_DIR: data };
+      },
+      /the file .*tarsu\.sqlite is not an SQLite database/,
+    ],
+    [
+      'a database that fails the integrity check',
+      () => {
+        const data = folder();
+        damagedDatabase(join(data, 'tarsu.sqlite'));
+        return { DIST_DIR: builtApp(), DATA_DIR: data };
+      },
+      /the database .*tarsu\.sqlite (fails SQLite's integrity check|is damaged).*restore a backup/,
+    ],
+    [
+      'a read-only data folder',
+      () => {
+        const data = folder();
+        readOnly(data);
+        return { DIST_DIR: builtApp(), DATA_DIR: data };
+      },
+      /the data folder .*tarsu-main-\w+ is not writable/,
+    ],
+    [
+      'a port in use',
+      async () => {
+        const other = createServer();
+        await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+        unfreeze.push(() => other.close());
+        const port = (other.address() as AddressInfo).port;
+        return { DIST_DIR: builtApp(), DATA_DIR: folder(), PORT: String(port) };
+      },
+      /port \d+ on 127\.0\.0\.1 is in use by another program/,
+    ],
+    [
+      'a TRUST_PROXY that is neither a count nor addresses',
+      () => ({ DIST_DIR: builtApp(), DATA_DIR: folder(), TRUST_PROXY: 'the-proxy' }),
+      /TRUST_PROXY: "the-proxy" is neither an address nor a CIDR range/,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, env, message) => {
+    const run = await start(await env());
+    expect(run.code).toBe(1);
+    expect(run.url).toBeUndefined();
+    expect(run.stderr).toMatch(/^tarsu server: [^\n]+\n$/);
+    expect(run.stderr).toMatch(message);
+  });
+});
+
+describe('npm run serve', () => {
+  it('on an empty data folder: the built app, no demo accounts, no simulated Facebook tokens', async () => {
+    const data = join(folder(), 'club');
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: data });
+    expect(run.url, run.stderr).toBeDefined();
+    expect(run.stdout).not.toMatch(/socio|invitado|Demo/);
+    const page = await fetch(run.url!);
+    expect(await page.text()).toContain('<title>Tarsu</title>');
+    expect(await post(run.url!, 'userlogin', { name: 'socio', pass: 'socio1234' })).toMatchObject({
+      error: true,
+    });
+    const fb = await post(run.url!, 'userloginfb', {
+      name: 'Ana',
+      email: 'ana@example.com',
+      pass: '1000',
+      fbtoken: 'simulated-token-1000',
+    });
+    expect(fb).toMatchObject({ error: true });
+    run.child.kill('SIGTERM');
+    await new Promise((resolve) => run.child.once('exit', resolve));
+    const db = new Database(join(data, 'tarsu.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('request logs', () => {
+  it('carry no DNI, name, e-mail or password', async () => {
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder(), LOG: 'on' });
+    expect(run.url, run.stderr).toBeDefined();
+    const secret = { name: 'Lucía Ferrándiz', pass: 'arena-y-sal-77', email: 'lucia.ferrandiz@example.com' };
+    await post(run.url!, 'userregister', secret);
+    await post(run.url!, 'userlogin', { ...secret, pass: 'wrong-password-1' });
+    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), '11223344B.jpg');
+    await fetch(new URL('movil/uploadimage', run.url), { method: 'POST', body: form });
+    await post(run.url!, 'solicitudvip', {
+      ...secret,
+      vipname: 'Lucía',
+      vipapellidos: 'Ferrándiz Soler',
+      vipfecnacimiento: '1990-05-03T22:00:00.000Z',
+      viptelefono: '+34611222333',
+      vipdireccion: 'Calle Mayor 3',
+      vipemail: 'lucia.soler@example.com',
+      vipdni: '11223344B',
+      vipprof: 'Médica',
+    });
+    await fetch(new URL('files/images/users/11223344B.jpg', run.url));
+    await fetch(new URL('nada/11223344B/lucia.ferrandiz@example.com', run.url));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const lines = run.stdout.split('\n').filter((l) => l.includes('"msg":"request"'));
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    for (const personal of [
+      '11223344B',
+      'Lucía',
+      'Ferr',
+      'lucia',
+      'arena-y-sal',
+      'wrong-password',
+      '@example',
+    ])
+      expect(run.stdout).not.toContain(personal);
+    expect(lines.some((l) => l.includes('"path":"/files/images/users/:file"'))).toBe(true);
+  });
+});
+
+describe('npm start', () => {
+  it('ends with where to go and the demo accounts, and logs no requests unless LOG=on', async () => {
+    const run = await start({ DIST_DIR: builtApp(true), DATA_DIR: folder() }, ['--demo']);
+    expect(run.url, run.stderr).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.stdout).toContain(`Tarsu is ready: open ${run.url}`);
+    expect(run.stdout).toMatch(/member +socio \/ socio1234/);
+    expect(run.stdout).toMatch(/non-member +invitado \/ invitado1234/);
+    expect(await post(run.url!, 'userlogin', { name: 'socio', pass: 'socio1234' })).toMatchObject({
+      error: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.stdout).not.toContain('"msg":"request"');
+    expect(run.stderr).toBe('');
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * The database's schema, as numbered steps. `PRAGMA user_version` holds how many have run; at start every step
+ * not run yet runs, each in its own transaction, in order.
+ *
+ * To change the schema, append one entry at the end of MIGRATIONS (its number is its place in the list; say in
+ * its name what it does). Never edit or reorder a step that has landed: databases out there have run it.
+ * A step must keep every row (ALTER TABLE ... ADD COLUMN, CREATE TABLE/INDEX, or copy into a new table).
+ */
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  name: string;
+  up(db: Database.Database): void;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    // The tables as the server first made them (without versions): IF NOT EXISTS lets such a database through.
+    name: '1: accounts, news and bookings',
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'facebook')),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  facebook_id TEXT UNIQUE,
+  estado TEXT NOT NULL DEFAULT 'normal' CHECK (estado IN ('normal', 'pendiente', 'vip')),
+  gcmid TEXT,
+  vipname TEXT,
+  vipapellidos TEXT,
+  vipfecnacimiento TEXT,
+  viptelefono TEXT,
+  vipdireccion TEXT,
+  vipemail TEXT,
+  vipdni TEXT,
+  vipprof TEXT,
+  photo TEXT,
+  requested_at TEXT,
+  notice TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS accounts_password_name ON accounts (name COLLATE NOCASE) WHERE kind = 'password';
+CREATE INDEX IF NOT EXISTS accounts_vipdni ON accounts (upper(vipdni));
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  fecha TEXT NOT NULL,
+  cuerpo TEXT NOT NULL,
+  body TEXT NOT NULL,
+  imagen TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  tipo INTEGER NOT NULL CHECK (tipo IN (1, 2)),
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  notes TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day, time);
+`);
+    },
+  },
+  {
+    name: '2: indexes for the news list, the pending requests and Facebook sign-in',
+    up(db) {
+      db.exec(`
+CREATE INDEX news_newest ON news (created_at DESC, id DESC);
+CREATE INDEX accounts_pending ON accounts (requested_at, id) WHERE estado = 'pendiente';
+CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
+`);
+    },
+  },
+  {
+    // The audit log refuses every change and every deletion of a row it holds, whoever asks.
+    name: '3: staff accounts, their sessions and the audit log',
+    up(db) {
+      db.exec(`
+CREATE TABLE staff_accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'recepcion')),
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  staff TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+`);
+    },
+  },
+];
+
+/** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */
+export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  if (version() > migrations.length)
+    throw new Error(
+      `the database is at schema version ${version()}, newer than this server's ${migrations.length}`,
+    );
+  for (;;) {
+    // Read the version inside the transaction: another process (the staff command) may be migrating too.
+    const done = db
+      .transaction(() => {
+        const at = version();
+        const step = migrations[at];
+        if (!step) return true;
+        step.up(db);
+        db.pragma(`user_version = ${at + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
+  }
+}

@@ -1,0 +1,322 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type MemberServer, type ServerOptions, createServer } from '../app.ts';
+import { Club } from '../club.ts';
+import { settingsFromEnv } from '../settings.ts';
+import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
+import { FcmClient } from './fcm.ts';
+import { enqueuePush, outboxCounts } from './index.ts';
+import { PushWorker } from './worker.ts';
+
+const FAST = { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 };
+
+let fcm: FcmStandIn;
+let dataDir: string;
+const servers: MemberServer[] = [];
+
+beforeEach(async () => {
+  fcm = await startFcmStandIn();
+  dataDir = mkdtempSync(join(tmpdir(), 'tarsu-push-'));
+});
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+  await fcm.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function server(options: Partial<ServerOptions> = {}): Promise<MemberServer> {
+  const s = await createServer({ dataDir, push: fcm.config, pushWorker: FAST, ...options });
+  servers.push(s);
+  return s;
+}
+
+async function stop(s: MemberServer): Promise<void> {
+  servers.splice(servers.indexOf(s), 1);
+  await s.close();
+}
+
+/** An account with a phone registered for push (or none), a member unless told otherwise. */
+function phone(club: Club, name: string, token: string | null, member = true): number {
+  const id = club.repos.accounts.createPassword(name, `${name}@example.com`, 'x') as number;
+  club.repos.accounts.setGcm(id, token);
+  if (member) club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id);
+  return id;
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sends = () => fcm.requests.filter((r) => r.kind === 'send');
+
+describe('push delivery', () => {
+  it('sends the message as the app turns it into its popup, with one access token for many sends', async () => {
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, '  Su reserva está <b>confirmada</b>. '));
+    expect(await fcm.waitForMessages(1)).toEqual([
+      {
+        token: 'phone-ana',
+        title: 'Tarsu',
+        body: 'Su reserva está <b>confirmada</b>.',
+        data: { message: 'Su reserva está <b>confirmada</b>.' },
+      },
+    ]);
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Otra'));
+    await fcm.waitForMessages(2);
+    expect(fcm.tokenGrants).toBe(1);
+    await until('the rows marked sent', () => outboxCounts(s.club.db).sent === 2);
+  });
+
+  it('asks for a new access token when the one it has is about to run out, or is refused', async () => {
+    await fcm.close();
+    fcm = await startFcmStandIn({ tokenLifetimeSeconds: 50 }); // under the minute kept in reserve
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    for (const text of ['uno', 'dos']) {
+      s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, text));
+      await fcm.waitForMessages(text === 'uno' ? 1 : 2);
+    }
+    expect(fcm.tokenGrants).toBe(2);
+
+    await fcm.close();
+    fcm = await startFcmStandIn();
+    const t = await server({ dataDir: mkdtempSync(join(tmpdir(), 'tarsu-push-')), push: fcm.config });
+    const bea = phone(t.club, 'bea', 'phone-bea');
+    t.club.store.tx(() => enqueuePush(t.club.db, { account: bea }, 'uno'));
+    await fcm.waitForMessages(1);
+    fcm.revokeAccessTokens();
+    t.club.store.tx(() => enqueuePush(t.club.db, { account: bea }, 'dos'));
+    expect((await fcm.waitForMessages(2)).map((m) => m.body)).toEqual(['uno', 'dos']);
+    await until('both marked sent', () => outboxCounts(t.club.db).sent === 2);
+    expect(sends().map((r) => r.status)).toEqual([200, 401, 200]);
+    expect(fcm.tokenGrants).toBe(2);
+    await stop(t);
+    rmSync(t.club.dataDir, { recursive: true, force: true });
+  });
+
+  it('sends to every member once per phone, and to nobody else', async () => {
+    const s = await server();
+    phone(s.club, 'ana', 'phone-ana');
+    phone(s.club, 'bea', 'phone-shared');
+    phone(s.club, 'carla', 'phone-shared'); // two members signed in on one phone
+    phone(s.club, 'dani', null);
+    phone(s.club, 'eva', 'phone-eva', false); // not a member
+    const queued = s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada hoy'));
+    expect(queued).toBe(2);
+    await fcm.waitForMessages(2);
+    await s.push.idle();
+    expect(fcm.messages.map((m) => m.token).sort()).toEqual(['phone-ana', 'phone-shared']);
+  });
+
+  it('queues nothing when the change that causes it is rolled back', async () => {
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    expect(() =>
+      s.club.store.tx(() => {
+        enqueuePush(s.club.db, { account: ana }, 'no llega');
+        throw new Error('the change failed');
+      }),
+    ).toThrow('the change failed');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'sí llega'));
+    await fcm.waitForMessages(1);
+    await s.push.idle();
+    expect(fcm.messages.map((m) => m.body)).toEqual(['sí llega']);
+  });
+
+  it('cuts a text too long for FCM, on a character boundary', async () => {
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'ñ'.repeat(2000)));
+    const [m] = await fcm.waitForMessages(1);
+    expect(Buffer.byteLength(m!.body)).toBeLessThanOrEqual(1000);
+    expect(m!.body).toMatch(/^ñ+…$/);
+  });
+});
+
+describe('push retries', () => {
+  it.each([
+    ['answers 500', 'error' as const, 500],
+    ['is down', 'down' as const, 'cut' as const],
+  ])(
+    'tries again, waiting longer each time, while FCM %s; then delivers once',
+    async (_case, mode, status) => {
+      fcm.mode = mode;
+      const s = await server();
+      const ana = phone(s.club, 'ana', 'phone-ana');
+      s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+      await until('three failed tries', () => fcm.requests.filter((r) => r.status === status).length >= 3);
+      fcm.mode = 'up';
+      await fcm.waitForMessages(1);
+      await s.push.idle();
+      const failed = fcm.requests.filter((r) => r.status === status);
+      expect(failed.length).toBeGreaterThanOrEqual(3);
+      const gaps = failed.slice(1).map((r, i) => r.at - failed[i]!.at);
+      expect(gaps[0]).toBeGreaterThanOrEqual(FAST.baseDelayMs - 5);
+      expect(gaps[1]).toBeGreaterThanOrEqual(2 * FAST.baseDelayMs - 5);
+      expect(fcm.messages).toHaveLength(1);
+      expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, sent: 1 });
+    },
+  );
+
+  it('gives a message up after its last try with a log line that holds neither token nor text', async () => {
+    fcm.mode = 'error';
+    const club = new Club(dataDir);
+    const ana = phone(club, 'ana', 'phone-secret-token');
+    const lines: string[] = [];
+    const log = {
+      info: (fields: object, msg: string) => lines.push(`info ${msg} ${JSON.stringify(fields)}`),
+      warn: (fields: object, msg: string) => lines.push(`warn ${msg} ${JSON.stringify(fields)}`),
+      error: (fields: object, msg: string) => lines.push(`error ${msg} ${JSON.stringify(fields)}`),
+    };
+    const worker = new PushWorker(club.db, new FcmClient(fcm.config), log, { ...FAST, maxAttempts: 3 });
+    worker.start();
+    try {
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'texto privado'));
+      await until('the message given up', () => outboxCounts(club.db).failed === 1);
+      expect(sends()).toHaveLength(3);
+      expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
+        expect.stringContaining('given up after 3 tries'),
+      ]);
+      expect(lines.join('\n')).not.toMatch(/phone-secret-token|texto privado/);
+    } finally {
+      await worker.stop();
+      club.close();
+    }
+  });
+});
+
+describe('the outbox across a restart', () => {
+  it('keeps what FCM did not take while it was down, and sends it exactly once after the restart', async () => {
+    fcm.mode = 'down';
+    const first = await server();
+    const ids = ['ana', 'bea', 'carla'].map((n) => phone(first.club, n, `phone-${n}`));
+    first.club.store.tx(() => {
+      for (const id of ids) enqueuePush(first.club.db, { account: id }, `Aviso ${id}`);
+    });
+    await until('a failed try', () => fcm.requests.some((r) => r.status === 'cut'));
+    await stop(first);
+
+    fcm.mode = 'up';
+    const second = await server();
+    await fcm.waitForMessages(3);
+    await second.push.idle();
+    expect(fcm.messages.map((m) => m.body).sort()).toEqual(ids.map((id) => `Aviso ${id}`).sort());
+    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 3 });
+    await stop(second);
+
+    const third = await server();
+    await third.push.idle();
+    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    expect(fcm.messages).toHaveLength(3);
+  });
+
+  it('records a send under way when the server stops, so the next start does not send it again', async () => {
+    fcm.delayMs = 300;
+    const first = await server();
+    const ana = phone(first.club, 'ana', 'phone-ana');
+    first.club.store.tx(() => enqueuePush(first.club.db, { account: ana }, 'Una vez'));
+    await fcm.waitForMessages(1); // arrived; FCM's answer is still on its way
+    await stop(first);
+
+    fcm.delayMs = 0;
+    const second = await server();
+    await second.push.idle();
+    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    expect(fcm.messages).toHaveLength(1);
+    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 1 });
+  });
+
+  it('sends what the staff command queued from its own process', async () => {
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    const other = new Club(dataDir); // a second connection, as the staff command has
+    other.store.tx(() => enqueuePush(other.db, { account: ana }, 'Desde recepción'));
+    other.close();
+    expect((await fcm.waitForMessages(1))[0]!.body).toBe('Desde recepción');
+  });
+});
+
+describe('dead tokens', () => {
+  it.each([
+    ['UNREGISTERED (404)', 'unregistered' as const],
+    ['an invalid token (400 INVALID_ARGUMENT)', 'invalid' as const],
+  ])('drops a token that FCM calls %s from its account, and only that one', async (_case, how) => {
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-gone');
+    const bea = phone(s.club, 'bea', 'phone-bea');
+    fcm.rejectToken('phone-gone', how);
+    s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
+    await fcm.waitForMessages(1);
+    await until('the dead token handled', () => outboxCounts(s.club.db).dropped === 1);
+    expect(s.club.accountById(ana)!.gcmid).toBeNull();
+    expect(s.club.accountById(bea)!.gcmid).toBe('phone-bea');
+    expect(s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'otra'))).toBe(0);
+    expect(sends().filter((r) => r.status !== 200)).toHaveLength(1); // not retried
+  });
+
+  it('keeps the tokens when FCM answers a plain 404 (a wrong project, not a dead phone)', async () => {
+    const s = await server({
+      push: { ...fcm.config, serviceAccount: { ...fcm.serviceAccount, projectId: 'otro-proyecto' } },
+    });
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    await until('the message refused', () => outboxCounts(s.club.db).failed === 1);
+    expect(s.club.accountById(ana)!.gcmid).toBe('phone-ana');
+  });
+
+  it('sends to the token the phone registered after the message was queued', async () => {
+    fcm.mode = 'down';
+    const s = await server();
+    const ana = phone(s.club, 'ana', 'phone-old');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    await until('a failed try', () => fcm.requests.length > 0);
+    s.club.repos.accounts.setGcm(ana, 'phone-new');
+    fcm.mode = 'up';
+    expect((await fcm.waitForMessages(1)).map((m) => m.token)).toEqual(['phone-new']);
+  });
+});
+
+describe('without FCM settings', () => {
+  it('sends nothing and says it is not configured', async () => {
+    const s = await server({ push: undefined });
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    await new Promise((r) => setTimeout(r, 5 * FAST.pollMs));
+    expect(s.push.configured).toBe(false);
+    expect(s.app.push.configured).toBe(false);
+    expect(fcm.requests).toEqual([]);
+  });
+
+  it('is configured by the two settings; a bad file or address stops the start with one line', () => {
+    const good = settingsFromEnv({ FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile }).options.push;
+    expect(good).toEqual({ serviceAccount: fcm.serviceAccount, fcmUrl: 'https://fcm.googleapis.com/' });
+    expect(settingsFromEnv({ ...fcm.env, FCM_URL: fcm.url.slice(0, -1) }).options.push?.fcmUrl).toBe(fcm.url);
+    expect(settingsFromEnv({}).options.push).toBeUndefined();
+
+    const missing = join(dataDir, 'nope.json');
+    const notJson = join(dataDir, 'bad.json');
+    writeFileSync(notJson, '{ "project_id": ');
+    const noKey = join(dataDir, 'nokey.json');
+    writeFileSync(noKey, JSON.stringify({ project_id: 'p', client_email: 'e', token_uri: 'https://x/' }));
+    for (const [env, message] of [
+      [{ FCM_SERVICE_ACCOUNT: missing }, `FCM_SERVICE_ACCOUNT: ${missing}: no such file`],
+      [{ FCM_SERVICE_ACCOUNT: notJson }, `FCM_SERVICE_ACCOUNT: ${notJson}: is not a JSON file`],
+      [{ FCM_SERVICE_ACCOUNT: noKey }, `FCM_SERVICE_ACCOUNT: ${noKey}: has no "private_key"`],
+      [{ ...fcm.env, FCM_URL: 'http://fcm.example.com/' }, 'FCM_URL must be an https address'],
+    ] as const) {
+      expect(() => settingsFromEnv(env)).toThrow(message);
+      try {
+        settingsFromEnv(env);
+      } catch (err) {
+        expect((err as Error).message).not.toContain('\n');
+      }
+    }
+  });
+});

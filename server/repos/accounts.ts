@@ -1,0 +1,130 @@
+import { VIP_FIELDS } from '../../protocol/members.ts';
+import type { Estado, VipFields } from '../../protocol/members.ts';
+import type { Store } from '../store.ts';
+
+export type AccountKind = 'password' | 'facebook';
+
+/** A row of the accounts table (a membership request lives in it too: the vip* fields). */
+export interface AccountRow {
+  id: number;
+  kind: AccountKind;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+  estado: Estado;
+  gcmid: string | null;
+  vipname: string | null;
+  vipapellidos: string | null;
+  vipfecnacimiento: string | null;
+  viptelefono: string | null;
+  vipdireccion: string | null;
+  vipemail: string | null;
+  vipdni: string | null;
+  vipprof: string | null;
+  photo: string | null;
+  requested_at: string | null;
+  notice: string | null;
+  created_at: string;
+}
+
+/** The request's fields of a row, or null when it holds none. */
+export function vipOf(row: AccountRow): VipFields | null {
+  if (row.vipname === null) return null;
+  return Object.fromEntries(VIP_FIELDS.map((f) => [f, row[f] ?? ''])) as VipFields;
+}
+
+/** Reads and writes the accounts table: sign-in, registration, push ids, look-ups by name, id or DNI. */
+export class AccountsRepo {
+  constructor(private readonly store: Store) {}
+
+  estado(id: number): Estado | undefined {
+    const row = this.store.statement('SELECT estado FROM accounts WHERE id = ?').get(id);
+    return (row as { estado: Estado } | undefined)?.estado;
+  }
+
+  byId(id: number): AccountRow | undefined {
+    return this.store.statement('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  }
+
+  /** The password hash of a password account, found by name (any case). */
+  passwordAccount(name: string): { id: number; hash: string } | undefined {
+    const row = this.store
+      .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ? COLLATE NOCASE")
+      .get(name) as { id: number; password_hash: string } | undefined;
+    return row && { id: row.id, hash: row.password_hash };
+  }
+
+  facebookAccount(facebookId: string): { id: number; name: string } | undefined {
+    return this.store
+      .statement("SELECT id, name FROM accounts WHERE kind = 'facebook' AND facebook_id = ?")
+      .get(facebookId) as { id: number; name: string } | undefined;
+  }
+
+  /** Creates a password account; false when the name is taken. */
+  createPassword(name: string, email: string, hash: string): number | false {
+    if (this.passwordAccount(name)) return false;
+    const info = this.store
+      .statement(
+        "INSERT INTO accounts (kind, name, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?)",
+      )
+      .run(name, email, hash, this.store.now().toISOString());
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Finds the Facebook account of `facebookId`, creating it on first sign-in; name and e-mail follow the profile. */
+  facebookSignIn(facebookId: string, name: string, email: string): number {
+    const found = this.facebookAccount(facebookId);
+    if (found) {
+      this.store.statement('UPDATE accounts SET name = ?, email = ? WHERE id = ?').run(name, email, found.id);
+      return found.id;
+    }
+    const info = this.store
+      .statement(
+        "INSERT INTO accounts (kind, name, email, facebook_id, created_at) VALUES ('facebook', ?, ?, ?, ?)",
+      )
+      .run(name, email, facebookId, this.store.now().toISOString());
+    return Number(info.lastInsertRowid);
+  }
+
+  setGcm(id: number, gcmid: string | null): void {
+    this.store.statement('UPDATE accounts SET gcmid = ? WHERE id = ?').run(gcmid, id);
+  }
+
+  /** Marks an account a member, with its card photo (path relative to the data folder) or none. */
+  makeMember(id: number, photo: string | null): void {
+    this.store.statement("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, id);
+  }
+
+  /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */
+  endMembership(id: number): void {
+    this.store.statement("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?").run(id);
+  }
+
+  /** Whether a member other than `exceptId` has this DNI. */
+  dniIsMember(dni: string, exceptId?: number): boolean {
+    const row = this.store
+      .statement("SELECT id FROM accounts WHERE estado = 'vip' AND upper(vipdni) = upper(?) AND id IS NOT ?")
+      .get(dni, exceptId ?? null);
+    return row !== undefined;
+  }
+
+  /** Accounts matching "#<id>", else a name (any case), else a DNI. */
+  findRows(key: string, isDni: boolean): AccountRow[] {
+    if (/^#\d+$/.test(key))
+      return this.store
+        .statement('SELECT * FROM accounts WHERE id = ?')
+        .all(Number(key.slice(1))) as AccountRow[];
+    const rows = this.store
+      .statement('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE')
+      .all(key) as AccountRow[];
+    if (rows.length > 0 || !isDni) return rows;
+    return this.store
+      .statement('SELECT * FROM accounts WHERE upper(vipdni) = upper(?)')
+      .all(key) as AccountRow[];
+  }
+
+  list(): AccountRow[] {
+    return this.store.statement('SELECT * FROM accounts ORDER BY id').all() as AccountRow[];
+  }
+}

@@ -1,0 +1,20 @@
+import type { Store } from '../store.ts';
+
+/** The staff's message to an account, shown once at its next sign-in. */
+export class MessagesRepo {
+  constructor(private readonly store: Store) {}
+
+  leave(accountId: number, text: string): void {
+    this.store.statement('UPDATE accounts SET notice = ? WHERE id = ?').run(text, accountId);
+  }
+
+  /** The message waiting for the account, which is then gone; null when there is none. */
+  take(accountId: number): string | null {
+    const row = this.store.statement('SELECT notice FROM accounts WHERE id = ?').get(accountId) as
+      { notice: string | null } | undefined;
+    const notice = row?.notice ?? null;
+    if (notice !== null)
+      this.store.statement('UPDATE accounts SET notice = NULL WHERE id = ?').run(accountId);
+    return notice;
+  }
+}

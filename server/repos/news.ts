@@ -1,0 +1,45 @@
+import type { NewsItem } from '../../protocol/news.ts';
+import type { Store } from '../store.ts';
+
+/** A stored news item. */
+export interface NewsRow extends NewsItem {
+  id: number;
+  createdAt: string;
+}
+
+const COLUMNS = 'id, title, fecha, cuerpo, imagen, body, created_at AS createdAt';
+
+export class NewsRepo {
+  constructor(private readonly store: Store) {}
+
+  add(item: NewsItem): number {
+    const info = this.store
+      .statement(
+        'INSERT INTO news (title, fecha, cuerpo, body, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(item.title, item.fecha, item.cuerpo, item.body, item.imagen, this.store.now().toISOString());
+    return Number(info.lastInsertRowid);
+  }
+
+  byId(id: number): NewsRow | undefined {
+    return this.store.statement(`SELECT ${COLUMNS} FROM news WHERE id = ?`).get(id) as NewsRow | undefined;
+  }
+
+  /** Newest first; at most `limit` items when given. */
+  list(limit = -1): NewsRow[] {
+    return this.store
+      .statement(`SELECT ${COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ?`)
+      .all(limit) as NewsRow[];
+  }
+
+  /** Changes what staff edit; the date shown and the place in the list stay. */
+  update(id: number, item: Omit<NewsItem, 'fecha'>): void {
+    this.store
+      .statement('UPDATE news SET title = ?, cuerpo = ?, body = ?, imagen = ? WHERE id = ?')
+      .run(item.title, item.cuerpo, item.body, item.imagen, id);
+  }
+
+  remove(id: number): void {
+    this.store.statement('DELETE FROM news WHERE id = ?').run(id);
+  }
+}

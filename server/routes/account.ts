@@ -1,0 +1,80 @@
+/** Registration, sign-in (password and Facebook) and the push identifier. */
+import type { FastifyInstance } from 'fastify';
+import {
+  EMAIL_PATTERN,
+  MEMBER_BLOCK_FIELDS,
+  type MemberBlock,
+  type SignInData,
+} from '../../protocol/members.ts';
+import { RegisterGcm, UserLogin, UserLoginFb, UserRegister } from '../../protocol/requests.ts';
+import type { Club } from '../club.ts';
+import { hashPassword } from '../passwords.ts';
+import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
+
+const FACEBOOK_ID = /^[A-Za-z0-9._-]{1,64}$/;
+const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
+
+/** What a sign-in reply carries; the staff message goes out once. Call inside a transaction. */
+export function signInData(club: Club, id: number): SignInData {
+  const row = club.repos.accounts.byId(id);
+  if (!row) throw new Error(`account ${id} is gone`);
+  const notice = club.repos.messages.take(id);
+  const vip = row.estado === 'vip';
+  const column = (f: (typeof MEMBER_BLOCK_FIELDS)[number]) => (f === 'gcmtoken' ? row.gcmid : row[f]);
+  const block: { tarsuuser?: MemberBlock } = vip
+    ? { tarsuuser: Object.fromEntries(MEMBER_BLOCK_FIELDS.map((f) => [f, column(f) ?? ''])) as MemberBlock }
+    : {};
+  // In this order on the wire.
+  return {
+    email: row.email,
+    estado: row.estado,
+    foto: vip && row.photo ? row.photo : '',
+    ...block,
+    hasnotificacion: notice !== null ? 1 : 0,
+    notificacion: notice ?? '',
+  };
+}
+
+export default async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { club } = ctx;
+  const { accounts } = club.repos;
+
+  endpoint(app, ctx, 'userregister', { body: UserRegister }, async ({ name, email, pass }) => {
+    if (name.trim() !== name) throw new Refusal('El nombre de usuario no puede empezar ni acabar en blanco.');
+    if (!EMAIL_PATTERN.test(email)) throw new Refusal('El correo electrónico no es válido.');
+    if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
+    if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
+    const hash = await hashPassword(pass);
+    return club.store.tx(() => {
+      const id = accounts.createPassword(name, email, hash);
+      if (id === false) throw new Refusal(NAME_TAKEN);
+      return signInData(club, id);
+    });
+  });
+
+  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id) =>
+    club.store.tx(() => signInData(club, id)),
+  );
+
+  endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req) => {
+    const { pass: facebookId, fbtoken: token } = body;
+    if (!FACEBOOK_ID.test(facebookId)) throw new Refusal('El usuario de Facebook no es válido.');
+    if (!ctx.tokenCheck) throw new Refusal('El acceso con Facebook no está disponible en este momento.');
+    const key = 'facebook:' + facebookId;
+    if (ctx.accountThrottle.blocked(key) || ctx.addressThrottle.blocked(req.ip)) throw new Refusal(TOO_MANY);
+    if (!(await ctx.tokenCheck(token, facebookId))) {
+      ctx.accountThrottle.fail(key);
+      ctx.addressThrottle.fail(req.ip);
+      throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
+    }
+    return club.store.tx(() =>
+      signInData(club, accounts.facebookSignIn(facebookId, body.name || '', body.email || '')),
+    );
+  });
+
+  endpoint(app, ctx, 'registergcm', { body: RegisterGcm, auth: 'account' }, ({ gcmid }, id) => {
+    const value = typeof gcmid === 'string' && gcmid !== '' ? gcmid : null;
+    club.store.tx(() => accounts.setGcm(id, value));
+    return {};
+  });
+}

@@ -1,0 +1,36 @@
+/** Booking requests: a restaurant table or a pool bed. */
+import type { FastifyInstance } from 'fastify';
+import { instant, zoned } from '../../protocol/dates.ts';
+import { Reserva } from '../../protocol/requests.ts';
+import { Refusal, type RouteContext, endpoint } from './movil.ts';
+
+const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';
+const BOOKING_KIND = { 1: 'mesa', 2: 'cama en la piscina' } as const;
+
+export default async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { club } = ctx;
+  const { store } = club;
+  endpoint(app, ctx, 'reserva', { body: Reserva, auth: 'account' }, ({ tipo, reserva }, id) => {
+    if (reserva.tipo !== undefined && reserva.tipo !== tipo)
+      throw new Refusal('El tipo de reserva no es válido.');
+    const fecha = instant(reserva.fecha);
+    const hora = instant(reserva.hora);
+    if (!fecha) throw new Refusal('La fecha de la reserva no es válida.');
+    if (!hora) throw new Refusal('La hora de la reserva no es válida.');
+    const { day } = zoned(fecha, store.timeZone);
+    const { time } = zoned(hora, store.timeZone);
+    const now = zoned(store.now(), store.timeZone);
+    if (`${day} ${time}` < `${now.day} ${now.time}`)
+      throw new Refusal('La fecha de la reserva ya ha pasado.');
+    return store.tx(() => {
+      if (club.repos.accounts.estado(id) !== 'vip') throw new Refusal(MEMBERS_ONLY_BOOKING);
+      club.repos.bookings.add(id, tipo, day, time, reserva.observaciones || '');
+      const [y, m, d] = day.split('-');
+      return {
+        message:
+          `Hemos recibido su solicitud de reserva de ${BOOKING_KIND[tipo]} para el ${d}/${m}/${y} a las ${time}. ` +
+          'Le confirmaremos la reserva en breve.',
+      };
+    });
+  });
+}

@@ -1,0 +1,96 @@
+/** What every `movil/` endpoint shares: the envelope, the body's schema, the account behind the credentials. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static, TObject } from 'typebox';
+import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
+import { BAD_CREDENTIALS, refusalOf } from '../../protocol/requests.ts';
+import type { Club } from '../club.ts';
+import type { TokenCheck } from '../facebook.ts';
+import { type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
+import type { Throttle } from '../throttle.ts';
+
+export interface RouteContext {
+  club: Club;
+  cache: CredentialCache;
+  accountThrottle: Throttle;
+  addressThrottle: Throttle;
+  /** Checks Facebook access tokens; none means Facebook sign-in is off. */
+  tokenCheck?: TokenCheck;
+}
+
+/** A request the protocol understands but turns down; `message` is what the app shows. */
+export class Refusal extends Error {}
+
+export const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
+
+type Body = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. */
+export async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
+  const { club, cache, accountThrottle, addressThrottle } = ctx;
+  const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
+  const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
+  if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
+  const accountKey = 'name:' + name.toLowerCase();
+  if (accountThrottle.blocked(accountKey) || addressThrottle.blocked(ip)) throw new Refusal(TOO_MANY);
+  const cached = cache.get(name, pass);
+  if (cached && (!passwordOnly || cached.kind === 'password')) return cached.accountId;
+  const accounts = club.repos.accounts;
+  if (!passwordOnly) {
+    const fb = accounts.facebookAccount(pass);
+    if (fb && fb.name === name) {
+      cache.set('facebook', name, pass, fb.id);
+      return fb.id;
+    }
+  }
+  const account = name ? accounts.passwordAccount(name) : undefined;
+  const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
+  if (!account || !ok) {
+    accountThrottle.fail(accountKey);
+    addressThrottle.fail(ip);
+    throw new Refusal(BAD_CREDENTIALS);
+  }
+  accountThrottle.forget(accountKey);
+  cache.set('password', name, pass, account.id);
+  return account.id;
+}
+
+export interface EndpointOptions<S extends TObject> {
+  /** The body's schema (from the protocol). */
+  body: S;
+  /**
+   * Who may call: anyone, the holder of any account (password, or Facebook name and id), or of a password
+   * account. The credentials are checked before the rest of the body.
+   */
+  auth?: 'none' | 'account' | 'password';
+}
+
+/**
+ * `POST /movil/<path>`: the reply is `{ error: false, data }` with what `handler` returns, or the refusal's
+ * envelope; a body failing its schema is refused with its first wrong field's message (HTTP 200, as all
+ * refusals).
+ */
+export function endpoint<S extends TObject>(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  path: string,
+  options: EndpointOptions<S>,
+  handler: (body: Static<S>, account: number, req: FastifyRequest) => unknown,
+): void {
+  const auth = options.auth ?? 'none';
+  app.post(`/movil/${path}`, { schema: { body: options.body }, attachValidation: true }, async (req) => {
+    try {
+      const body = req.body;
+      if (!isRecord(body)) throw new Refusal(INVALID_REQUEST);
+      const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
+      if (req.validationError) throw new Refusal(refusalOf(options.body, body));
+      return { error: false, data: await handler(body as Static<S>, account, req) };
+    } catch (err) {
+      if (err instanceof Refusal) return refused(err.message);
+      throw err;
+    }
+  });
+}

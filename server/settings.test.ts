@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './settings.ts';
+
+describe('settings', () => {
+  it.each([
+    // A club's server: no demo, request logs, unless told otherwise.
+    ['serve', {}, { demo: false, logger: true, dataDir: 'var/', distDir: 'dist/' }],
+    ['serve', { DEMO: 'on' }, { demo: true }],
+    ['serve', { FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }, { demo: false, facebookAppId: '1' }],
+    ['serve', { LOG: 'off', DATA_DIR: '/srv/tarsu' }, { logger: false, dataDir: '/srv/tarsu' }],
+    ['serve', { TRUST_PROXY: 'off' }, { trustProxy: false }],
+    // npm start: the demo, its console kept quiet unless LOG=on.
+    ['demo', {}, { demo: true, logger: false }],
+    ['demo', { LOG: 'on', DEMO: 'off' }, { demo: false, logger: true }],
+    [
+      'serve',
+      { APP_ORIGINS: 'https://a.example, https://b.example' },
+      { appOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+  ] as const)('%s with %j', (mode, env, options) => {
+    expect(settingsFromEnv(env, mode).options).toMatchObject(options);
+  });
+
+  it('takes a port and a proxy setting', () => {
+    const settings = settingsFromEnv({ PORT: '9000', TRUST_PROXY: '10.0.0.0/8' });
+    expect(settings.port).toBe(9000);
+    expect(typeof settings.options.trustProxy).toBe('function');
+    expect(settings.requireApp).toBe(true);
+    expect(settingsFromEnv({}, 'demo').requireApp).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'x' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
+    [{ DEMO: 'maybe' }, 'DEMO'],
+    [{ LOG: 'loud' }, 'LOG'],
+    [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3';
+import { openDatabase } from './db.ts';
+
+/** The club's SQLite database: prepared statements kept for reuse, transactions, the clock and time zone. */
+export class Store {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    dataDir: string,
+    private readonly options: { timeZone?: string; now?: () => Date } = {},
+  ) {
+    this.db = openDatabase(dataDir);
+  }
+
+  get timeZone(): string {
+    return this.options.timeZone ?? 'Europe/Madrid';
+  }
+
+  now(): Date {
+    return this.options.now?.() ?? new Date();
+  }
+
+  /** `sql` prepared once, reused after. */
+  statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs `fn` as one transaction: all of it is stored, or none. Inside another, it joins that one. */
+  tx<T>(fn: () => T): T {
+    return this.run('BEGIN IMMEDIATE', fn);
+  }
+
+  /** Runs `fn` as one read-only transaction: one consistent view of the data. */
+  read<T>(fn: () => T): T {
+    return this.run('BEGIN', fn);
+  }
+
+  private run<T>(begin: string, fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    this.statement(begin).run();
+    try {
+      const result = fn();
+      this.statement('COMMIT').run();
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      throw err;
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The two plugins as the Android window has them: a keep-on flag and a brightness (-1: the user's own).
+const phone = vi.hoisted(() => ({ awake: false, brightness: -1, failAwake: false, log: [] as string[] }));
+
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: {
+    async keepAwake() {
+      if (phone.failAwake) throw new Error('not implemented on this phone');
+      phone.awake = true;
+    },
+    async allowSleep() {
+      phone.awake = false;
+    },
+  },
+}));
+vi.mock('@capacitor-community/screen-brightness', () => ({
+  ScreenBrightness: {
+    async getBrightness() {
+      return { brightness: phone.brightness };
+    },
+    async setBrightness({ brightness }: { brightness: number }) {
+      // A slow bridge: a later call must still land after this one.
+      await new Promise((r) => setTimeout(r, 5));
+      phone.brightness = brightness;
+      phone.log.push(`brightness ${brightness}`);
+    },
+  },
+}));
+
+const { nativeScreen } = await import('./screen.ts');
+const settled = () => new Promise((r) => setTimeout(r, 60));
+
+describe('the card screen on Android', () => {
+  beforeEach(() => Object.assign(phone, { awake: false, brightness: -1, failAwake: false, log: [] }));
+
+  it("holds the screen on at full brightness and gives the user's own brightness back", async () => {
+    const screen = nativeScreen();
+    screen.keepBright();
+    await settled();
+    expect([phone.awake, phone.brightness]).toEqual([true, 1]);
+    screen.release();
+    await settled();
+    expect([phone.awake, phone.brightness]).toEqual([false, -1]);
+  });
+
+  it('shown twice, then left at once: the first brightness comes back, after the full one', async () => {
+    phone.brightness = 0.3;
+    const screen = nativeScreen();
+    screen.keepBright();
+    screen.keepBright();
+    screen.release();
+    await settled();
+    expect(phone.log).toEqual(['brightness 1', 'brightness 1', 'brightness 0.3']);
+    expect(phone.awake).toBe(false);
+  });
+
+  it('still brightens the card where the screen cannot be kept on', async () => {
+    phone.failAwake = true;
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const screen = nativeScreen();
+    screen.keepBright();
+    await settled();
+    expect(phone.brightness).toBe(1);
+    screen.release();
+    await settled();
+    expect(phone.brightness).toBe(-1);
+    expect(warnings).toHaveBeenCalledOnce();
+    warnings.mockRestore();
+  });
+});
