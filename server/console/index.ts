@@ -1,8 +1,9 @@
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { directives, pageMetaPolicy } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
@@ -58,8 +59,26 @@ export async function registerConsole(
   );
 
   app.get('/staff', (_req, reply) => reply.redirect('/staff/'));
-  if (staffDir && existsSync(staffDir))
-    await app.register(fastifyStatic, {
+  const page = staffDir ? join(staffDir, 'index.html') : undefined;
+  if (!staffDir || !page || !existsSync(page)) {
+    app.get('/staff/', (_req, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The staff console is not built: run npm run build.'),
+    );
+    return;
+  }
+  // The console's pages carry their own policy, whatever the member app's is.
+  const meta = pageMetaPolicy(readFileSync(page, 'utf8'));
+  const policy = Object.entries(directives(meta ?? "default-src 'self'"))
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  await app.register(async (pages) => {
+    pages.addHook('onSend', async (_req, reply) => {
+      reply.header('content-security-policy', policy);
+    });
+    await pages.register(fastifyStatic, {
       root: resolve(staffDir),
       prefix: '/staff/',
       decorateReply: false,
@@ -70,4 +89,5 @@ export async function registerConsole(
         );
       },
     });
+  });
 }
