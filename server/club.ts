@@ -10,6 +10,7 @@ import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
 import { StaffRepo } from './repos/staff.ts';
+import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
 export const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -58,6 +59,7 @@ export interface Repos {
   bookings: BookingsRepo;
   messages: MessagesRepo;
   staff: StaffRepo;
+  visits: VisitsRepo;
 }
 
 /**
@@ -82,6 +84,7 @@ export class Club {
       bookings: new BookingsRepo(this.store),
       messages: new MessagesRepo(this.store),
       staff: new StaffRepo(this.store),
+      visits: new VisitsRepo(this.store),
     };
   }
 
@@ -138,6 +141,11 @@ export class Club {
         `"${key}" names ${rows.length} accounts (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
       );
     return this.toAccount(rows[0]!);
+  }
+
+  /** The accounts whose request or card names the DNI. */
+  accountsByDni(dni: string): Account[] {
+    return this.repos.accounts.byDni(dni).map((r) => this.toAccount(r));
   }
 
   listAccounts(): Account[] {

@@ -76,8 +76,28 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
     },
   },
   {
+    // Name and staff are copied in, so that a day's list stays as it was at the door.
+    name: '3: visits at the door',
+    up(db) {
+      db.exec(`
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  dni TEXT NOT NULL,
+  name TEXT NOT NULL,
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL
+);
+CREATE INDEX visits_day ON visits (day, time, id);
+`);
+    },
+  },
+  {
     // The audit log refuses every change and every deletion of a row it holds, whoever asks.
-    name: '3: staff accounts, their sessions and the audit log',
+    name: '4: staff accounts, their sessions and the audit log',
     up(db) {
       db.exec(`
 CREATE TABLE staff_accounts (

@@ -13,7 +13,7 @@ import {
 
 /** The booking screens' form; the button runs whatever the fields hold. */
 export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: number) {
-  const r = c.reserva;
+  const r = c.bookings.reserva;
   return html`<div class="page booking">
     <h1 class="heading">${heading}</h1>
     <div class="card">
@@ -53,13 +53,13 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
       </label>
       <button
         class="button primary block"
-        aria-busy=${c.enviandoReserva ? 'true' : 'false'}
-        @click=${v.act(() => c.solicitarreservarest(tipo, r))}
+        aria-busy=${c.bookings.enviandoReserva ? 'true' : 'false'}
+        @click=${v.act(() => c.bookings.solicitarreservarest(tipo, r))}
       >
         Solicitar reserva
       </button>
     </div>
-    ${myBookings(c.misReservas)}
+    ${myBookings(c.bookings.misReservas)}
   </div>`;
 }
 
