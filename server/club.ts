@@ -5,6 +5,7 @@ import { DNI_PATTERN } from '../protocol/members.ts';
 import type { Estado, VipFields } from '../protocol/members.ts';
 import { Files, MAX_PHOTO_BYTES, isJpeg } from './files.ts';
 import { type AccountKind, type AccountRow, AccountsRepo, vipOf } from './repos/accounts.ts';
+import { BookingSettingsRepo } from './repos/booking-settings.ts';
 import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
@@ -57,6 +58,7 @@ export interface Repos {
   requests: RequestsRepo;
   news: NewsRepo;
   bookings: BookingsRepo;
+  bookingSettings: BookingSettingsRepo;
   messages: MessagesRepo;
   staff: StaffRepo;
   visits: VisitsRepo;
@@ -82,6 +84,7 @@ export class Club {
       requests: new RequestsRepo(this.store),
       news: new NewsRepo(this.store),
       bookings: new BookingsRepo(this.store),
+      bookingSettings: new BookingSettingsRepo(this.store),
       messages: new MessagesRepo(this.store),
       staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),

@@ -96,8 +96,28 @@ CREATE INDEX visits_day ON visits (day, time, id);
     },
   },
   {
+    // Every booking made before waits for an answer, as it did.
+    name: '4: booking answers, the booking settings',
+    up(db) {
+      db.exec(`
+ALTER TABLE bookings ADD COLUMN estado TEXT NOT NULL DEFAULT 'pendiente'
+  CHECK (estado IN ('pendiente', 'confirmada', 'denegada'));
+ALTER TABLE bookings ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+ALTER TABLE bookings ADD COLUMN answered_by TEXT;
+ALTER TABLE bookings ADD COLUMN answered_at TEXT;
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+CREATE TABLE booking_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+`);
+    },
+  },
+  {
     // The audit log refuses every change and every deletion of a row it holds, whoever asks.
-    name: '4: staff accounts, their sessions and the audit log',
+    name: '5: staff accounts, their sessions and the audit log',
     up(db) {
       db.exec(`
 CREATE TABLE staff_accounts (

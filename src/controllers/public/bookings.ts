@@ -1,6 +1,9 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { Context } from '../../app/context.ts';
+import { BOOKING_STATE_LABELS, type MyBooking } from '../../../protocol/bookings.ts';
 import { localDay } from '../../../protocol/dates.ts';
+
+export type { MyBooking };
 
 /** Booking kinds. */
 export const RESTAURANTE = 1;
@@ -47,35 +50,19 @@ export function fieldFromTime(time: Date | ''): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** One of the member's coming bookings, as the club keeps it. */
-export interface MyBooking {
-  tipo: number;
-  /** The club's local day, "yyyy-mm-dd". */
-  fecha: string;
-  /** "HH:MM". */
-  hora: string;
-  estado: 'pendiente' | 'confirmada' | 'denegada';
-  /** The club's answer, when it wrote one. */
-  respuesta: string;
-}
-
-export const BOOKING_STATES = {
-  pendiente: 'Pendiente',
-  confirmada: 'Confirmada',
-  denegada: 'Denegada',
-} as const;
-
+/** An element of the reply's list as the screen shows it; anything that is not a booking is left out. */
 function myBooking(value: unknown): MyBooking | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (typeof v.fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v.fecha)) return null;
   if (typeof v.hora !== 'string' || !/^\d{2}:\d{2}$/.test(v.hora)) return null;
-  if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATES, v.estado)) return null;
+  if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATE_LABELS, v.estado)) return null;
   return {
-    tipo: Number(v.tipo),
+    tipo: v.tipo as MyBooking['tipo'],
     fecha: v.fecha,
     hora: v.hora,
     estado: v.estado as MyBooking['estado'],
+    observaciones: typeof v.observaciones === 'string' ? v.observaciones : '',
     respuesta: typeof v.respuesta === 'string' ? v.respuesta : '',
   };
 }

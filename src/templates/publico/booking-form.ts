@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
+import { BOOKING_STATE_LABELS } from '../../../protocol/bookings.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import {
-  BOOKING_STATES,
   type MyBooking,
   dateFromField,
   fieldFromDate,
@@ -73,7 +73,7 @@ function myBookings(list: MyBooking[]) {
         (b) =>
           html`<li class="my-booking">
             <span class="when">${shownDay(b.fecha)} · ${b.hora}</span>
-            <span class="state ${b.estado}">${BOOKING_STATES[b.estado]}</span>
+            <span class="state ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
             ${b.respuesta ? html`<p class="answer">${b.respuesta}</p>` : ''}
           </li>`,
       )}
