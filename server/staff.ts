@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
-import { STAFF_USAGE } from './console/staff-command.ts';
+import { answerRequest, messageAccount } from './console/answers.ts';
+import { STAFF_USAGE, commandActor } from './console/staff-command.ts';
+import { record } from './repos/audit.ts';
 
 export const USAGE = `Usage: npm run admin -- [--data DIR] <command> [arguments]
 
@@ -90,7 +92,7 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       }
       case 'approve': {
         need(1, 'a name, DNI or #id');
-        const a = club.approveRequest(args.join(' '));
+        const a = answerRequest(club, args.join(' '), { approve: true }, commandActor(), false);
         io.out(`Approved: ${describe(a)}`);
         io.out(
           a.photo ? `Card photo: ${join(dir, a.photo)}` : 'Warning: no photo was uploaded for this request.',
@@ -99,7 +101,8 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       }
       case 'reject': {
         need(1, 'a name, DNI or #id');
-        io.out(`Rejected: ${describe(club.rejectRequest(args.join(' ')))}`);
+        const a = answerRequest(club, args.join(' '), { approve: false, message: '' }, commandActor(), false);
+        io.out(`Rejected: ${describe(a)}`);
         break;
       }
       case 'accounts': {
@@ -111,7 +114,7 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       case 'message': {
         need(2, 'an account and a text');
         const [key, ...words] = args;
-        const a = club.setSignInMessage(key!, words.join(' '));
+        const a = messageAccount(club, key!, words.join(' '), commandActor());
         io.out(`Message left for ${describe(a)}; it is shown at the next sign-in.`);
         break;
       }
@@ -126,18 +129,29 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
           if (!flags.title || !cuerpo || !flags.body || !flags.image)
             throw new UsageError('news add needs --title, --summary, --body and --image');
           if (!existsSync(flags.image)) throw new ClubError(`There is no file ${flags.image}.`);
-          const n = club.addNews({
-            title: flags.title,
-            cuerpo,
-            body: flags.body,
-            fecha: flags.date,
-            imageFile: flags.image,
+          const c = club;
+          const n = c.store.tx(() => {
+            const added = c.addNews({
+              title: flags.title!,
+              cuerpo,
+              body: flags.body!,
+              fecha: flags.date,
+              imageFile: flags.image,
+            });
+            record(c.db, { staff: commandActor(), action: 'Nueva noticia', target: added.title });
+            return added;
           });
           io.out(`Published news item ${n.id}: ${n.title}`);
         } else if (sub === 'remove') {
           const id = Number(more[0]);
           if (!Number.isInteger(id)) throw new UsageError('news remove needs the id of a news item');
-          io.out(`Removed news item ${id}: ${club.removeNews(id).title}`);
+          const c = club;
+          const removed = c.store.tx(() => {
+            const item = c.removeNews(id);
+            record(c.db, { staff: commandActor(), action: 'Eliminar noticia', target: item.title });
+            return item;
+          });
+          io.out(`Removed news item ${id}: ${removed.title}`);
         } else throw new UsageError('news needs list, add or remove');
         break;
       }

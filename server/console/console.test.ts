@@ -14,6 +14,8 @@ import {
   upload,
 } from '../testing.ts';
 import { parseTrustProxy } from '../client-address.ts';
+import { runStaffCommand } from '../staff.ts';
+import { commandActor } from './staff-command.ts';
 import type { Role } from '../repos/staff.ts';
 
 interface Signed {
@@ -341,6 +343,23 @@ describe('console pages', () => {
       hasnotificacion: 1,
       notificacion: 'Su carnet está listo',
     });
+  });
+
+  it('logs what the staff command changes too, under its user', async () => {
+    await pendingRequest(server);
+    const io = { out: () => {}, err: () => {} };
+    expect(runStaffCommand(['approve', 'lucia'], server.dataDir, io)).toBe(0);
+    expect(runStaffCommand(['message', 'lucia', 'Bienvenida'], server.dataDir, io)).toBe(0);
+    const entries = (await call(server, boss, 'GET', '/audit')).json().entries;
+    expect(entries).toEqual([
+      expect.objectContaining({ staff: commandActor(), action: 'Mensaje', detail: 'Bienvenida' }),
+      expect.objectContaining({
+        staff: commandActor(),
+        action: 'Aprobar solicitud',
+        target: 'Lucía Marín Sáez (lucia)',
+      }),
+    ]);
+    expect(commandActor()).toMatch(/^npm run admin/);
   });
 
   it('keeps the log as written: no change, no deletion', async () => {

@@ -5,7 +5,7 @@ import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { idParam } from './input.ts';
-import { who } from './requests.ts';
+import { who } from './answers.ts';
 
 /** Lower case, without accents: "Núñez" is found by "nunez". */
 export function folded(text: string): string {

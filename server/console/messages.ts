@@ -4,7 +4,7 @@ import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, jsonBody } from './input.ts';
 import { folded } from './members.ts';
-import { who } from './requests.ts';
+import { messageAccount } from './answers.ts';
 
 const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es socio' } as const;
 
@@ -53,15 +53,8 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     if (typeof to !== 'number' || !Number.isSafeInteger(to))
       throw new ConsoleRefusal(400, 'Elija a quién va el mensaje.');
     club.store.tx(() => {
-      const account = club.accountById(to);
-      if (!account) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
-      club.setSignInMessage(`#${to}`, text);
-      enqueuePush(club.db, { account: to }, text);
-      record(
-        club.db,
-        { staff: req.staff!.name, action: 'Mensaje', target: who(account), detail: text },
-        ctx.now(),
-      );
+      if (!club.accountById(to)) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
+      messageAccount(club, `#${to}`, text, req.staff!.name);
     });
     return { ok: true };
   });

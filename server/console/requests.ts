@@ -1,19 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Account } from '../club.ts';
-import { enqueuePush } from '../push/index.ts';
-import { record } from '../repos/audit.ts';
+import { answerRequest } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
-
-export const APPROVED_TEXT =
-  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
-export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
-
-export function who(a: Account): string {
-  const full = a.vip ? `${a.vip.vipname} ${a.vip.vipapellidos}`.trim() : '';
-  return full ? `${full} (${a.name})` : a.name;
-}
 
 function requestView(a: Account) {
   return {
@@ -56,15 +46,7 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
       const request = waiting(id);
       if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id))
         throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
-      const approved = club.approveRequest(`#${id}`);
-      club.setSignInMessage(`#${id}`, APPROVED_TEXT);
-      enqueuePush(club.db, { account: id }, APPROVED_TEXT);
-      record(
-        club.db,
-        { staff: req.staff!.name, action: 'Aprobar solicitud', target: who(request) },
-        ctx.now(),
-      );
-      return approved;
+      return answerRequest(club, `#${id}`, { approve: true }, req.staff!.name);
     });
     return { ok: true, photo: account.photo !== null };
   });
@@ -72,17 +54,9 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
   app.post('/requests/:id/reject', allow('admin'), async (req) => {
     const id = idParam(req);
     const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
-    const text = message ? `${REJECTED_TEXT} ${message}` : REJECTED_TEXT;
     club.store.tx(() => {
-      const request = waiting(id);
-      club.rejectRequest(`#${id}`);
-      club.setSignInMessage(`#${id}`, text);
-      enqueuePush(club.db, { account: id }, text);
-      record(
-        club.db,
-        { staff: req.staff!.name, action: 'Rechazar solicitud', target: who(request), detail: message },
-        ctx.now(),
-      );
+      waiting(id);
+      answerRequest(club, `#${id}`, { approve: false, message }, req.staff!.name);
     });
     return { ok: true };
   });
