@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Failed sign-ins allowed per account and per address in each window. */
   throttle?: { perAccount: number; perAddress: number; windowMs: number };
+  /** The most news items `movil/getnoticias` sends, the newest (default 100). */
+  newsLimit?: number;
   /** How long a checked credential is remembered. */
   credentialTtlMs?: number;
   /** Clock, for tests. */
@@ -118,6 +121,9 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     }
   });
   await app.register(multipart);
+  // Text replies of 1 KB and more go compressed to clients that accept it (browsers and the app's WebView do);
+  // JPEGs are left as they are. Request bodies are read as sent.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
 
   await app.register(cors, {
     origin: [...ANDROID_ORIGINS, ...(options.appOrigins ?? [])],
@@ -148,6 +154,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     accountThrottle,
     addressThrottle,
     tokenCheck: tokenChecker(options),
+    newsLimit: options.newsLimit ?? 100,
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);

@@ -116,8 +116,20 @@ CREATE TABLE booking_settings (
     },
   },
   {
+    name: '5: a version number of the news, moved on by every change, for the cached news reply',
+    up(db) {
+      db.exec(`
+CREATE TABLE news_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO news_version (id, version) VALUES (1, 0);
+CREATE TRIGGER news_added AFTER INSERT ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_changed AFTER UPDATE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+`);
+    },
+  },
+  {
     // The audit log refuses every change and every deletion of a row it holds, whoever asks.
-    name: '5: staff accounts, their sessions and the audit log',
+    name: '6: staff accounts, their sessions and the audit log',
     up(db) {
       db.exec(`
 CREATE TABLE staff_accounts (

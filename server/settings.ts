@@ -66,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       logger: flag('LOG', env.LOG) ?? mode === 'serve',
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       push: env.FCM_SERVICE_ACCOUNT
         ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
         : undefined,

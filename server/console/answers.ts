@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../repos/audit.ts';
@@ -65,4 +66,15 @@ export function messageAccount(club: Club, key: string, text: string, staff: str
     record(club.db, { staff, action: 'Mensaje', target: who(account), detail: text }, club.store.now());
     return account;
   });
+}
+
+/** Who the "Registro" names for a change made with the staff command. */
+export function commandActor(): string {
+  let user = '';
+  try {
+    user = userInfo().username;
+  } catch {
+    // a user without a name in the system's list
+  }
+  return user ? `npm run admin (${user})` : 'npm run admin';
 }

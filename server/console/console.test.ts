@@ -15,7 +15,7 @@ import {
 } from '../testing.ts';
 import { parseTrustProxy } from '../client-address.ts';
 import { runStaffCommand } from '../staff.ts';
-import { commandActor } from './staff-command.ts';
+import { commandActor } from './answers.ts';
 import type { Role } from '../repos/staff.ts';
 
 interface Signed {
@@ -348,8 +348,8 @@ describe('console pages', () => {
   it('logs what the staff command changes too, under its user', async () => {
     await pendingRequest(server);
     const io = { out: () => {}, err: () => {} };
-    expect(runStaffCommand(['approve', 'lucia'], server.dataDir, io)).toBe(0);
-    expect(runStaffCommand(['message', 'lucia', 'Bienvenida'], server.dataDir, io)).toBe(0);
+    expect(await runStaffCommand(['approve', 'lucia'], server.dataDir, io)).toBe(0);
+    expect(await runStaffCommand(['message', 'lucia', 'Bienvenida'], server.dataDir, io)).toBe(0);
     const entries = (await call(server, boss, 'GET', '/audit')).json().entries;
     expect(entries).toEqual([
       expect.objectContaining({ staff: commandActor(), action: 'Mensaje', detail: 'Bienvenida' }),

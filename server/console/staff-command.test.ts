@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords.ts';
-import { staffCommandMain } from './staff-command.ts';
+import { runStaffCommand } from '../staff.ts';
 import { StaffRepo } from '../repos/staff.ts';
 import { Store } from '../store.ts';
 
@@ -17,7 +17,7 @@ describe('npm run admin -- staff', () => {
   async function run(args: string[], password = '') {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await staffCommandMain(args, () => new Store(dir), {
+    const status = await runStaffCommand(['staff', ...args], dir, {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
       readPassword: async () => password,
@@ -63,9 +63,9 @@ describe('npm run admin -- staff', () => {
     [['add', 'ana'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
     [['add', 'ana', '--role', 'jefe'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
     [['add', 'ana maría', '--role', 'admin'], 'clave-bastante-larga', 2, /without spaces/],
-    [['add', 'ana', '--rol', 'admin'], 'clave-bastante-larga', 2, /Unknown option/],
+    [['add', 'ana', '--rol', 'admin'], 'clave-bastante-larga', 2, /unknown option --rol/],
     [['password', 'nadie'], 'clave-bastante-larga', 1, /no staff account "nadie"/],
-    [['borrar', 'ana'], '', 2, /unknown staff command/],
+    [['borrar', 'ana'], '', 2, /staff needs add, list, remove, password/],
   ])('refuses %j', async (args, password, status, message) => {
     const res = await run(args, password);
     expect(res.status).toBe(status);
