@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { ScriptedPeer } from './scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
+import { APPROVED_TEXT } from '../server/staff.ts';
 import {
   closeBrowser,
   device,
@@ -245,6 +246,9 @@ describe('a membership request, its approval and the member card, against the me
 
     await p.restart();
     await waitForScreen(page, 'public.principal');
+    // The automatic sign-in brings the staff's answer once.
+    expect((await waitForPopup(page, 'Notificacion')).body).toBe(APPROVED_TEXT);
+    await dismissPopup(page);
     await page.getByRole('button', { name: 'Carnet SOCIO' }).click();
     await waitForScreen(page, 'private.principal');
     expect(await popups(page)).toEqual([]);

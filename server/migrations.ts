@@ -128,8 +128,28 @@ CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET v
     },
   },
   {
+    // One row per phone to reach; the phone's token is read from its account when the row is sent.
+    name: '6: the push outbox',
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'dropped', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  done_at INTEGER,
+  outcome TEXT
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status = 'queued';
+`);
+    },
+  },
+  {
     // The audit log refuses every change and every deletion of a row it holds, whoever asks.
-    name: '6: staff accounts, their sessions and the audit log',
+    name: '7: staff accounts, their sessions and the audit log',
     up(db) {
       db.exec(`
 CREATE TABLE staff_accounts (

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FcmClient, SendOutcome } from './fcm.ts';
-import { type OutboxRow, ensureOutboxTable, onEnqueue } from './outbox.ts';
+import { type OutboxRow, onEnqueue } from './outbox.ts';
 
 export interface WorkerOptions {
   /** Tries per message before it is given up. */
@@ -60,7 +60,6 @@ export class PushWorker {
     options: WorkerOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
-    ensureOutboxTable(db);
   }
 
   start(): void {
