@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeJpeg } from '../server/jpeg.ts';
-import { portraitPicture, poolPicture } from '../server/demo.ts';
+import { drawJpeg, portraitPicture, poolPicture } from '../server/demo.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
-import { E2E_DIST, E2E_STAFF_DIST } from './paths.ts';
+import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { fromMenu } from './public-club.ts';
 import { TABLET, confirm, consolePage, openConsole, openPage, staffAccount } from './staff-console.ts';
 
-const SHOTS = 'var/shots';
 let server: RunningMemberServer;
 let fcm: FcmStandIn;
 let boss: { name: string; pass: string };
@@ -47,7 +45,7 @@ async function request(name: string, vipname: string, vipapellidos: string, vipd
   const form = new FormData();
   form.set(
     'file',
-    new Blob([new Uint8Array(encodeJpeg(portraitPicture))], { type: 'image/jpeg' }),
+    new Blob([new Uint8Array(await drawJpeg(portraitPicture))], { type: 'image/jpeg' }),
     `${vipdni}.jpg`,
   );
   expect((await fetch(`${server.url}movil/uploadimage`, { method: 'POST', body: form })).status).toBe(200);
@@ -149,7 +147,7 @@ describe('Noticias', () => {
     await c.page.getByLabel('Imagen', { exact: true }).setInputFiles({
       name: 'piscina.jpg',
       mimeType: 'image/jpeg',
-      buffer: encodeJpeg(poolPicture),
+      buffer: await drawJpeg(poolPicture),
     });
     await c.page.getByLabel('Avisar a los socios').check();
     await c.page.screenshot({ path: `${SHOTS}/console-noticia-nueva.png` });

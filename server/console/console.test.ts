@@ -303,17 +303,19 @@ describe('console pages', () => {
         ...Object.entries(fields).map(([name, content]) => ({ name, content })),
         ...(image ? [{ name: 'image', filename: 'foto.jpg', type: 'image/jpeg', content: image }] : []),
       ]);
-    const post = (url: string, body: ReturnType<typeof form>) =>
-      server.app.inject({
+    const post = async (url: string, sent: ReturnType<typeof form>) => {
+      const body = await sent;
+      return server.app.inject({
         method: 'POST',
         url: `/staff/api${url}`,
         payload: body.payload,
         headers: { ...body.headers, cookie: boss.cookie, 'x-csrf-token': boss.csrf },
       });
+    };
     const fields = { title: 'Cena de gala', summary: 'El sábado 12', body: '<p>Con <b>música</b></p>' };
     expect((await post('/news', form(fields))).json().error).toBe('Falta «Imagen».');
     expect((await post('/news', form(fields, Buffer.from('GIF89a')))).statusCode).toBe(415);
-    const made = (await post('/news', form(fields, smallJpeg()))).json().news;
+    const made = (await post('/news', form(fields, await smallJpeg()))).json().news;
     expect(made).toMatchObject({ title: 'Cena de gala', cuerpo: 'El sábado 12' });
     const edited = await post(`/news/${made.id}`, form({ ...fields, title: 'Cena de gala 2027' }));
     expect(edited.json().news).toMatchObject({ title: 'Cena de gala 2027', image: made.image });

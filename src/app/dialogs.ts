@@ -76,10 +76,6 @@ export class Dialogs {
     this.popups.push({ id: nextSerial(), title, body, done });
   }
 
-  get popupCount(): number {
-    return this.popups.length;
-  }
-
   /** Closes the top popup, else the top sheet on display; false when there was neither. */
   closeTop(onDisplay: (owner: object) => boolean): boolean {
     const popup = this.popups.at(-1);

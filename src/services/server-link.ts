@@ -40,10 +40,6 @@ export class ServerLink {
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  get base(): string {
-    return this.baseUrl;
-  }
-
   postRecord<R = Reply>(path: string, record: object, outcomes: Outcomes<R>): void {
     const body = JSON.stringify(record);
     this.fetchFn(this.baseUrl + path, {
