@@ -43,7 +43,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
     query = (e.target as HTMLInputElement).value;
     searching = true;
     clearTimeout(timer);
-    timer = setTimeout(find, 150);
+    timer = setTimeout(() => void find(), 150);
     ctx.update();
   };
 

@@ -35,7 +35,7 @@ const socios: PageFactory = (ctx: PageContext) => {
   const search = (e: InputEvent) => {
     query = (e.target as HTMLInputElement).value;
     clearTimeout(timer);
-    timer = setTimeout(load, 150);
+    timer = setTimeout(() => void load(), 150);
   };
 
   const fullName = (m: Member) => `${m.vip.vipname} ${m.vip.vipapellidos}`.trim();
