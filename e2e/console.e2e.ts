@@ -165,7 +165,7 @@ describe('Noticias', () => {
     await fromMenu(p.page, 'Noticias');
     await waitForScreen(p.page, 'public.noticiastarsu');
     const list = p.page.locator('[data-screen="public.noticiastarsu"]');
-    await expect.poll(() => list.locator('h3').allInnerTexts()).toEqual(['Cena de gala']);
+    await expect.poll(() => list.locator('.row-title').allInnerTexts()).toEqual(['Cena de gala']);
     await expect
       .poll(() => list.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBe(480);
