@@ -7,6 +7,7 @@ import { directives, pageMetaPolicy } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
+import { doorRoutes } from './door.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
@@ -21,6 +22,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   newsRoutes,
   messageRoutes,
   auditRoutes,
+  doorRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */
