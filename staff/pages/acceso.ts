@@ -11,7 +11,7 @@ import {
   readPicture,
   startCamera,
 } from '../door/scanner.ts';
-import { statusBadge, statusWords } from '../door/status.ts';
+import { statusBadge, statusWords, stopIcon } from '../door/status.ts';
 import type { DoorCard, DoorVisit } from '../../protocol/door.ts';
 import '../door/door.css';
 
@@ -277,6 +277,7 @@ const acceso: PageFactory = (ctx: PageContext) => {
 
   const message = (tone: string, title: string, text: string) =>
     html`<div class="door-message ${tone}">
+      ${tone === 'stop' ? stopIcon() : nothing}
       <h2>${title}</h2>
       <p>${text}</p>
     </div>`;
