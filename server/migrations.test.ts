@@ -109,7 +109,8 @@ describe('migrations', () => {
     try {
       const db = server.club.db;
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      expect(everyRow(db)).toEqual(before);
+      // Every row and value is still there; later steps may add columns.
+      expect(everyRow(db)).toMatchObject(before);
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
       expect(indexes).toEqual(expect.arrayContaining(['news_newest', 'accounts_pending', 'bookings_day']));
       const login = await server.app.inject({

@@ -1,3 +1,4 @@
+import { enteredDay } from '../protocol/dates.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Account, Club, ClubError } from './club.ts';
@@ -49,12 +50,12 @@ function describe(a: Account): string {
   return `#${a.id}  ${a.name}  (${a.kind === 'facebook' ? 'Facebook' : 'password'}, ${a.estado}${a.email ? ', ' + a.email : ''})`;
 }
 
-function describeRequest(a: Account, dataDir: string): string[] {
+function describeRequest(a: Account, dataDir: string, timeZone: string): string[] {
   const v = a.vip!;
   return [
     describe(a),
     `    requested ${a.requestedAt ?? '?'}`,
-    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${v.vipfecnacimiento.slice(0, 10)}`,
+    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${enteredDay(v.vipfecnacimiento, timeZone)}`,
     `    ${v.viptelefono}, ${v.vipemail}, ${v.vipdireccion}; ${v.vipprof}`,
     `    photo: ${a.pendingPhoto ?? `none uploaded (expected in ${join(dataDir, 'pending')})`}`,
   ];
@@ -75,7 +76,7 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
     if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
     if (!existsSync(join(dir, DB_FILE)))
       io.err(`note: no database in ${dir} yet; an empty one is created (is DATA_DIR right?)`);
-    club = new Club(dir);
+    club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
     const need = (n: number, what: string) => {
       if (args.length < n) throw new UsageError(`${command} needs ${what}`);
     };
@@ -83,7 +84,8 @@ export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): n
       case 'pending': {
         const requests = club.pendingRequests();
         if (requests.length === 0) io.out('No pending requests.');
-        for (const r of requests) for (const line of describeRequest(r, dir)) io.out(line);
+        for (const r of requests)
+          for (const line of describeRequest(r, dir, club.store.timeZone)) io.out(line);
         break;
       }
       case 'approve': {
