@@ -8,3 +8,4 @@ if (existsSync(new URL('./server.ts', import.meta.url))) {
   await benchServer();
 }
 await (await import('./flood.ts')).benchFlood();
+await (await import('./news.ts')).benchNews();

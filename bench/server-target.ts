@@ -29,6 +29,22 @@ for (const [i, picture] of [poolPicture, restaurantPicture, barPicture].entries(
     body: '<p>Texto de la noticia.</p>',
     jpeg: encodeJpeg(picture),
   });
+// NEWS_ITEMS: a club with a long history of news, each about 300 bytes of text, each different as real ones.
+const WORDS = (
+  'piscina terraza socios cena concierto jazz sábado domingo verano horario reserva mesa bar restaurante ' +
+  'gimnasio clase tenis pádel torneo inscripción premio música noche tarde mañana familia niños actividad'
+).split(' ');
+let seed = 1;
+const words = (n: number) =>
+  Array.from({ length: n }, () => WORDS[(seed = (seed * 48271) % 2147483647) % WORDS.length]).join(' ');
+for (let i = 0; i < Number(process.env.NEWS_ITEMS ?? 0); i++)
+  club.repos.news.add({
+    title: words(5),
+    fecha: '12/06/2026',
+    cuerpo: words(9),
+    imagen: `noticia-${i}`,
+    body: `<p>${words(20)}</p><p>${words(12)}</p>`,
+  });
 const url = await server.listen(0, '127.0.0.1');
 process.send?.({ url });
 process.on('disconnect', () => {

@@ -20,7 +20,7 @@ const TARGET = fileURLToPath(new URL('./server-target.ts', import.meta.url));
 const BODY = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 
 /** Starts the member server in a child process; resolves with its base URL and a way to stop it. */
-async function startTarget(
+export async function startTarget(
   env: Record<string, string> = {},
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const child = fork(TARGET, [], {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { ScriptedPeer, type Script } from './scripted-peer.ts';
+import { startMemberServer } from './member-server.ts';
 import { E2E_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
-import { fromMenu, signIn } from './public-club.ts';
+import { fromMenu, makeAccount, signIn } from './public-club.ts';
 
 /** The member's coming bookings below the form, from servers that know `movil/misreservas` or not. */
 
@@ -99,5 +100,45 @@ describe("the member's coming bookings", () => {
     await dismissPopup(page);
     await waitForScreen(page, 'public.principal');
     await page.context().close();
+  });
+});
+
+describe('bookings against the member server', () => {
+  it('refuses a table out of hours with the club’s words, then lists the booking it takes as "Pendiente"', async () => {
+    const server = await startMemberServer({ distDir: E2E_DIST });
+    try {
+      await makeAccount(server.club, 'lola', 'clave-segura-1', 'member');
+      const p = await phone(server.url);
+      p.page.setDefaultTimeout(10_000);
+      await signIn(p.page, 'lola', 'clave-segura-1');
+      await fromMenu(p.page, 'Reserva en el restaurante');
+      await waitForScreen(p.page, 'public.reservarestaurante');
+      // 15 July 2031 is a Tuesday.
+      await p.page.getByLabel('Fecha de reserva').fill('2031-07-15');
+      await p.page.getByLabel('Hora de la reserva').fill('03:00');
+      await p.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      expect((await waitForPopup(p.page, 'Información')).body).toBe(
+        'El restaurante no abre a las 03:00. Los martes abre de 13:00 a 16:00 y de 20:30 a 23:30.',
+      );
+      await dismissPopup(p.page);
+      await p.page.getByLabel('Hora de la reserva').fill('21:30');
+      await p.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      await waitForPopup(p.page, 'Info!');
+      await dismissPopup(p.page);
+      await waitForScreen(p.page, 'public.principal');
+
+      await fromMenu(p.page, 'Reserva en el restaurante');
+      await waitForScreen(p.page, 'public.reservarestaurante');
+      await p.page.locator('.my-booking').first().waitFor();
+      expect(await rows(p.page)).toEqual([['15/07/2031 · 21:30', 'Pendiente']]);
+      // The pool's screen lists only pool beds.
+      await fromMenu(p.page, 'Reserva cama en la piscina');
+      await waitForScreen(p.page, 'public.reservapiscina');
+      await p.page.waitForTimeout(300);
+      expect(await p.page.locator('.my-bookings').count()).toBe(0);
+      await p.context.close();
+    } finally {
+      await server.close();
+    }
   });
 });

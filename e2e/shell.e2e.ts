@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedPeer } from './scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
-import { SCREENS } from '../src/app/screens.ts';
+import { CONTENT_IDS } from '../src/app/screens.ts';
 import {
   PHONE,
   appReady,
@@ -70,8 +70,8 @@ describe('the app shell in Chromium', () => {
 
   it('draws every screen of the table without a fault', async () => {
     const p = await phone(peer.url);
-    for (const def of SCREENS.filter((s) => s.kind !== 'layout')) {
-      await navigate(p.page, def.id);
+    for (const id of CONTENT_IDS) {
+      await navigate(p.page, id);
       expect(await p.page.locator('.slot .screen').last().isVisible()).toBe(true);
     }
     expect(p.console.filter((l) => /pageerror|failed/.test(l))).toEqual([]);

@@ -102,6 +102,8 @@ export const Reserva = request({
   ),
 });
 
+export const MisReservas = request(credentials);
+
 const MISSING_REQUEST_DATA = 'Faltan datos de la solicitud: rellene todos los campos.';
 
 export const SolicitudVip = request({
@@ -117,6 +119,7 @@ export type UserLoginRequest = Static<typeof UserLogin>;
 export type UserLoginFbRequest = Static<typeof UserLoginFb>;
 export type RegisterGcmRequest = Static<typeof RegisterGcm>;
 export type ReservaRequest = Static<typeof Reserva>;
+export type MisReservasRequest = Static<typeof MisReservas>;
 export type SolicitudVipRequest = Static<typeof SolicitudVip>;
 
 /** The refusal of a body that failed its schema: the message of the first field listed that is wrong. */

@@ -1,6 +1,6 @@
 import { runStaffCommand } from './staff.ts';
 
-process.exitCode = runStaffCommand(process.argv.slice(2), process.env.DATA_DIR || 'var/', {
+process.exitCode = await runStaffCommand(process.argv.slice(2), process.env.DATA_DIR || 'var/', {
   out: (line) => console.log(line),
   err: (line) => console.error(line),
 });

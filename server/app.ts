@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   pendingMaxMb?: number;
   /** Registrations per address and hour (REGISTER_LIMIT). */
   registerLimit?: number;
+  /** The most news items `movil/getnoticias` sends, the newest (default 100). */
+  newsLimit?: number;
   /** How long a checked credential is remembered. */
   credentialTtlMs?: number;
   /** Clock, for tests. */
@@ -120,6 +123,9 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     }
   });
   await app.register(multipart);
+  // Text replies of 1 KB and more go compressed to clients that accept it (browsers and the app's WebView do);
+  // JPEGs are left as they are. Request bodies are read as sent.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
 
   await app.register(cors, {
     origin: [...ANDROID_ORIGINS, ...(options.appOrigins ?? [])],
@@ -152,6 +158,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       pendingMaxBytes: (options.pendingMaxMb ?? DEFAULT_LIMITS.pendingMaxMb) * 1024 * 1024,
     },
     tokenCheck: tokenChecker(options),
+    newsLimit: options.newsLimit ?? 100,
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);

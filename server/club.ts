@@ -5,10 +5,12 @@ import { DNI_PATTERN } from '../protocol/members.ts';
 import type { Estado, VipFields } from '../protocol/members.ts';
 import { Files, MAX_PHOTO_BYTES, isJpeg } from './files.ts';
 import { type AccountKind, type AccountRow, AccountsRepo, vipOf } from './repos/accounts.ts';
+import { BookingSettingsRepo } from './repos/booking-settings.ts';
 import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
+import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
 export const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -55,7 +57,9 @@ export interface Repos {
   requests: RequestsRepo;
   news: NewsRepo;
   bookings: BookingsRepo;
+  bookingSettings: BookingSettingsRepo;
   messages: MessagesRepo;
+  visits: VisitsRepo;
 }
 
 /**
@@ -78,7 +82,9 @@ export class Club {
       requests: new RequestsRepo(this.store),
       news: new NewsRepo(this.store),
       bookings: new BookingsRepo(this.store),
+      bookingSettings: new BookingSettingsRepo(this.store),
       messages: new MessagesRepo(this.store),
+      visits: new VisitsRepo(this.store),
     };
   }
 
@@ -135,6 +141,11 @@ export class Club {
         `"${key}" names ${rows.length} accounts (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
       );
     return this.toAccount(rows[0]!);
+  }
+
+  /** The accounts whose request or card names the DNI. */
+  accountsByDni(dni: string): Account[] {
+    return this.repos.accounts.byDni(dni).map((r) => this.toAccount(r));
   }
 
   listAccounts(): Account[] {

@@ -376,7 +376,13 @@ describe('names that look the same are the same', () => {
   it('keeps look-alike accounts made before names were compared, each signing in by its exact name', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarsu-names-'));
     const db = new Database(join(dir, 'tarsu.sqlite'));
-    migrate(db, MIGRATIONS.slice(0, 2));
+    migrate(
+      db,
+      MIGRATIONS.slice(
+        0,
+        MIGRATIONS.findIndex((m) => m.name.includes('name_key')),
+      ),
+    );
     const hash = await hashPassword('clave-larga');
     const insert = db.prepare(
       "INSERT INTO accounts (kind, name, email, password_hash, created_at) VALUES ('password', ?, '', ?, '2026-01-01')",

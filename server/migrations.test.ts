@@ -109,8 +109,13 @@ describe('migrations', () => {
     try {
       const db = server.club.db;
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      // Every row and value is still there; later steps may add columns.
-      expect(everyRow(db)).toMatchObject(before);
+      // Bookings made before they could be answered are all waiting for their answer.
+      const waiting = { estado: 'pendiente', answer: '', answered_by: null, answered_at: null };
+      // Every row and value is still there (later steps may add columns).
+      expect(everyRow(db)).toMatchObject({
+        ...before,
+        bookings: before.bookings!.map((b) => ({ ...(b as object), ...waiting })),
+      });
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
       expect(indexes).toEqual(expect.arrayContaining(['news_newest', 'accounts_pending', 'bookings_day']));
       const login = await server.app.inject({

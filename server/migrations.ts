@@ -77,9 +77,61 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
     },
   },
   {
+    // Name and staff are copied in, so that a day's list stays as it was at the door.
+    name: '3: visits at the door',
+    up(db) {
+      db.exec(`
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  dni TEXT NOT NULL,
+  name TEXT NOT NULL,
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL
+);
+CREATE INDEX visits_day ON visits (day, time, id);
+`);
+    },
+  },
+  {
+    // Every booking made before waits for an answer, as it did.
+    name: '4: booking answers, the booking settings',
+    up(db) {
+      db.exec(`
+ALTER TABLE bookings ADD COLUMN estado TEXT NOT NULL DEFAULT 'pendiente'
+  CHECK (estado IN ('pendiente', 'confirmada', 'denegada'));
+ALTER TABLE bookings ADD COLUMN answer TEXT NOT NULL DEFAULT '';
+ALTER TABLE bookings ADD COLUMN answered_by TEXT;
+ALTER TABLE bookings ADD COLUMN answered_at TEXT;
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+CREATE TABLE booking_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+`);
+    },
+  },
+  {
+    name: '5: a version number of the news, moved on by every change, for the cached news reply',
+    up(db) {
+      db.exec(`
+CREATE TABLE news_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO news_version (id, version) VALUES (1, 0);
+CREATE TRIGGER news_added AFTER INSERT ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_changed AFTER UPDATE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET version = version + 1; END;
+`);
+    },
+  },
+  {
     // Names that look the same are one name: the key of names.ts, unique among password accounts. Accounts that
     // already shared a key keep signing in by their exact name; the later ones get a key of their own.
-    name: '3: user names compared by how they look (name_key)',
+    name: '6: user names compared by how they look (name_key)',
     up(db) {
       db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
       const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
@@ -100,7 +152,7 @@ CREATE INDEX accounts_name ON accounts (name COLLATE NOCASE);
   },
   {
     // A membership request owns the photo it was sent with (a file name in the pending folder).
-    name: '4: the photo of a membership request (request_photo)',
+    name: '7: the photo of a membership request (request_photo)',
     up(db) {
       db.exec('ALTER TABLE accounts ADD COLUMN request_photo TEXT');
     },

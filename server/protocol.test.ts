@@ -232,19 +232,20 @@ describe('bookings', () => {
   });
 
   it.each([
-    [1, 'mesa'],
-    [2, 'cama en la piscina'],
-  ])('books kind %s in the club time zone and confirms it', async (tipo, what) => {
+    // kind, what, the time as sent (1 January 1970, UTC) and in Madrid, within the service's hours
+    [1, 'mesa', '1970-01-01T20:30:00.000Z', '21:30'],
+    [2, 'cama en la piscina', '1970-01-01T10:30:00.000Z', '11:30'],
+  ])('books kind %s in the club time zone and confirms it', async (tipo, what, hora, time) => {
     const cred = await account(s, 'marta', { member: true });
-    const reply = await s.post('reserva', { ...cred, ...reserva(tipo, { observaciones: 'Terraza' }) });
+    const reply = await s.post('reserva', { ...cred, ...reserva(tipo, { hora, observaciones: 'Terraza' }) });
     expect(reply.json).toEqual({
       error: false,
       data: {
-        message: `Hemos recibido su solicitud de reserva de ${what} para el 24/12/2026 a las 21:30. Le confirmaremos la reserva en breve.`,
+        message: `Hemos recibido su solicitud de reserva de ${what} para el 24/12/2026 a las ${time}. Le confirmaremos la reserva en breve.`,
       },
     });
     expect(s.club.bookings('2026-12-24')).toEqual([
-      expect.objectContaining({ tipo, day: '2026-12-24', time: '21:30', notes: 'Terraza', name: 'marta' }),
+      expect.objectContaining({ tipo, day: '2026-12-24', time, notes: 'Terraza', name: 'marta' }),
     ]);
   });
 

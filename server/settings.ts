@@ -66,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       pendingMaxMb: count('PENDING_MAX_MB', env.PENDING_MAX_MB, DEFAULT_LIMITS.pendingMaxMb),
       registerLimit: count('REGISTER_LIMIT', env.REGISTER_LIMIT, DEFAULT_LIMITS.registerLimit),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       push: env.FCM_SERVICE_ACCOUNT
         ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
         : undefined,

@@ -15,10 +15,13 @@ beforeEach(async () => {
 afterEach(() => s.cleanup());
 
 /** Runs the staff command on the running server's data folder, as a second connection to the same file. */
-function staff(...argv: string[]) {
+async function staff(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = runStaffCommand(argv, s.dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runStaffCommand(argv, s.dataDir, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -32,28 +35,28 @@ async function pendingRequest(name: string) {
 describe('staff command', () => {
   it('lists a pending request with its data and photo, and approves it', async () => {
     const cred = await pendingRequest('lucia');
-    const listed = staff('pending');
+    const listed = await staff('pending');
     expect(listed.out).toContain('lucia');
     expect(listed.out).toContain('DNI 11223344B');
     expect(listed.out).toMatch(`photo: ${join(s.dataDir, 'pending', 'request-')}`);
-    const approved = staff('approve', '11223344B');
+    const approved = await staff('approve', '11223344B');
     expect(approved).toMatchObject({ status: 0, out: expect.stringContaining('Approved') });
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({
       estado: 'vip',
       foto: expect.any(String),
     });
-    expect(staff('pending').out).toBe('No pending requests.');
+    expect((await staff('pending')).out).toBe('No pending requests.');
   });
 
   it('rejects a request, the next sign-in reading "normal"', async () => {
     const cred = await pendingRequest('lucia');
-    expect(staff('reject', 'lucia').status).toBe(0);
+    expect((await staff('reject', 'lucia')).status).toBe(0);
     expect((await s.post('userlogin', cred)).json.data.estado).toBe('normal');
   });
 
   it('leaves a sign-in message shown once', async () => {
     const cred = await account(s, 'pepe');
-    expect(staff('message', 'pepe', 'Pase', 'por', 'recepción').status).toBe(0);
+    expect((await staff('message', 'pepe', 'Pase', 'por', 'recepción')).status).toBe(0);
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({
       hasnotificacion: 1,
       notificacion: 'Pase por recepción',
@@ -65,7 +68,7 @@ describe('staff command', () => {
     const image = join(s.dataDir, 'foto.jpg');
     writeFileSync(image, smallJpeg());
     const member = await account(s, 'marta', { member: true });
-    const added = staff(
+    const added = await staff(
       'news',
       'add',
       '--title',
@@ -92,9 +95,9 @@ describe('staff command', () => {
     expect((await s.app.inject({ method: 'GET', url: `/images/${news[0]!.imagen}.jpg` })).statusCode).toBe(
       200,
     );
-    expect(staff('news', 'list').out).toContain('Cena');
+    expect((await staff('news', 'list')).out).toContain('Cena');
     const id = s.club.listNews()[0]!.id;
-    expect(staff('news', 'remove', String(id)).status).toBe(0);
+    expect((await staff('news', 'remove', String(id))).status).toBe(0);
     expect((await s.post('getnoticias', member)).json.data).toEqual([]);
     expect((await s.app.inject({ method: 'GET', url: `/images/${news[0]!.imagen}.jpg` })).statusCode).toBe(
       404,
@@ -113,9 +116,11 @@ describe('staff command', () => {
         observaciones: 'Sombra',
       },
     });
-    expect(staff('bookings', '2026-12-24').out).toContain('2026-12-24 11:00  pool bed  Lucía Marín Sáez');
-    expect(staff('bookings', '2026-12-25').out).toBe('No bookings on 2026-12-25.');
-    expect(staff('accounts').out).toMatch(/#1 {2}marta {2}\(password, vip/);
+    expect((await staff('bookings', '2026-12-24')).out).toContain(
+      '2026-12-24 11:00  pool bed  Lucía Marín Sáez',
+    );
+    expect((await staff('bookings', '2026-12-25')).out).toBe('No bookings on 2026-12-25.');
+    expect((await staff('accounts')).out).toMatch(/#1 {2}marta {2}\(password, vip/);
   });
 
   it.each([
@@ -133,10 +138,18 @@ describe('staff command', () => {
     [['bookings', '24/12/2026'], 2, 'YYYY-MM-DD'],
     [['message', 'nadie', 'hola'], 1, 'No account'],
     [['--colour', 'red', 'accounts'], 2, 'unknown option'],
-  ])('answers %j with status %i and a clear error', (argv, status, words) => {
-    const r = staff(...argv);
+    [['help'], 0, 'Usage'],
+    [['--help'], 0, 'Usage'],
+    [['-h', 'approve'], 0, 'Usage'],
+    [['news'], 2, 'news needs list, add, remove'],
+    [['news', 'add', '--title'], 2, '--title needs a value'],
+    [['approve', '--title', 'x'], 2, 'unknown option --title'],
+  ])('answers %j with status %i and a clear error', async (argv, status, words) => {
+    const r = await staff(...argv);
     expect(r.status).toBe(status);
     expect(r.out + r.err).toContain(words);
+    // A wrong command line is one line on standard error; a bare command prints the usage.
+    if (status === 2 && argv.length > 0) expect(r.err.split('\n')).toHaveLength(1);
   });
 
   it('refuses to approve a second request for a member DNI', async () => {
@@ -145,7 +158,7 @@ describe('staff command', () => {
     s.club.db
       .prepare("UPDATE accounts SET estado = 'pendiente', vipname = 'X', vipdni = ? WHERE name = 'otra'")
       .run(REQUEST_FIELDS.vipdni.toLowerCase());
-    expect(staff('approve', 'otra')).toMatchObject({
+    expect(await staff('approve', 'otra')).toMatchObject({
       status: 1,
       err: expect.stringContaining('already belongs'),
     });

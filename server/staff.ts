@@ -1,49 +1,46 @@
 import { enteredDay } from '../protocol/dates.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
-
-export const USAGE = `Usage: npm run admin -- [--data DIR] <command> [arguments]
-
-Commands:
-  pending                           membership requests waiting, with their data and photo
-  approve <name|dni|#id>            make the requester a member; the uploaded photo becomes the card photo
-  reject <name|dni|#id>             turn the request down; the account is "normal" again
-  accounts                          every account with its state
-  message <name|#id> <text...>      a message shown once at the account's next sign-in
-  news list                         the news, newest first
-  news add --title T --summary S --body HTML --image FILE.jpg [--date D]
-                                    publish a news item (--summary is the line shown in the list;
-                                    --date the date shown, today when left out)
-  news remove <id>                  take a news item down
-  bookings [YYYY-MM-DD]             bookings of a day, or all of them
-  help                              this text
-
-The data folder is DATA_DIR (default var/) unless --data is given. It works on the
-SQLite file of a running server.`;
 
 export interface StaffIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks for a secret without echoing it (a terminal); commands that need one refuse without it. */
+  readPassword?: (prompt: string) => Promise<string>;
 }
 
-class UsageError extends Error {}
+/** A wrong command line: said in one line, exit status 2. */
+export class UsageError extends Error {}
 
-function options(args: string[], known: string[]): { flags: Record<string, string>; rest: string[] } {
-  const flags: Record<string, string> = {};
-  const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg.startsWith('--')) {
-      const name = arg.slice(2);
-      if (!known.includes(name)) throw new UsageError(`unknown option ${arg}`);
-      const value = args[++i];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      flags[name] = value;
-    } else rest.push(arg);
-  }
-  return { flags, rest };
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+export interface StaffCommandContext {
+  club: Club;
+  dataDir: string;
+  /** The command's options, by name. */
+  values: Record<string, string | undefined>;
+  /** The words after the command's name. */
+  args: string[];
+  io: StaffIo;
+}
+
+/**
+ * One staff command. To add one, add an entry to COMMANDS: its words (`news add`), what it takes, a line of help,
+ * its options (texts), and `run`. The table gives the usage text, the parsing and the errors.
+ */
+export interface StaffCommand {
+  name: string;
+  /** What follows the name in the usage, e.g. "<name|dni|#id>". */
+  params?: string;
+  /** The help line; more lines may follow "\n". */
+  summary: string;
+  /** Words required after the name, and what to call them when missing. */
+  needs?: { count: number; what: string };
+  options?: Options;
+  run(ctx: StaffCommandContext): void | Promise<void>;
 }
 
 function describe(a: Account): string {
@@ -61,106 +58,222 @@ function describeRequest(a: Account, dataDir: string, timeZone: string): string[
   ];
 }
 
-/** Runs one staff command; returns the exit status. */
-export function runStaffCommand(argv: string[], dataDir: string, io: StaffIo): number {
+const WHO = { count: 1, what: 'a name, DNI or #id' };
+
+export const COMMANDS: StaffCommand[] = [
+  {
+    name: 'pending',
+    summary: 'membership requests waiting, with their data and photo',
+    run({ club, dataDir, io }) {
+      const requests = club.pendingRequests();
+      if (requests.length === 0) io.out('No pending requests.');
+      for (const r of requests)
+        for (const line of describeRequest(r, dataDir, club.store.timeZone)) io.out(line);
+    },
+  },
+  {
+    name: 'approve',
+    params: '<name|dni|#id>',
+    summary: 'make the requester a member; the uploaded photo becomes the card photo',
+    needs: WHO,
+    run({ club, dataDir, args, io }) {
+      const a = club.approveRequest(args.join(' '));
+      io.out(`Approved: ${describe(a)}`);
+      io.out(
+        a.photo
+          ? `Card photo: ${join(dataDir, a.photo)}`
+          : 'Warning: no photo was uploaded for this request.',
+      );
+    },
+  },
+  {
+    name: 'reject',
+    params: '<name|dni|#id>',
+    summary: 'turn the request down; the account is "normal" again',
+    needs: WHO,
+    run({ club, args, io }) {
+      io.out(`Rejected: ${describe(club.rejectRequest(args.join(' ')))}`);
+    },
+  },
+  {
+    name: 'accounts',
+    summary: 'every account with its state',
+    run({ club, io }) {
+      const accounts = club.listAccounts();
+      if (accounts.length === 0) io.out('No accounts.');
+      for (const a of accounts) io.out(describe(a));
+    },
+  },
+  {
+    name: 'message',
+    params: '<name|#id> <text...>',
+    summary: "a message shown once at the account's next sign-in",
+    needs: { count: 2, what: 'an account and a text' },
+    run({ club, args, io }) {
+      const [key, ...words] = args;
+      const a = club.setSignInMessage(key!, words.join(' '));
+      io.out(`Message left for ${describe(a)}; it is shown at the next sign-in.`);
+    },
+  },
+  {
+    name: 'news list',
+    summary: 'the news, newest first',
+    run({ club, io }) {
+      const items = club.listNews();
+      if (items.length === 0) io.out('No news.');
+      for (const n of items) io.out(`${n.id}  ${n.fecha}  ${n.title}  (images/${n.imagen}.jpg)`);
+    },
+  },
+  {
+    name: 'news add',
+    params: '--title T --summary S --body HTML --image FILE.jpg [--date D]',
+    summary:
+      'publish a news item (--summary is the line shown in the list;\n--date the date shown, today when left out)',
+    options: {
+      title: { type: 'string' },
+      summary: { type: 'string' },
+      cuerpo: { type: 'string' },
+      body: { type: 'string' },
+      image: { type: 'string' },
+      date: { type: 'string' },
+    },
+    run({ club, values, io }) {
+      const cuerpo = values.summary ?? values.cuerpo;
+      if (!values.title || !cuerpo || !values.body || !values.image)
+        throw new UsageError('news add needs --title, --summary, --body and --image');
+      if (!existsSync(values.image)) throw new ClubError(`There is no file ${values.image}.`);
+      const n = club.addNews({
+        title: values.title,
+        cuerpo,
+        body: values.body,
+        fecha: values.date,
+        imageFile: values.image,
+      });
+      io.out(`Published news item ${n.id}: ${n.title}`);
+    },
+  },
+  {
+    name: 'news remove',
+    params: '<id>',
+    summary: 'take a news item down',
+    needs: { count: 1, what: 'the id of a news item' },
+    run({ club, args, io }) {
+      const id = Number(args[0]);
+      if (!Number.isInteger(id)) throw new UsageError('news remove needs the id of a news item');
+      io.out(`Removed news item ${id}: ${club.removeNews(id).title}`);
+    },
+  },
+  {
+    name: 'bookings',
+    params: '[YYYY-MM-DD]',
+    summary: 'bookings of a day, or all of them',
+    run({ club, args, io }) {
+      const day = args[0];
+      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day))
+        throw new UsageError('the day is YYYY-MM-DD');
+      const list = club.bookings(day);
+      if (list.length === 0) io.out(day ? `No bookings on ${day}.` : 'No bookings.');
+      for (const b of list) {
+        const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
+        const what = b.tipo === 1 ? 'restaurant table' : 'pool bed';
+        io.out(
+          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})${b.notes ? '  notes: ' + b.notes : ''}`,
+        );
+      }
+    },
+  },
+];
+
+const GLOBAL_OPTIONS: Options = {
+  data: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
+
+export function usage(commands: StaffCommand[] = COMMANDS): string {
+  const lines = commands.flatMap((c) => {
+    const head = `  ${c.name}${c.params ? ' ' + c.params : ''}`;
+    const [first, ...more] = c.summary.split('\n');
+    const pad = ' '.repeat(36);
+    return head.length < 36
+      ? [head.padEnd(36) + first, ...more.map((m) => pad + m)]
+      : [head, ...[first, ...more].map((m) => pad + m)];
+  });
+  return `Usage: npm run admin -- [--data DIR] <command> [arguments]
+
+Commands:
+${lines.join('\n')}
+  help                              this text
+
+The data folder is DATA_DIR (default var/) unless --data is given. It works on the
+SQLite file of a running server.`;
+}
+
+/** parseArgs' complaints, in the command's own words. */
+function parse(argv: string[], options: Options) {
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (err) {
+    const { code, message } = err as { code?: string; message: string };
+    const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`unknown option ${option}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new UsageError(`${option} needs a value`);
+    throw new UsageError(message);
+  }
+}
+
+/** The command named by the first words, the longest name first. */
+function lookUp(words: string[], commands: StaffCommand[]): StaffCommand | undefined {
+  return commands
+    .filter((c) => c.name.split(' ').every((w, i) => words[i] === w))
+    .sort((a, b) => b.name.length - a.name.length)[0];
+}
+
+/** Runs one staff command; resolves with the exit status. */
+export async function runStaffCommand(
+  argv: string[],
+  dataDir: string,
+  io: StaffIo,
+  commands: StaffCommand[] = COMMANDS,
+): Promise<number> {
   let club: Club | undefined;
   try {
-    const { flags, rest } = options(argv, ['data', 'title', 'summary', 'cuerpo', 'body', 'image', 'date']);
-    const dir = flags.data ?? dataDir;
-    const [command, ...args] = rest;
-    if (!command || command === 'help' || command === '--help') {
-      io.out(USAGE);
-      return command ? 0 : 2;
+    // Every option any command knows, so that the command's words can be told from option values.
+    const all: Options = Object.assign({}, GLOBAL_OPTIONS, ...commands.map((c) => c.options ?? {}));
+    const { values, positionals } = parse(argv, all);
+    if (values.help || positionals[0] === 'help') {
+      io.out(usage(commands));
+      return 0;
     }
-    const known = ['pending', 'approve', 'reject', 'accounts', 'message', 'news', 'bookings'];
-    if (!known.includes(command)) throw new UsageError(`unknown command "${command}"`);
+    if (positionals.length === 0) {
+      io.out(usage(commands));
+      return 2;
+    }
+    const command = lookUp(positionals, commands);
+    if (!command) {
+      const group = commands.filter((c) => c.name.startsWith(positionals[0] + ' '));
+      if (group.length > 0)
+        throw new UsageError(`${positionals[0]} needs ${group.map((c) => c.name.split(' ')[1]).join(', ')}`);
+      throw new UsageError(`unknown command "${positionals[0]}"`);
+    }
+    const own = parse(argv, { ...GLOBAL_OPTIONS, ...command.options });
+    const args = own.positionals.slice(command.name.split(' ').length);
+    if (command.needs && args.length < command.needs.count)
+      throw new UsageError(`${command.name} needs ${command.needs.what}`);
+    const dir = (own.values.data as string | undefined) ?? dataDir;
     if (!existsSync(join(dir, DB_FILE)))
       io.err(`note: no database in ${dir} yet; an empty one is created (is DATA_DIR right?)`);
     club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
-    const need = (n: number, what: string) => {
-      if (args.length < n) throw new UsageError(`${command} needs ${what}`);
-    };
-    switch (command) {
-      case 'pending': {
-        const requests = club.pendingRequests();
-        if (requests.length === 0) io.out('No pending requests.');
-        for (const r of requests)
-          for (const line of describeRequest(r, dir, club.store.timeZone)) io.out(line);
-        break;
-      }
-      case 'approve': {
-        need(1, 'a name, DNI or #id');
-        const a = club.approveRequest(args.join(' '));
-        io.out(`Approved: ${describe(a)}`);
-        io.out(
-          a.photo ? `Card photo: ${join(dir, a.photo)}` : 'Warning: no photo was uploaded for this request.',
-        );
-        break;
-      }
-      case 'reject': {
-        need(1, 'a name, DNI or #id');
-        io.out(`Rejected: ${describe(club.rejectRequest(args.join(' ')))}`);
-        break;
-      }
-      case 'accounts': {
-        const accounts = club.listAccounts();
-        if (accounts.length === 0) io.out('No accounts.');
-        for (const a of accounts) io.out(describe(a));
-        break;
-      }
-      case 'message': {
-        need(2, 'an account and a text');
-        const [key, ...words] = args;
-        const a = club.setSignInMessage(key!, words.join(' '));
-        io.out(`Message left for ${describe(a)}; it is shown at the next sign-in.`);
-        break;
-      }
-      case 'news': {
-        const [sub, ...more] = args;
-        if (sub === 'list') {
-          const items = club.listNews();
-          if (items.length === 0) io.out('No news.');
-          for (const n of items) io.out(`${n.id}  ${n.fecha}  ${n.title}  (images/${n.imagen}.jpg)`);
-        } else if (sub === 'add') {
-          const cuerpo = flags.summary ?? flags.cuerpo;
-          if (!flags.title || !cuerpo || !flags.body || !flags.image)
-            throw new UsageError('news add needs --title, --summary, --body and --image');
-          if (!existsSync(flags.image)) throw new ClubError(`There is no file ${flags.image}.`);
-          const n = club.addNews({
-            title: flags.title,
-            cuerpo,
-            body: flags.body,
-            fecha: flags.date,
-            imageFile: flags.image,
-          });
-          io.out(`Published news item ${n.id}: ${n.title}`);
-        } else if (sub === 'remove') {
-          const id = Number(more[0]);
-          if (!Number.isInteger(id)) throw new UsageError('news remove needs the id of a news item');
-          io.out(`Removed news item ${id}: ${club.removeNews(id).title}`);
-        } else throw new UsageError('news needs list, add or remove');
-        break;
-      }
-      case 'bookings': {
-        const day = args[0];
-        if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day))
-          throw new UsageError('the day is YYYY-MM-DD');
-        const list = club.bookings(day);
-        if (list.length === 0) io.out(day ? `No bookings on ${day}.` : 'No bookings.');
-        for (const b of list) {
-          const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
-          const what = b.tipo === 1 ? 'restaurant table' : 'pool bed';
-          io.out(
-            `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})${b.notes ? '  notes: ' + b.notes : ''}`,
-          );
-        }
-        break;
-      }
-    }
+    await command.run({
+      club,
+      dataDir: dir,
+      values: own.values as Record<string, string | undefined>,
+      args,
+      io,
+    });
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      io.err(`error: ${err.message}\n\n${USAGE}`);
+      io.err(`error: ${err.message} (npm run admin -- help shows the usage)`);
       return 2;
     }
     if (err instanceof ClubError) {

@@ -1,10 +1,15 @@
 // For the durability test: a server that books as fast as it can and reports each booking it has answered.
 import { createServer } from './app.ts';
+import { defaultBookingSettings } from './bookings/rules.ts';
 import { hashPassword } from './passwords.ts';
 
 const server = await createServer({ dataDir: process.argv[2]!, now: () => new Date('2026-01-01T00:00:00Z') });
 const id = server.club.repos.accounts.createPassword('w', 'w@example.com', await hashPassword('writer-pass'));
 server.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id);
+// Places enough for every booking it makes in the one slot it books.
+const settings = defaultBookingSettings();
+settings.restaurante.places = 10000;
+server.club.repos.bookingSettings.save(settings, new Date(), 'test');
 const payload = JSON.stringify({
   name: 'w',
   pass: 'writer-pass',

@@ -1,31 +1,20 @@
 // The club's booking rules: opening hours per weekday, slots and places. Pure: no clock, no database.
 
+import {
+  type BookingKind,
+  type BookingSettings,
+  type HoursRange,
+  type ServiceSettings,
+  type Slot,
+  WEEKDAYS,
+} from '../../protocol/bookings.ts';
+
+export { WEEKDAYS };
+export type { BookingKind, BookingSettings, ServiceSettings };
+
 /** Booking kinds, as the app numbers them. */
 export const RESTAURANTE = 1;
 export const PISCINA = 2;
-export type BookingKind = typeof RESTAURANTE | typeof PISCINA;
-
-/** A range of opening hours, "HH:MM" to "HH:MM" (the end may be "24:00"); bookings start inside it. */
-export interface HoursRange {
-  from: string;
-  to: string;
-}
-
-export interface ServiceSettings {
-  /** Seven entries, Monday first; a day with no ranges is closed. */
-  week: HoursRange[][];
-  /** Minutes per slot, or null when the service is booked by the day. */
-  slotMinutes: number | null;
-  /** Places per slot (per day when booked by the day). */
-  places: number;
-}
-
-export interface BookingSettings {
-  restaurante: ServiceSettings;
-  piscina: ServiceSettings;
-}
-
-export const WEEKDAYS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
 
 const everyDay = (ranges: HoursRange[]): HoursRange[][] => WEEKDAYS.map(() => ranges.map((r) => ({ ...r })));
 
@@ -69,6 +58,15 @@ export function isCalendarDay(day: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
+/**
+ * Whether the day and time an ISO 8601 instant is written with exist ("2027-02-30T..." and "T24:00" do not): such
+ * a text would otherwise be read as a moment of another day.
+ */
+export function writtenInstantExists(text: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/.exec(text);
+  return !!m && isCalendarDay(m[1]!) && Number(m[2]) < 24 && Number(m[3]) < 60;
+}
+
 /** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */
 export function weekdayIndex(day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
@@ -79,12 +77,6 @@ export function weekdayIndex(day: string): number {
 export function shownDay(day: string): string {
   const [y, m, d] = day.split('-');
   return `${d}/${m}/${y}`;
-}
-
-/** Where a booking falls: the slot it takes, from and to ("HH:MM"); a service booked by the day has one slot. */
-export interface Slot {
-  from: string;
-  to: string;
 }
 
 export type Decision = { ok: true; slot: Slot } | { ok: false; message: string };
@@ -209,8 +201,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function inRange(n: unknown, min: number, max: number): boolean {
   return typeof n === 'number' && n >= min && n <= max;
 }
-
-export type BookingState = 'pendiente' | 'confirmada' | 'denegada';
 
 const WHAT = { [RESTAURANTE]: 'mesa', [PISCINA]: 'cama en la piscina' } as const;
 

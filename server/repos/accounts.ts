@@ -130,6 +130,13 @@ export class AccountsRepo {
       .all(key) as AccountRow[];
   }
 
+  /** Every account whose request or card names this DNI (any case). */
+  byDni(dni: string): AccountRow[] {
+    return this.store
+      .statement('SELECT * FROM accounts WHERE upper(vipdni) = upper(?) ORDER BY id')
+      .all(dni) as AccountRow[];
+  }
+
   list(): AccountRow[] {
     return this.store.statement('SELECT * FROM accounts ORDER BY id').all() as AccountRow[];
   }

@@ -1,22 +1,14 @@
-import type Database from 'better-sqlite3';
-import { type BookingSettings, defaultBookingSettings, settingsProblems } from '../bookings/rules.ts';
+import type { BookingSettings } from '../../protocol/bookings.ts';
+import { defaultBookingSettings, settingsProblems } from '../bookings/rules.ts';
+import type { Store } from '../store.ts';
 
 /** The club's booking settings ("Ajustes"): one record, the defaults until staff save their own. */
 export class BookingSettingsRepo {
-  private readonly get: Database.Statement<[], { value: string }>;
-  private readonly put: Database.Statement<[string, string, string]>;
-
-  constructor(db: Database.Database) {
-    this.get = db.prepare('SELECT value FROM booking_settings WHERE id = 1');
-    this.put = db.prepare(
-      `INSERT INTO booking_settings (id, value, updated_at, updated_by) VALUES (1, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at,
-         updated_by = excluded.updated_by`,
-    );
-  }
+  constructor(private readonly store: Store) {}
 
   current(): BookingSettings {
-    const row = this.get.get();
+    const row = this.store.statement('SELECT value FROM booking_settings WHERE id = 1').get() as
+      { value: string } | undefined;
     if (!row) return defaultBookingSettings();
     const value: unknown = JSON.parse(row.value);
     // Only checked records are saved; a record that no longer passes (an older form) gives way to the defaults.
@@ -27,7 +19,13 @@ export class BookingSettingsRepo {
   save(settings: unknown, at: Date, by: string): string[] {
     const problems = settingsProblems(settings);
     if (problems.length === 0)
-      this.put.run(JSON.stringify(tidy(settings as BookingSettings)), at.toISOString(), by);
+      this.store
+        .statement(
+          `INSERT INTO booking_settings (id, value, updated_at, updated_by) VALUES (1, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at,
+             updated_by = excluded.updated_by`,
+        )
+        .run(JSON.stringify(tidy(settings as BookingSettings)), at.toISOString(), by);
     return problems;
   }
 }

@@ -1,3 +1,4 @@
+import type { BookingState } from '../../protocol/bookings.ts';
 import type { Store } from '../store.ts';
 
 export interface Booking {
@@ -11,10 +12,16 @@ export interface Booking {
   time: string;
   notes: string;
   createdAt: string;
+  estado: BookingState;
+  /** The staff's message with the answer; "" when none. */
+  answer: string;
+  answeredBy: string | null;
+  answeredAt: string | null;
 }
 
 const SELECT = `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, b.tipo, b.day, b.time,
-  b.notes, b.created_at AS createdAt FROM bookings b JOIN accounts a ON a.id = b.account_id`;
+  b.notes, b.created_at AS createdAt, b.estado, b.answer, b.answered_by AS answeredBy, b.answered_at AS answeredAt
+  FROM bookings b JOIN accounts a ON a.id = b.account_id`;
 
 export class BookingsRepo {
   constructor(private readonly store: Store) {}
@@ -28,6 +35,10 @@ export class BookingsRepo {
     return Number(info.lastInsertRowid);
   }
 
+  byId(id: number): Booking | undefined {
+    return this.store.statement(`${SELECT} WHERE b.id = ?`).get(id) as Booking | undefined;
+  }
+
   /** Bookings of a day (YYYY-MM-DD), or all, by day and time. */
   list(day?: string): Booking[] {
     if (day === undefined)
@@ -35,5 +46,31 @@ export class BookingsRepo {
     return this.store
       .statement(`${SELECT} WHERE b.day = ? ORDER BY b.day, b.time, b.id`)
       .all(day) as Booking[];
+  }
+
+  /** The times of the bookings of a kind that hold a place on a day: all but the denied ones. */
+  heldTimes(tipo: 1 | 2, day: string): string[] {
+    const rows = this.store
+      .statement("SELECT time FROM bookings WHERE day = ? AND tipo = ? AND estado != 'denegada'")
+      .all(day, tipo) as { time: string }[];
+    return rows.map((r) => r.time);
+  }
+
+  /** An account's bookings from `fromDay` on, by day and time. */
+  coming(accountId: number, fromDay: string): Booking[] {
+    return this.store
+      .statement(`${SELECT} WHERE b.account_id = ? AND b.day >= ? ORDER BY b.day, b.time, b.id`)
+      .all(accountId, fromDay) as Booking[];
+  }
+
+  /** Answers a waiting booking; false when it was answered already. */
+  answer(id: number, estado: 'confirmada' | 'denegada', message: string, by: string, at: Date): boolean {
+    const info = this.store
+      .statement(
+        `UPDATE bookings SET estado = ?, answer = ?, answered_by = ?, answered_at = ?
+         WHERE id = ? AND estado = 'pendiente'`,
+      )
+      .run(estado, message, by, at.toISOString(), id);
+    return info.changes === 1;
   }
 }

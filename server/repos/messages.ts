@@ -8,6 +8,13 @@ export class MessagesRepo {
     this.store.statement('UPDATE accounts SET notice = ? WHERE id = ?').run(text, accountId);
   }
 
+  /** Adds `markup` after a message still waiting for the account, so that neither is lost. */
+  add(accountId: number, markup: string): void {
+    this.store
+      .statement("UPDATE accounts SET notice = coalesce(notice, '') || ? WHERE id = ?")
+      .run(markup, accountId);
+  }
+
   /** The message waiting for the account, which is then gone; null when there is none. */
   take(accountId: number): string | null {
     const row = this.store.statement('SELECT notice FROM accounts WHERE id = ?').get(accountId) as

@@ -32,6 +32,20 @@ export class NewsRepo {
       .all(limit) as NewsRow[];
   }
 
+  /** A number that changes whenever a news item is added, changed or removed (by any process). */
+  version(): number {
+    return this.store.statement('SELECT version FROM news_version').pluck().get() as number;
+  }
+
+  /** The newest `limit` items as the app is sent them. */
+  latest(limit: number): NewsItem[] {
+    return this.store
+      .statement(
+        'SELECT title, fecha, cuerpo, imagen, body FROM news ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
+      .all(limit) as NewsItem[];
+  }
+
   remove(id: number): void {
     this.store.statement('DELETE FROM news WHERE id = ?').run(id);
   }

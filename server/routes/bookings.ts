@@ -1,7 +1,9 @@
 /** Booking requests: a restaurant table or a pool bed. */
 import type { FastifyInstance } from 'fastify';
+import type { MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
 import { instant, zoned } from '../../protocol/dates.ts';
-import { Reserva } from '../../protocol/requests.ts';
+import { MisReservas, Reserva } from '../../protocol/requests.ts';
+import { decide, writtenInstantExists } from '../bookings/rules.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';
@@ -13,8 +15,9 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
   endpoint(app, ctx, 'reserva', { body: Reserva, auth: 'account' }, ({ tipo, reserva }, id) => {
     if (reserva.tipo !== undefined && reserva.tipo !== tipo)
       throw new Refusal('El tipo de reserva no es válido.');
-    const fecha = instant(reserva.fecha);
-    const hora = instant(reserva.hora);
+    // A written day or time that does not exist (31 February, 24:00) would roll over into another.
+    const fecha = writtenInstantExists(reserva.fecha) ? instant(reserva.fecha) : undefined;
+    const hora = writtenInstantExists(reserva.hora) ? instant(reserva.hora) : undefined;
     if (!fecha) throw new Refusal('La fecha de la reserva no es válida.');
     if (!hora) throw new Refusal('La hora de la reserva no es válida.');
     const { day } = zoned(fecha, store.timeZone);
@@ -24,6 +27,10 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
       throw new Refusal('La fecha de la reserva ya ha pasado.');
     return store.tx(() => {
       if (club.repos.accounts.estado(id) !== 'vip') throw new Refusal(MEMBERS_ONLY_BOOKING);
+      // Read and written in one transaction, so two requests never take the last place twice.
+      const settings = club.repos.bookingSettings.current();
+      const decision = decide(settings, tipo, day, time, club.repos.bookings.heldTimes(tipo, day));
+      if (!decision.ok) throw new Refusal(decision.message);
       club.repos.bookings.add(id, tipo, day, time, reserva.observaciones || '');
       const [y, m, d] = day.split('-');
       return {
@@ -33,4 +40,21 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
       };
     });
   });
+
+  endpoint(app, ctx, 'misreservas', { body: MisReservas, auth: 'account' }, (_body, id): MyBookingsData =>
+    store.read(() => {
+      if (club.repos.accounts.estado(id) !== 'vip') throw new Refusal(MEMBERS_ONLY_BOOKING);
+      const today = zoned(store.now(), store.timeZone).day;
+      return {
+        reservas: club.repos.bookings.coming(id, today).map((b): MyBooking => ({
+          tipo: b.tipo,
+          fecha: b.day,
+          hora: b.time,
+          observaciones: b.notes,
+          estado: b.estado,
+          respuesta: b.answer,
+        })),
+      };
+    }),
+  );
 }

@@ -1,5 +1,5 @@
 /** What every `movil/` endpoint shares: the envelope, the body's schema, the account behind the credentials. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
 import { BAD_CREDENTIALS, refusalOf } from '../../protocol/requests.ts';
@@ -20,6 +20,8 @@ export interface RouteContext {
   limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number };
   /** Checks Facebook access tokens; none means Facebook sign-in is off. */
   tokenCheck?: TokenCheck;
+  /** The most news items sent, the newest. */
+  newsLimit: number;
 }
 
 /** A request the protocol understands but turns down; `message` is what the app shows. */
@@ -81,26 +83,31 @@ export interface EndpointOptions<S extends TObject> {
 /**
  * `POST /movil/<path>`: the reply is `{ error: false, data }` with what `handler` returns, or the refusal's
  * envelope; a body failing its schema is refused with its first wrong field's message (HTTP 200, as all
- * refusals).
+ * refusals). A handler that sends the reply itself returns `reply`.
  */
 export function endpoint<S extends TObject>(
   app: FastifyInstance,
   ctx: RouteContext,
   path: string,
   options: EndpointOptions<S>,
-  handler: (body: Static<S>, account: number, req: FastifyRequest) => unknown,
+  handler: (body: Static<S>, account: number, req: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   const auth = options.auth ?? 'none';
-  app.post(`/movil/${path}`, { schema: { body: options.body }, attachValidation: true }, async (req) => {
-    try {
-      const body = req.body;
-      if (!isRecord(body)) throw new Refusal(INVALID_REQUEST);
-      const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
-      if (req.validationError) throw new Refusal(refusalOf(options.body, body));
-      return { error: false, data: await handler(body as Static<S>, account, req) };
-    } catch (err) {
-      if (err instanceof Refusal) return refused(err.message);
-      throw err;
-    }
-  });
+  app.post(
+    `/movil/${path}`,
+    { schema: { body: options.body }, attachValidation: true },
+    async (req, reply) => {
+      try {
+        const body = req.body;
+        if (!isRecord(body)) throw new Refusal(INVALID_REQUEST);
+        const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
+        if (req.validationError) throw new Refusal(refusalOf(options.body, body));
+        const data = await handler(body as Static<S>, account, req, reply);
+        return data === reply ? reply : { error: false, data };
+      } catch (err) {
+        if (err instanceof Refusal) return refused(err.message);
+        throw err;
+      }
+    },
+  );
 }

@@ -1,12 +1,10 @@
-import type { BundleContents } from './view.ts';
+import { content, layout, type BundleContents } from './entries.ts';
 import { PrivateTarsuCtrl } from '../controllers/private-tarsu-ctrl.ts';
 import { privateMenu } from '../templates/privado/menu.ts';
 import { privado } from '../templates/privado/privado.ts';
 
-const bundle: BundleContents = {
-  layouts: { 'privado/menu': privateMenu },
-  contents: { 'privado/privado': privado },
+export default {
+  layouts: { private: layout(PrivateTarsuCtrl, privateMenu) },
+  contents: { 'private.principal': content(PrivateTarsuCtrl, privado) },
   sheets: {},
-  controllers: { PrivateTarsuCtrl },
-};
-export default bundle;
+} satisfies BundleContents<'private'>;

@@ -1,5 +1,5 @@
-import type { BundleContents } from './view.ts';
-import { PublicTarsuCtrl } from '../controllers/public/public-tarsu-ctrl.ts';
+import { content, layout, type BundleContents } from './entries.ts';
+import { PublicTarsuCtrl as P } from '../controllers/public/public-tarsu-ctrl.ts';
 import { petsocio } from '../templates/publico/petsocio.ts';
 import { pregcamera } from '../templates/publico/pregcamera.ts';
 import { publicLayout } from '../templates/public.ts';
@@ -15,22 +15,20 @@ import { reservarestaurant } from '../templates/publico/reservarestaurant.ts';
 import { reservapiscina } from '../templates/publico/reservapiscina.ts';
 import { ilikeit } from '../templates/publico/ilikeit.ts';
 
-const bundle: BundleContents = {
-  layouts: { public: publicLayout },
+export default {
+  layouts: { public: layout(P, publicLayout) },
   contents: {
-    'publico/principal': principal,
-    'publico/dondeestamos': dondeestamos,
-    'publico/noticias': noticias,
-    'publico/peticion': peticion,
-    'publico/noticia': noticia,
-    'publico/noticiasTarsu': noticiasTarsu,
-    'publico/noticiatarsu': noticiatarsu,
-    'publico/ilikeit': ilikeit,
-    'publico/contacto': contacto,
-    'publico/reservarestaurant': reservarestaurant,
-    'publico/reservapiscina': reservapiscina,
+    'public.principal': content(P, principal),
+    'public.dondeestamos': content(P, dondeestamos),
+    'public.noticias': content(P, noticias),
+    'public.peticion': content(P, peticion),
+    'public.noticia': content(P, noticia),
+    'public.noticiastarsu': content(P, noticiasTarsu),
+    'public.noticiatarsu': content(P, noticiatarsu),
+    ilikeit: content(P, ilikeit),
+    'public.contacto': content(P, contacto),
+    'public.reservarestaurante': content(P, reservarestaurant),
+    'public.reservapiscina': content(P, reservapiscina),
   },
   sheets: { 'publico/petsocio': petsocio, 'publico/pregcamera': pregcamera },
-  controllers: { PublicTarsuCtrl },
-};
-export default bundle;
+} satisfies BundleContents<'public'>;

@@ -1,9 +1,9 @@
 import type { Bundle } from './screens.ts';
-import type { BundleContents } from './view.ts';
+import type { AnyBundle } from './entries.ts';
 import appBundle from './bundle-app.ts';
 
 /** The welcome screens come with the first load; the others are fetched when first needed (or at idle). */
-export function loadBundle(bundle: Bundle): Promise<BundleContents> {
+export function loadBundle(bundle: Bundle): Promise<AnyBundle> {
   switch (bundle) {
     case 'app':
       return Promise.resolve(appBundle);

@@ -1,4 +1,4 @@
-import type { ScreenHost } from './host.ts';
+import type { ScreenHost } from './operations.ts';
 import type { LocalStore } from '../services/local-store.ts';
 import type { ServerLink } from '../services/server-link.ts';
 import type { DataRecord, PostRecord } from '../services/data.ts';

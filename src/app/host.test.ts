@@ -1,86 +1,20 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { html } from 'lit-html';
-import { EventQueue } from './queue.ts';
 import { loadSanitizer } from './markup.ts';
-import { Host } from './host.ts';
-import { SCREENS, type Bundle, type ScreenDef } from './screens.ts';
-import type { BundleContents, ContentTemplate, Sheet } from './view.ts';
-
-// jsdom has no modal dialogs: opening one only marks it open.
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-  this.setAttribute('open', '');
-};
-
-/** One controller class per spec name; every instance records its serial so tests can tell them apart. */
-let built: { screen: string; ctrl: Probe }[] = [];
-/** Every time a screen came on display or was left, with its controller's serial. */
-let visits: string[] = [];
-class Probe {
-  static host: Host;
-  sheet?: Sheet;
-  field = '';
-  constructor(readonly def: ScreenDef) {
-    built.push({ screen: def.id, ctrl: this });
-  }
-}
-
-const content: ContentTemplate<Probe> = {
-  title: (c) => c.def.id,
-  body: (c) =>
-    html`<p class="body">${c.def.id}</p>
-      <input class="field" .value=${c.field} />`,
-  shown: (c) => visits.push(`shown ${c.def.id} #${built.findIndex((b) => b.ctrl === c)}`),
-  left: (c) => visits.push(`left ${c.def.id} #${built.findIndex((b) => b.ctrl === c)}`),
-};
-const contents = Object.fromEntries(SCREENS.map((s) => [s.template, content]));
-const bundle: BundleContents = {
-  layouts: Object.fromEntries(
-    SCREENS.filter((s) => s.kind === 'layout').map((s) => [s.template, { menu: () => html`<ul></ul>` }]),
-  ),
-  contents,
-  sheets: { form: { body: (c: Probe) => html`<input class="sheet-field" .value=${c.field} />` } },
-  controllers: { AppCtrl: Probe, WelcomeCtrl: Probe, PublicTarsuCtrl: Probe, PrivateTarsuCtrl: Probe },
-};
-
-let queue: EventQueue;
-let host: Host;
-let opened: string[];
-let alerts: string[];
-let paths: string[];
-
-function boot(): void {
-  built = [];
-  visits = [];
-  opened = [];
-  alerts = [];
-  paths = [];
-  document.body.innerHTML = '<div id="app"></div>';
-  queue = new EventQueue();
-  host = new Host({
-    queue,
-    root: document.getElementById('app')!,
-    loadBundle: async (_b: Bundle) => bundle,
-    makeController: (def) => new Probe(def),
-    systemAlert: (t) => alerts.push(t),
-    openExternal: (u) => opened.push(u),
-    ready: Promise.resolve(),
-    showPath: (p) => paths.push(p),
-  });
-}
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
-async function run(op: () => void): Promise<void> {
-  queue.post(op);
-  await tick();
-  await tick();
-}
-const shown = () => {
-  const top = document.querySelector<HTMLElement>('.screens > [data-screen]');
-  const inner = top?.querySelector<HTMLElement>('.slot > [data-screen]');
-  return { layout: inner ? top!.dataset : undefined, content: (inner ?? top)!.dataset };
-};
-const ctrlOf = (id: string) => built.filter((b) => b.screen === id).map((b) => b.ctrl);
+import { CONTENTS, CONTENT_IDS } from './screens.ts';
+import {
+  boot,
+  ctrlOf,
+  host,
+  opened,
+  paths,
+  built,
+  run,
+  sheetFor,
+  shown,
+  tick,
+  visits,
+} from './host-fixture.ts';
 
 // The app loads the sanitizer while the first screen is up; popups wait for it.
 beforeAll(() => loadSanitizer());
@@ -101,10 +35,10 @@ describe('screen host', () => {
   });
 
   it('reaches every screen identifier under its full path', async () => {
-    for (const def of SCREENS.filter((s) => s.kind !== 'layout')) {
-      await run(() => host.navigate(def.id));
-      expect(shown().content.screen).toBe(def.id);
-      expect(shown().layout?.screen).toBe(def.layout);
+    for (const id of CONTENT_IDS) {
+      await run(() => host.navigate(id));
+      expect(shown().content.screen).toBe(id);
+      expect(shown().layout?.screen).toBe(CONTENTS[id].layout ?? undefined);
     }
     expect(paths).toContain('/public/noticiaspublicas');
     expect(paths).toContain('/private/privadoprincipal');
@@ -128,15 +62,15 @@ describe('screen host', () => {
   it('keeps what a cached screen shows, and its sheets with their values', async () => {
     await run(() => host.navigate('public.principal'));
     const home = ctrlOf('public.principal')[0]!;
-    await run(() => host.createSheet('form', home, (s) => (home.sheet = s)));
+    await sheetFor(home);
     await run(() => ((home.field = 'Ana'), host.showSheet(home.sheet)));
-    expect(document.querySelector<HTMLInputElement>('.sheets .sheet-field')?.value).toBe('Ana');
+    expect(document.querySelector('.sheets .sheet-field')?.textContent).toBe('Ana');
     await run(() => host.hideSheet(home.sheet));
     expect(document.querySelector('.sheets dialog')).toBeNull();
     await run(() => host.navigate('public.contacto'));
     await run(() => host.navigate('public.principal'));
     await run(() => host.showSheet(home.sheet));
-    expect(document.querySelector<HTMLInputElement>('.sheets .sheet-field')?.value).toBe('Ana');
+    expect(document.querySelector('.sheets .sheet-field')?.textContent).toBe('Ana');
   });
 
   it('rebuilds the current screen and its layout with new controllers', async () => {
@@ -207,35 +141,6 @@ describe('screen host', () => {
     });
     expect(during).toBe('app.welcome');
     expect(shown().content.screen).toBe('public.contacto');
-  });
-
-  it('stacks popups, newest on top, and runs each completion when it is dismissed', async () => {
-    const done: string[] = [];
-    await run(() => {
-      host.popup('Uno', '<p>primero</p>', () => done.push('uno'));
-      host.popup('Dos', 'segundo', () => done.push('dos'));
-    });
-    const titles = () =>
-      [...document.querySelectorAll('.popups dialog .popup-title')].map((e) => e.textContent);
-    expect(titles()).toEqual(['Uno', 'Dos']);
-    document.querySelectorAll<HTMLButtonElement>('.popups dialog button')[1]!.click();
-    await tick();
-    expect(titles()).toEqual(['Uno']);
-    expect(done).toEqual(['dos']);
-    document.querySelector<HTMLButtonElement>('.popups dialog button')!.click();
-    await tick();
-    expect(done).toEqual(['dos', 'uno']);
-  });
-
-  it('cleans popup markup down to plain formatting', async () => {
-    await run(() =>
-      host.popup(
-        'Aviso',
-        '<p>Hola <b>socio</b></p><script>alert(1)</script><img src=x onerror="alert(2)"><a href="https://x">enlace</a>',
-      ),
-    );
-    const body = document.querySelector('.popups .popup-body')!;
-    expect(body.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('<p>Hola <b>socio</b></p>enlace');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Host } from './host.ts';
 import { loadBundle } from './bundles.ts';
 import appBundle from './bundle-app.ts';
 import { diagnostic } from './diagnostics.ts';
+import { isContentId } from './screens.ts';
 import { loadSanitizer } from './markup.ts';
 import type { Context } from './context.ts';
 import { readSettings } from '../services/settings.ts';
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
     root: document.getElementById('app')!,
     loadBundle,
     loaded: { app: appBundle },
-    makeController: (_def, cls) => new cls(context),
+    context: () => context,
     systemAlert: (text) => device.chrome.systemAlert(text),
     openExternal: (uri) => device.external.open(uri),
     ready: device.ready,
@@ -55,7 +56,8 @@ async function start(): Promise<void> {
 
   if (import.meta.env.VITE_DEVICE === 'simulated' && window.simulatedDevice) {
     window.simulatedDevice.screens = {
-      navigate: (id) => queue.post(() => host.navigate(id)),
+      navigate: (id) =>
+        queue.post(() => (isContentId(id) ? host.navigate(id) : diagnostic(`there is no screen "${id}"`))),
       back: () => host.backButton(),
     };
   }
@@ -67,22 +69,24 @@ async function start(): Promise<void> {
     else host.openPath(location.hash.slice(1));
   });
 
-  device.ready.then(() =>
-    queue.post(() => {
-      setTimeout(() => queue.post(() => device.chrome.hideSplash()), SPLASH_MS);
-      device.chrome.onBackButton(() => {
-        backing = true;
-        host.backButton();
-      });
-      device.push.register({ senderID: settings.pushSenderId });
-      device.push.subscribe(queue.wrap((event) => handlePushEvent(event, store, host)));
-      device.chrome.hideAccessoryBar?.();
-      device.chrome.setStatusBarDefault?.();
-      whenIdle(() => {
-        loadSanitizer().catch((err: unknown) => diagnostic('the sanitizer could not be loaded:', err));
-        for (const b of ['public', 'private'] as const) loadBundle(b).catch(() => {});
-      });
-    }),
+  device.ready.then(
+    () =>
+      queue.post(() => {
+        setTimeout(() => queue.post(() => device.chrome.hideSplash()), SPLASH_MS);
+        device.chrome.onBackButton(() => {
+          backing = true;
+          host.backButton();
+        });
+        device.push.register({ senderID: settings.pushSenderId });
+        device.push.subscribe(queue.wrap((event) => handlePushEvent(event, store, host)));
+        device.chrome.hideAccessoryBar?.();
+        device.chrome.setStatusBarDefault?.();
+        whenIdle(() => {
+          loadSanitizer().catch((err: unknown) => diagnostic('the sanitizer could not be loaded:', err));
+          for (const b of ['public', 'private'] as const) loadBundle(b).catch(() => {});
+        });
+      }),
+    (err: unknown) => diagnostic('the platform did not get ready:', err),
   );
 }
 

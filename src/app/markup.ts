@@ -27,11 +27,17 @@ const PLAIN: Config = {
 let purifier: DOMPurify | null = null;
 let loading: Promise<void> | null = null;
 
-/** The sanitizer is loaded lazily: the first screen does not need it. */
+/** The sanitizer is loaded lazily: the first screen does not need it. A failed load is tried again next time. */
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then((m) => {
-    purifier = m.default;
-  });
+  loading ??= import('dompurify').then(
+    (m) => {
+      purifier = m.default;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
   return loading;
 }
 

@@ -26,7 +26,7 @@ export async function prerenderWelcome(): Promise<string> {
     root,
     loadBundle: async () => appBundle,
     loaded: { app: appBundle },
-    makeController: (_def, cls) => new cls(context),
+    context: () => context,
     systemAlert: () => {},
     openExternal: () => {},
     ready: never,

@@ -1,5 +1,6 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the registry holds the templates of every controller class */
 import type { TemplateResult } from 'lit-html';
+import type { EventQueue } from './queue.ts';
+import { markup } from './markup.ts';
 
 /** What a template may use besides its controllers: queued actions and the frame's own controls. */
 export interface View<L = unknown> {
@@ -15,10 +16,11 @@ export interface View<L = unknown> {
   markup(html: unknown): TemplateResult;
 }
 
-export interface ContentTemplate<C = any, L = any> {
+/** A content screen's template, given its own controller `C` and its layout's controller `L`. */
+export interface ContentTemplate<C, L = unknown> {
   /** What the title bar shows. */
   title?: (c: C, v: View<L>) => TemplateResult | string;
-  /** What tapping the title bar runs. */
+  /** What tapping the title bar runs; its name is what the title bar's button is called. */
   titleAction?: (c: C) => void;
   body: (c: C, v: View<L>) => TemplateResult;
   /** Runs once, when the screen has been built and drawn (its element is given). */
@@ -28,11 +30,11 @@ export interface ContentTemplate<C = any, L = any> {
   left?: (c: C) => void;
 }
 
-export interface LayoutTemplate<C = any> {
+export interface LayoutTemplate<C> {
   menu: (c: C, v: View<C>) => TemplateResult;
 }
 
-export interface SheetTemplate<C = any> {
+export interface SheetTemplate<C> {
   body: (c: C, v: View<C>, sheet: Sheet) => TemplateResult;
 }
 
@@ -41,12 +43,16 @@ export interface Sheet {
   readonly template: string;
 }
 
-export type ControllerClass = new (ctx: any) => object;
-
-/** What a code bundle brings: templates by name and controller classes by name. */
-export interface BundleContents {
-  contents?: Record<string, ContentTemplate>;
-  layouts?: Record<string, LayoutTemplate>;
-  sheets?: Record<string, SheetTemplate>;
-  controllers: Record<string, ControllerClass>;
+/** The view the host hands to templates, for a given layout controller. */
+export function viewMaker(queue: EventQueue, closeMenu: () => void): (layout: unknown) => View {
+  return (layout) => ({
+    layout,
+    act: (fn) => queue.wrap(fn),
+    value: (fn) => {
+      const run = queue.wrap(fn);
+      return (e) => run((e.target as HTMLInputElement).value);
+    },
+    closeMenu,
+    markup,
+  });
 }

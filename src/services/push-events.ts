@@ -1,4 +1,4 @@
-import type { ScreenHost } from '../app/host.ts';
+import type { ScreenHost } from '../app/operations.ts';
 import type { LocalStore } from './local-store.ts';
 import type { PushEvent } from '../platform/push.ts';
 

@@ -33,7 +33,7 @@ export const quietInvalid = {
 };
 
 /** A required field of a sheet's form, as its table describes it. */
-export interface FieldSpec<K extends string = string> {
+export interface FormField<K extends string = string> {
   key: K;
   label: string;
   type: 'text' | 'email' | 'password' | 'date' | 'tel';
@@ -49,7 +49,7 @@ export function requiredField<R extends object>(
   v: View<unknown>,
   id: string,
   record: R,
-  f: FieldSpec<keyof R & string>,
+  f: FormField<keyof R & string>,
 ) {
   return html`<label class="field">
     <span id="${id}-label">${f.label}</span>

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import type { SheetTemplate } from '../app/view.ts';
 import type { AppCtrl, LoginData } from '../controllers/app-ctrl.ts';
-import { quietInvalid, requiredField, submit, type FieldSpec } from './form-events.ts';
+import { quietInvalid, requiredField, submit, type FormField } from './form-events.ts';
 import '../styles/account.css';
 
-const FIELDS: FieldSpec<keyof LoginData & string>[] = [
+const FIELDS: FormField<keyof LoginData & string>[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'username', hint: 'Escriba su nombre' },
   { key: 'email', label: 'Email', type: 'email', autocomplete: 'email', hint: 'Escriba un email válido' },
   {

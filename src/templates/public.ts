@@ -25,7 +25,7 @@ export const publicLayout: LayoutTemplate<C> = {
         ${
           c.esSocio || !c.peticionpedida
             ? html`<li class="menu-socios">
-                <button @click=${v.act(() => c.solitudvip())}>${c.socios}</button>
+                <button @click=${v.act(() => c.membership.solitudvip())}>${c.socios}</button>
               </li>`
             : nothing
         }
@@ -34,13 +34,13 @@ export const publicLayout: LayoutTemplate<C> = {
           c.esSocio
             ? html`${closing(v, 'Reserva en el restaurante', () => c.reservarestaurante())}
               ${closing(v, 'Reserva cama en la piscina', () => c.reservapiscina())}
-              ${closing(v, 'Noticias', () => c.noticiastarsu())}`
+              ${closing(v, 'Noticias', () => c.news.noticiastarsu())}`
             : nothing
         }
         ${repeat(
-          c.categorias,
+          c.information.categorias,
           (cat) => cat.id,
-          (cat) => entry(v, cat.nombrepublico, () => c.getcategoria(cat.id, true)),
+          (cat) => entry(v, cat.nombrepublico, () => c.information.getcategoria(cat.id, true)),
         )}
       </ul>`;
   },

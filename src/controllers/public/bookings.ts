@@ -1,6 +1,9 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
-import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import type { Context } from '../../app/context.ts';
+import { BOOKING_STATE_LABELS, type MyBooking } from '../../../protocol/bookings.ts';
 import { localDay } from '../../../protocol/dates.ts';
+
+export type { MyBooking };
 
 /** Booking kinds. */
 export const RESTAURANTE = 1;
@@ -47,63 +50,19 @@ export function fieldFromTime(time: Date | ''): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
-export function solicitarreservarest(c: PublicTarsuCtrl, tipo: number, reserva: Booking): void {
-  const { store, link, host } = c.ctx;
-  const record = store.getObject<Record<string, unknown>>('registrouser');
-  reserva.tipo = tipo;
-  record.reserva = reserva;
-  record.tipo = tipo;
-  if (reserva.fecha === '' || reserva.hora === '') {
-    host.popup('Información', MISSING_DATE_OR_TIME);
-    return;
-  }
-  c.enviandoReserva = true;
-  link.postRecord('movil/reserva', record, {
-    refusal: (reply) => {
-      c.enviandoReserva = false;
-      host.popup('Información', reply.data.message);
-    },
-    success: (reply) => {
-      c.enviandoReserva = false;
-      host.popup('Info!', reply.data.message, () => host.back());
-    },
-    failure: () => {
-      c.enviandoReserva = false;
-      host.popup('Error!', CONNECTION_FAILURE);
-    },
-  });
-}
-
-/** One of the member's coming bookings, as the club keeps it. */
-export interface MyBooking {
-  tipo: number;
-  /** The club's local day, "yyyy-mm-dd". */
-  fecha: string;
-  /** "HH:MM". */
-  hora: string;
-  estado: 'pendiente' | 'confirmada' | 'denegada';
-  /** The club's answer, when it wrote one. */
-  respuesta: string;
-}
-
-export const BOOKING_STATES = {
-  pendiente: 'Pendiente',
-  confirmada: 'Confirmada',
-  denegada: 'Denegada',
-} as const;
-
+/** An element of the reply's list as the screen shows it; anything that is not a booking is left out. */
 function myBooking(value: unknown): MyBooking | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (typeof v.fecha !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v.fecha)) return null;
   if (typeof v.hora !== 'string' || !/^\d{2}:\d{2}$/.test(v.hora)) return null;
-  if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATES, v.estado)) return null;
+  if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATE_LABELS, v.estado)) return null;
   return {
-    tipo: Number(v.tipo),
+    tipo: v.tipo as MyBooking['tipo'],
     fecha: v.fecha,
     hora: v.hora,
     estado: v.estado as MyBooking['estado'],
+    observaciones: typeof v.observaciones === 'string' ? v.observaciones : '',
     respuesta: typeof v.respuesta === 'string' ? v.respuesta : '',
   };
 }
@@ -113,16 +72,54 @@ export function shownDay(fecha: string): string {
   return fecha.split('-').reverse().join('/');
 }
 
-/**
- * The member's coming bookings of the screen's kind, below the form. A server that does not know the request (any
- * refusal or failure) leaves the list out, and the form works as before.
- */
-export function misreservas(c: PublicTarsuCtrl, tipo: number): void {
-  const { store, link } = c.ctx;
-  link.postRecord('movil/misreservas', store.getObject('registrouser'), {
-    success: (reply) => {
-      const list = Array.isArray(reply.data.reservas) ? reply.data.reservas : [];
-      c.misReservas = list.map(myBooking).filter((b): b is MyBooking => b !== null && b.tipo === tipo);
-    },
-  });
+/** A booking request: the form's record, whether it is on its way, and the member's coming bookings. */
+export class Bookings {
+  reserva: Booking = newBooking();
+  enviandoReserva = false;
+  /** The member's coming bookings below a booking form; none until the club answers. */
+  misReservas: MyBooking[] = [];
+
+  constructor(private readonly ctx: Context) {}
+
+  /** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
+  solicitarreservarest(tipo: number, reserva: Booking): void {
+    const { store, link, host } = this.ctx;
+    const record = store.getObject<Record<string, unknown>>('registrouser');
+    reserva.tipo = tipo;
+    record.reserva = reserva;
+    record.tipo = tipo;
+    if (reserva.fecha === '' || reserva.hora === '') {
+      host.popup('Información', MISSING_DATE_OR_TIME);
+      return;
+    }
+    this.enviandoReserva = true;
+    link.postRecord('movil/reserva', record, {
+      refusal: (reply) => {
+        this.enviandoReserva = false;
+        host.popup('Información', reply.data.message);
+      },
+      success: (reply) => {
+        this.enviandoReserva = false;
+        host.popup('Info!', reply.data.message, () => host.back());
+      },
+      failure: () => {
+        this.enviandoReserva = false;
+        host.popup('Error!', CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  /**
+   * The member's coming bookings of the screen's kind, below the form. A server that does not know the request
+   * (any refusal or failure) leaves the list out, and the form works as before.
+   */
+  misreservas(tipo: number): void {
+    const { store, link } = this.ctx;
+    link.postRecord('movil/misreservas', store.getObject('registrouser'), {
+      success: (reply) => {
+        const list = Array.isArray(reply.data.reservas) ? reply.data.reservas : [];
+        this.misReservas = list.map(myBooking).filter((b): b is MyBooking => b !== null && b.tipo === tipo);
+      },
+    });
+  }
 }

@@ -1,6 +1,6 @@
-import { InfoCatalogue, type Position } from '../../services/info-catalogue.ts';
+import { InfoCatalogue, type Category, type Position } from '../../services/info-catalogue.ts';
 import type { Article } from '../../services/data.ts';
-import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import type { Context } from '../../app/context.ts';
 
 /** The location map as the map view takes it: centre and zoom. */
 export interface MapRecord {
@@ -21,50 +21,59 @@ const SERVICES = 3;
 
 const copy = <T>(value: T): T => structuredClone(value);
 
-export function setUpInformation(c: PublicTarsuCtrl): void {
-  const { posicion } = InfoCatalogue;
-  c.categorias = copy([...InfoCatalogue.categorias]);
-  c.noticias = copy([...InfoCatalogue.servicios]);
-  c.map = { center: { ...posicion }, zoom: 16 };
-  c.marker = { id: 0, coords: { ...posicion }, options: { draggable: false } };
-}
+/** The club's own content: the categories, the services list, one article, and where the club is. */
+export class Information {
+  categorias: Category[];
+  noticias: Article[];
+  noticia?: Article;
+  map: MapRecord;
+  marker: MarkerRecord;
 
-/** Opens a category; `desplegar` toggles the side menu too (the menu's entries ask for it, the home's do not). */
-export function getcategoria(c: PublicTarsuCtrl, id: number, desplegar: boolean): void {
-  const { host, post } = c.ctx;
-  // Every screen built before shows fresh fields on its next entry.
-  host.rebuild();
-  host.dropCache();
-  if (id === LOCATION) {
-    host.navigate('public.dondeestamos');
-  } else if (id === CLUB) {
-    c.noticia = copy(InfoCatalogue.club);
-    post.content = copy(InfoCatalogue.club);
-    host.navigate('public.noticia');
-  } else if (id === SERVICES) {
-    c.noticias = copy([...InfoCatalogue.servicios]);
-    host.navigate('public.noticias');
+  constructor(private readonly ctx: Context) {
+    const { posicion } = InfoCatalogue;
+    this.categorias = copy([...InfoCatalogue.categorias]);
+    this.noticias = copy([...InfoCatalogue.servicios]);
+    this.map = { center: { ...posicion }, zoom: 16 };
+    this.marker = { id: 0, coords: { ...posicion }, options: { draggable: false } };
   }
-  if (desplegar) host.toggleMenu();
-}
 
-export function showNoticia(c: PublicTarsuCtrl, entry: Article): void {
-  c.ctx.host.rebuild();
-  c.ctx.post.content = entry;
-  c.ctx.host.navigate('public.noticia');
-}
+  /** Opens a category; `desplegar` toggles the side menu too (the menu's entries ask for it, the home's do not). */
+  getcategoria(id: number, desplegar: boolean): void {
+    const { host, post } = this.ctx;
+    // Every screen built before shows fresh fields on its next entry.
+    host.rebuild();
+    host.dropCache();
+    if (id === LOCATION) {
+      host.navigate('public.dondeestamos');
+    } else if (id === CLUB) {
+      this.noticia = copy(InfoCatalogue.club);
+      post.content = copy(InfoCatalogue.club);
+      host.navigate('public.noticia');
+    } else if (id === SERVICES) {
+      this.noticias = copy([...InfoCatalogue.servicios]);
+      host.navigate('public.noticias');
+    }
+    if (desplegar) host.toggleMenu();
+  }
 
-export function dameData(c: PublicTarsuCtrl): void {
-  c.noticia = c.ctx.post.content;
-}
+  showNoticia(entry: Article): void {
+    this.ctx.host.rebuild();
+    this.ctx.post.content = entry;
+    this.ctx.host.navigate('public.noticia');
+  }
 
-export function sendsystem(c: PublicTarsuCtrl, uri: string): void {
-  c.ctx.host.openExternal(uri);
-}
+  dameData(): void {
+    this.noticia = this.ctx.post.content;
+  }
 
-/** The phone's map handler, opened on the club with a pin at the same place. */
-export function abrirenmaps(c: PublicTarsuCtrl): void {
-  const { latitude, longitude } = c.map.center;
-  const pair = `${latitude.toFixed(4)},${longitude.toFixed(4)}`;
-  c.ctx.host.openExternal(`geo:${pair}?q=${pair}`);
+  sendsystem(uri: string): void {
+    this.ctx.host.openExternal(uri);
+  }
+
+  /** The phone's map handler, opened on the club with a pin at the same place. */
+  abrirenmaps(): void {
+    const { latitude, longitude } = this.map.center;
+    const pair = `${latitude.toFixed(4)},${longitude.toFixed(4)}`;
+    this.ctx.host.openExternal(`geo:${pair}?q=${pair}`);
+  }
 }

@@ -1,4 +1,6 @@
 import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import type { Context } from '../../app/context.ts';
+import type { Sheet } from '../../app/view.ts';
 import type { UserRecord } from '../../services/data.ts';
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { Reply } from '../../../protocol/envelope.ts';
@@ -54,9 +56,8 @@ export function pictureOptions(valor: string | undefined): PictureOptions {
   };
 }
 
-/** The membership request: its form record, its photo choice and its two sheets. */
-export function setUpMembership(c: PublicTarsuCtrl): void {
-  const form: PeticionData = {
+function emptyForm(): PeticionData {
+  return {
     name: '',
     apellidos: '',
     dni: '',
@@ -66,66 +67,77 @@ export function setUpMembership(c: PublicTarsuCtrl): void {
     email: '',
     prof: '',
   };
-  c.peticionData = form;
-  c.choice = {};
-  c.ctx.host.createSheet('publico/petsocio', c, (sheet) => (c.pantallaregistrovip = sheet));
-  c.ctx.host.createSheet('publico/pregcamera', c, (sheet) => (c.pregcamera = sheet));
 }
 
-/** A member opens the card; anyone else is told what follows, then gets the data form. */
-export function solitudvip(c: PublicTarsuCtrl): void {
-  const { host } = c.ctx;
-  if (c.datosTarsu.estado === 'vip') {
-    host.navigate('private.principal');
-    return;
+/**
+ * The membership request: its form record, its photo choice and its two sheets (owned by the public controller,
+ * whose member state it reads and whose pending flag it sets).
+ */
+export class Membership {
+  peticionData: PeticionData = emptyForm();
+  choice: { valor?: string } = {};
+  pantallaregistrovip?: Sheet;
+  pregcamera?: Sheet;
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly owner: PublicTarsuCtrl,
+  ) {
+    ctx.host.createSheet('publico/petsocio', owner, (sheet) => (this.pantallaregistrovip = sheet));
+    ctx.host.createSheet('publico/pregcamera', owner, (sheet) => (this.pregcamera = sheet));
   }
-  host.popup('Info', PROMPT, () => host.showSheet(c.pantallaregistrovip));
-}
 
-export function closeLogin(c: PublicTarsuCtrl): void {
-  c.ctx.host.hideSheet(c.pantallaregistrovip);
-}
+  /** A member opens the card; anyone else is told what follows, then gets the data form. */
+  solitudvip(): void {
+    const { host } = this.ctx;
+    if (this.owner.datosTarsu.estado === 'vip') {
+      host.navigate('private.principal');
+      return;
+    }
+    host.popup('Info', PROMPT, () => host.showSheet(this.pantallaregistrovip));
+  }
 
-/** The form is valid: its values join the stored record, and the photo source is asked for. */
-export function continueSolicitud(c: PublicTarsuCtrl): void {
-  const { store, host } = c.ctx;
-  const record = store.getObject<UserRecord>('registrouser');
-  Object.assign(record, vipFields(c.peticionData as PeticionData));
-  store.setObject('registrouser', record);
-  host.hideSheet(c.pantallaregistrovip);
-  host.showSheet(c.pregcamera);
-}
+  closeLogin(): void {
+    this.ctx.host.hideSheet(this.pantallaregistrovip);
+  }
 
-export function continuefoto(c: PublicTarsuCtrl): void {
-  solicitudContinue(c);
-}
+  /** The form is valid: its values join the stored record, and the photo source is asked for. */
+  continueSolicitud(): void {
+    const { store, host } = this.ctx;
+    const record = store.getObject<UserRecord>('registrouser');
+    Object.assign(record, vipFields(this.peticionData));
+    store.setObject('registrouser', record);
+    host.hideSheet(this.pantallaregistrovip);
+    host.showSheet(this.pregcamera);
+  }
 
-/** The photo, then its upload under the DNI's name; a cancelled or failed photo or upload ends quietly. */
-function solicitudContinue(c: PublicTarsuCtrl): void {
-  const { host, device, store, link } = c.ctx;
-  host.hideSheet(c.pregcamera);
-  c.ctx.later(
-    device.camera.getPicture(pictureOptions(c.choice.valor)),
-    (picture) => {
-      const record = store.getObject<UserRecord>('registrouser');
-      link.uploadImage(picture, `${record.vipdni ?? ''}.jpg`, {
-        success: () => solicitudServer(c),
-      });
-    },
-    (err) => diagnostic('no photo for the membership request:', err),
-  );
-}
+  /** The photo, then its upload under the DNI's name; a cancelled or failed photo or upload ends quietly. */
+  continuefoto(): void {
+    const { host, device, store, link } = this.ctx;
+    host.hideSheet(this.pregcamera);
+    this.ctx.later(
+      device.camera.getPicture(pictureOptions(this.choice.valor)),
+      (picture) => {
+        const record = store.getObject<UserRecord>('registrouser');
+        link.uploadImage(picture, `${record.vipdni ?? ''}.jpg`, {
+          success: () => this.solicitudServer(),
+        });
+      },
+      (err) => diagnostic('no photo for the membership request:', err),
+    );
+  }
 
-/** The request itself; the pending flag is kept once the user has read the acceptance. */
-function solicitudServer(c: PublicTarsuCtrl): void {
-  const { host, store, link } = c.ctx;
-  link.postRecord('movil/solicitudvip', store.getObject<UserRecord>('registrouser'), {
-    refusal: (reply: Reply) => host.popup('Información', reply.data.message),
-    success: (reply: Reply) =>
-      host.popup('Info!', reply.data.message, () => {
-        store.setObject('peticionpedida', true);
-        c.peticionpedida = true;
-      }),
-    failure: () => host.popup('Error!', CONNECTION_FAILURE),
-  });
+  /** The request itself; the pending flag is kept once the user has read the acceptance. */
+  private solicitudServer(): void {
+    const { host, store, link } = this.ctx;
+    link.postRecord('movil/solicitudvip', store.getObject<UserRecord>('registrouser'), {
+      refusal: (reply: Reply) => host.popup('Información', reply.data.message),
+      success: (reply: Reply) =>
+        host.popup('Info!', reply.data.message, () => {
+          store.setObject('peticionpedida', true);
+          this.owner.peticionpedida = true;
+        }),
+      failure: () => host.popup('Error!', CONNECTION_FAILURE),
+    });
+  }
 }

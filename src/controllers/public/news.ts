@@ -1,6 +1,6 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import { diagnostic } from '../../app/diagnostics.ts';
-import type { PublicTarsuCtrl } from './public-tarsu-ctrl.ts';
+import type { Context } from '../../app/context.ts';
 
 import { NEWS_ITEM_FIELDS } from '../../../protocol/news.ts';
 import type { NewsItem } from '../../../protocol/news.ts';
@@ -24,32 +24,45 @@ export function newsList(value: unknown): NewsItem[] {
   return value.map(item).filter((i): i is NewsItem => i !== null);
 }
 
-/** Fetches the club news; only the menu's entry does, the list screen shows what was stored. */
-export function noticiastarsu(c: PublicTarsuCtrl): void {
-  const { store, link, host } = c.ctx;
-  link.postRecord('movil/getnoticias', store.getObject('registrouser'), {
-    refusal: (reply) => host.popup('Información', reply.data.message),
-    success: (reply) => {
-      if (!Array.isArray(reply.data)) diagnostic('the news reply holds no list: shown as empty');
-      const list = newsList(reply.data);
-      c.listaNoticiastarsu = list;
-      store.setObject('noticiastarsu', list);
-      host.navigate('public.noticiastarsu');
-    },
-    failure: () => host.popup('Error!', CONNECTION_FAILURE),
-  });
-}
+/**
+ * The club news: `noticiastarsu()` is the fetch (the side menu runs it) and `listaNoticiastarsu` the list on
+ * display (the list screen reads it). They are kept apart so that the menu's entry still fetches after a first
+ * fetch has filled the list on the same, cached, layout controller. List and item pass from screen to screen
+ * through the store, as every screen has a controller of its own.
+ */
+export class News {
+  listaNoticiastarsu: NewsItem[] = [];
+  noticiatarsu?: NewsItem;
 
-export function damenoticiastarsu(c: PublicTarsuCtrl): void {
-  c.listaNoticiastarsu = newsList(c.ctx.store.getObject('noticiastarsu'));
-}
+  constructor(private readonly ctx: Context) {}
 
-export function showNoticiatarsu(c: PublicTarsuCtrl, news: NewsItem): void {
-  c.noticiatarsu = news;
-  c.ctx.store.setObject('noticiatarsu', news);
-  c.ctx.host.navigate('public.noticiatarsu');
-}
+  /** Fetches the club news; only the menu's entry does, the list screen shows what was stored. */
+  noticiastarsu(): void {
+    const { store, link, host } = this.ctx;
+    link.postRecord('movil/getnoticias', store.getObject('registrouser'), {
+      refusal: (reply) => host.popup('Información', reply.data.message),
+      success: (reply) => {
+        if (!Array.isArray(reply.data)) diagnostic('the news reply holds no list: shown as empty');
+        const list = newsList(reply.data);
+        this.listaNoticiastarsu = list;
+        store.setObject('noticiastarsu', list);
+        host.navigate('public.noticiastarsu');
+      },
+      failure: () => host.popup('Error!', CONNECTION_FAILURE),
+    });
+  }
 
-export function dameDatanoticiatarsu(c: PublicTarsuCtrl): void {
-  c.noticiatarsu = item(c.ctx.store.getObject('noticiatarsu')) ?? undefined;
+  damenoticiastarsu(): void {
+    this.listaNoticiastarsu = newsList(this.ctx.store.getObject('noticiastarsu'));
+  }
+
+  showNoticiatarsu(news: NewsItem): void {
+    this.noticiatarsu = news;
+    this.ctx.store.setObject('noticiatarsu', news);
+    this.ctx.host.navigate('public.noticiatarsu');
+  }
+
+  dameDatanoticiatarsu(): void {
+    this.noticiatarsu = item(this.ctx.store.getObject('noticiatarsu')) ?? undefined;
+  }
 }

@@ -1,56 +1,34 @@
 import type { Context } from '../../app/context.ts';
-import type { Sheet } from '../../app/view.ts';
-import type { Article, Profile, UserRecord } from '../../services/data.ts';
-import type { Category } from '../../services/info-catalogue.ts';
-import { closeLogin, continueSolicitud, continuefoto, setUpMembership, solitudvip } from './membership.ts';
-import * as information from './information.ts';
-import type { MapRecord, MarkerRecord } from './information.ts';
-import * as news from './news.ts';
-import type { NewsItem } from './news.ts';
-import * as bookings from './bookings.ts';
-import type { Booking, MyBooking } from './bookings.ts';
-import * as sharing from './sharing.ts';
+import type { Profile, UserRecord } from '../../services/data.ts';
+import { Membership } from './membership.ts';
+import { Information } from './information.ts';
+import { News } from './news.ts';
+import { Bookings } from './bookings.ts';
+import { Sharing } from './sharing.ts';
 
 /**
- * The public area: its layout, its content screens and the stand-alone sharing screen. One class; each feature's
- * operations live in a file of their own beside this one (membership, information, news, bookings, sharing) and
- * the methods here hand over to them.
- *
- * The club news: `noticiastarsu()` is the fetch (the side menu runs it) and `listaNoticiastarsu` the list on
- * display (the list screen reads it). They are kept apart so that the menu's entry still fetches after a first
- * fetch has filled the list on the same, cached, layout controller.
+ * The public area: its layout, its content screens and the stand-alone sharing screen. The controller holds who
+ * the user is and the way around the area; each feature is a class of its own beside this file, which the
+ * controller holds and the screens reach through it (`c.news.listaNoticiastarsu`).
  */
 export class PublicTarsuCtrl {
-  // Set by the creation steps, in the order the constructor runs them.
-  reserva!: Booking;
-  enviandoReserva!: boolean;
-  datosTarsu!: UserRecord;
-  peticionpedida!: boolean;
-  esSocio!: boolean;
-  socios!: string;
+  readonly bookings: Bookings;
+  datosTarsu: UserRecord;
+  peticionpedida = false;
+  esSocio = false;
+  socios: string;
   fbUser?: Profile;
-  peticionData: Record<string, unknown> = {};
-  choice: { valor?: string } = {};
-  pantallaregistrovip?: Sheet;
-  pregcamera?: Sheet;
-  categorias!: Category[];
-  noticias!: Article[];
-  map!: MapRecord;
-  marker!: MarkerRecord;
-
-  // Filled by the screens' operations.
-  noticia?: Article;
-  listaNoticiastarsu: NewsItem[] = [];
-  noticiatarsu?: NewsItem;
-  /** The member's coming bookings below a booking form; none until the club answers. */
-  misReservas: MyBooking[] = [];
+  readonly membership: Membership;
+  readonly information: Information;
+  readonly news: News;
+  readonly sharing: Sharing;
 
   constructor(readonly ctx: Context) {
     // 1. The member server.
     ctx.data.urlMaster = ctx.settings.memberServerUrl;
-    // 2. Navigation, news and bookings (the operations are the methods below; the booking starts empty).
-    this.reserva = bookings.newBooking();
-    this.enviandoReserva = false;
+    // 2. Navigation, news and bookings (the booking starts empty).
+    this.news = new News(ctx);
+    this.bookings = new Bookings(ctx);
     // 3. The user as stored; this instance keeps this copy.
     this.datosTarsu = ctx.store.getObject<UserRecord>('registrouser');
     // 4. "normal": the server has settled any request.
@@ -67,12 +45,11 @@ export class PublicTarsuCtrl {
     // 7. The Facebook profile of this run.
     if (ctx.data.user) this.fbUser = ctx.data.user;
     // 8. Sharing and the membership request.
-    setUpMembership(this);
+    this.sharing = new Sharing(ctx);
+    this.membership = new Membership(ctx, this);
     // 9. The club's information.
-    information.setUpInformation(this);
+    this.information = new Information(ctx);
   }
-
-  // ---- home and menu ----
 
   inicio(): void {
     this.ctx.host.navigate('public.principal');
@@ -103,83 +80,5 @@ export class PublicTarsuCtrl {
   haypeticionpedida(): void {
     this.peticionpedida =
       this.ctx.store.getObject<unknown>('peticionpedida') === true && this.datosTarsu.estado !== 'vip';
-  }
-
-  // ---- membership ----
-
-  solitudvip(): void {
-    solitudvip(this);
-  }
-
-  closeLogin(): void {
-    closeLogin(this);
-  }
-
-  continueSolicitud(): void {
-    continueSolicitud(this);
-  }
-
-  continuefoto(): void {
-    continuefoto(this);
-  }
-
-  // ---- information ----
-
-  getcategoria(id: number, desplegar: boolean): void {
-    information.getcategoria(this, id, desplegar);
-  }
-
-  showNoticia(entry: Article): void {
-    information.showNoticia(this, entry);
-  }
-
-  dameData(): void {
-    information.dameData(this);
-  }
-
-  sendsystem(uri: string): void {
-    information.sendsystem(this, uri);
-  }
-
-  abrirenmaps(): void {
-    information.abrirenmaps(this);
-  }
-
-  // ---- club news ----
-
-  noticiastarsu(): void {
-    news.noticiastarsu(this);
-  }
-
-  damenoticiastarsu(): void {
-    news.damenoticiastarsu(this);
-  }
-
-  showNoticiatarsu(item: NewsItem): void {
-    news.showNoticiatarsu(this, item);
-  }
-
-  dameDatanoticiatarsu(): void {
-    news.dameDatanoticiatarsu(this);
-  }
-
-  // ---- bookings ----
-
-  solicitarreservarest(tipo: number, reserva: Booking): void {
-    bookings.solicitarreservarest(this, tipo, reserva);
-  }
-
-  misreservas(tipo: number): void {
-    bookings.misreservas(this, tipo);
-  }
-
-  // ---- sharing ----
-
-  ilikeit(): void {
-    sharing.ilikeit(this.ctx);
-  }
-
-  notlike(): void {
-    sharing.notlike(this.ctx);
   }
 }

@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
+import { BOOKING_STATE_LABELS } from '../../../protocol/bookings.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import {
-  BOOKING_STATES,
   type MyBooking,
   dateFromField,
   fieldFromDate,
@@ -13,7 +13,7 @@ import {
 
 /** The booking screens' form; the button runs whatever the fields hold. */
 export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: number) {
-  const r = c.reserva;
+  const r = c.bookings.reserva;
   return html`<div class="page booking">
     <h1 class="heading">${heading}</h1>
     <div class="card">
@@ -53,13 +53,13 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
       </label>
       <button
         class="button primary block"
-        aria-busy=${c.enviandoReserva ? 'true' : 'false'}
-        @click=${v.act(() => c.solicitarreservarest(tipo, r))}
+        aria-busy=${c.bookings.enviandoReserva ? 'true' : 'false'}
+        @click=${v.act(() => c.bookings.solicitarreservarest(tipo, r))}
       >
         Solicitar reserva
       </button>
     </div>
-    ${myBookings(c.misReservas)}
+    ${myBookings(c.bookings.misReservas)}
   </div>`;
 }
 
@@ -73,7 +73,7 @@ function myBookings(list: MyBooking[]) {
         (b) =>
           html`<li class="my-booking">
             <span class="when">${shownDay(b.fecha)} · ${b.hora}</span>
-            <span class="state ${b.estado}">${BOOKING_STATES[b.estado]}</span>
+            <span class="state ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
             ${b.respuesta ? html`<p class="answer">${b.respuesta}</p>` : ''}
           </li>`,
       )}

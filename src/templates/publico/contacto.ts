@@ -25,7 +25,7 @@ export const contacto: ContentTemplate<PublicTarsuCtrl> = {
               <li>
                 <button
                   class="list-row contact-line"
-                  @click=${v.act(() => c.sendsystem('mailto:' + g.email))}
+                  @click=${v.act(() => c.information.sendsystem('mailto:' + g.email))}
                 >
                   <span class="icon mail" aria-hidden="true"></span><span>${g.email}</span>
                 </button>
@@ -35,7 +35,7 @@ export const contacto: ContentTemplate<PublicTarsuCtrl> = {
                   html`<li>
                     <button
                       class="list-row contact-line"
-                      @click=${v.act(() => c.sendsystem('tel:' + dial(t)))}
+                      @click=${v.act(() => c.information.sendsystem('tel:' + dial(t)))}
                     >
                       <span class="icon phone" aria-hidden="true"></span><span>${t}</span>
                     </button>

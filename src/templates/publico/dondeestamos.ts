@@ -12,7 +12,9 @@ export const dondeestamos: ContentTemplate<PublicTarsuCtrl> = {
     html`<div class="page location">
       <h1 class="heading">Dónde estamos</h1>
       <p class="address">${InfoCatalogue.direccion}</p>
-      <button class="button primary block" @click=${v.act(() => c.abrirenmaps())}>Abrir en Maps</button>
+      <button class="button primary block" @click=${v.act(() => c.information.abrirenmaps())}>
+        Abrir en Maps
+      </button>
       <div class="map-frame">
         <div class="map-standin" aria-hidden="true">
           <span class="pin"></span>
@@ -22,5 +24,6 @@ export const dondeestamos: ContentTemplate<PublicTarsuCtrl> = {
         <div class="map-canvas"></div>
       </div>
     </div>`,
-  built: (c, el) => showMap(el.querySelector('.map-canvas')!, c.ctx.settings.mapKey, c.map, c.marker),
+  built: (c, el) =>
+    showMap(el.querySelector('.map-canvas')!, c.ctx.settings.mapKey, c.information.map, c.information.marker),
 };

@@ -9,10 +9,10 @@ export const ilikeit: ContentTemplate<PublicTarsuCtrl> = {
   body: (c, v) =>
     html`<div class="ilikeit">
       <div class="page ilikeit-actions">
-        <button class="button primary block" type="button" @click=${v.act(() => c.ilikeit())}>
+        <button class="button primary block" type="button" @click=${v.act(() => c.sharing.ilikeit())}>
           Me gusta Tarsu, Compartelo!!!
         </button>
-        <button class="button light block" type="button" @click=${v.act(() => c.notlike())}>
+        <button class="button light block" type="button" @click=${v.act(() => c.sharing.notlike())}>
           Saltar este paso
         </button>
       </div>

@@ -8,14 +8,14 @@ import { picture } from './picture.ts';
 export const noticia: ContentTemplate<PublicTarsuCtrl> = {
   ...logoBar,
   body: (c, v) =>
-    c.noticia
+    c.information.noticia
       ? html`<article class="article">
-          ${c.noticia.imagen ? picture(c.noticia.imagen, '', 'article-picture') : nothing}
+          ${c.information.noticia.imagen ? picture(c.information.noticia.imagen, '', 'article-picture') : nothing}
           <div class="page prose">
-            <h1 class="heading">${c.noticia.title}</h1>
-            ${v.markup(c.noticia.body)}
+            <h1 class="heading">${c.information.noticia.title}</h1>
+            ${v.markup(c.information.noticia.body)}
           </div>
         </article>`
       : html`<div class="page"></div>`,
-  built: (c, _el, v) => v.act(() => c.dameData())(),
+  built: (c, _el, v) => v.act(() => c.information.dameData())(),
 };

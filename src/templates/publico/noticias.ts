@@ -13,13 +13,13 @@ export const noticias: ContentTemplate<PublicTarsuCtrl> = {
       <h1 class="heading">Servicios</h1>
       <ul class="list news-list">
         ${repeat(
-          c.noticias,
+          c.information.noticias,
           (n) => n.id ?? n.title,
           (n) =>
             articleRow(
               n,
               n.imagenmini ?? '',
-              v.act(() => c.showNoticia(n)),
+              v.act(() => c.information.showNoticia(n)),
             ),
         )}
       </ul>

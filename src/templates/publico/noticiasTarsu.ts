@@ -11,18 +11,18 @@ export const noticiasTarsu: ContentTemplate<PublicTarsuCtrl> = {
     html`<div class="page">
       <h1 class="heading">Noticias</h1>
       ${
-        c.listaNoticiastarsu.length
+        c.news.listaNoticiastarsu.length
           ? html`<ul class="list news-list">
-              ${c.listaNoticiastarsu.map((n) =>
+              ${c.news.listaNoticiastarsu.map((n) =>
                 articleRow(
                   n,
                   c.ctx.link.newsPictureUrl(n.imagen),
-                  v.act(() => c.showNoticiatarsu(n)),
+                  v.act(() => c.news.showNoticiatarsu(n)),
                 ),
               )}
             </ul>`
           : html`<p class="muted empty">No hay noticias por ahora.</p>`
       }
     </div>`,
-  built: (c, _el, v) => v.act(() => c.damenoticiastarsu())(),
+  built: (c, _el, v) => v.act(() => c.news.damenoticiastarsu())(),
 };

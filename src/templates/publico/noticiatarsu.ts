@@ -9,18 +9,18 @@ import { picture } from './picture.ts';
 export const noticiatarsu: ContentTemplate<PublicTarsuCtrl> = {
   ...logoBar,
   body: (c, v) =>
-    c.noticiatarsu
+    c.news.noticiatarsu
       ? html`<article class="article">
-          ${picture(c.ctx.link.newsPictureUrl(c.noticiatarsu.imagen), '', 'article-picture')}
+          ${picture(c.ctx.link.newsPictureUrl(c.news.noticiatarsu.imagen), '', 'article-picture')}
           <div class="page prose">
-            <h1 class="heading">${c.noticiatarsu.title}</h1>
-            ${c.noticiatarsu.fecha ? html`<p class="fecha">${c.noticiatarsu.fecha}</p>` : ''}
-            ${v.markup(c.noticiatarsu.body)}
+            <h1 class="heading">${c.news.noticiatarsu.title}</h1>
+            ${c.news.noticiatarsu.fecha ? html`<p class="fecha">${c.news.noticiatarsu.fecha}</p>` : ''}
+            ${v.markup(c.news.noticiatarsu.body)}
           </div>
         </article>`
       : html`<div class="page"></div>`,
   built: (c, _el, v) => {
-    const shown = v.act(() => c.dameDatanoticiatarsu());
+    const shown = v.act(() => c.news.dameDatanoticiatarsu());
     // The body is drawn once the sanitizer is there, never uncleaned.
     if (sanitizerReady()) shown();
     else loadSanitizer().then(shown, shown);

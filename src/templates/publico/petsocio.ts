@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { SheetTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
-import { quietInvalid, requiredField, submit, type FieldSpec } from '../form-events.ts';
+import { quietInvalid, requiredField, submit, type FormField } from '../form-events.ts';
 import '../../styles/membership.css';
 
 /** Eight digits and a letter of either case. */
@@ -9,7 +9,7 @@ export const DNI_PATTERN = '[0-9]{8}[A-Za-z]';
 /** Nine to fifteen digits, a "+" before them and single blanks between them allowed. */
 export const PHONE_PATTERN = '\\+?( ?[0-9]){9,15}';
 
-const FIELDS: (Omit<FieldSpec, 'hint'> & { hint?: string })[] = [
+const FIELDS: (Omit<FormField, 'hint'> & { hint?: string })[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'given-name' },
   { key: 'apellidos', label: 'Apellidos', type: 'text', autocomplete: 'family-name' },
   {
@@ -54,7 +54,11 @@ export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
   body: (c, v, sheet) => {
     return html`<div class="sheet-bar">
         <h1>Alta Socio</h1>
-        <button type="button" class="link-button sheet-close" @click=${v.act(() => c.closeLogin())}>
+        <button
+          type="button"
+          class="link-button sheet-close"
+          @click=${v.act(() => c.membership.closeLogin())}
+        >
           <svg
             class="close-icon"
             viewBox="0 0 24 24"
@@ -72,10 +76,10 @@ export const petsocio: SheetTemplate<PublicTarsuCtrl> = {
       <form
         class="page membership-form"
         @invalid=${quietInvalid}
-        @submit=${submit(v, () => c.continueSolicitud())}
+        @submit=${submit(v, () => c.membership.continueSolicitud())}
       >
         ${FIELDS.map((f) =>
-          requiredField(v, `petsocio-${sheet.id}-${f.key}`, c.peticionData, {
+          requiredField(v, `petsocio-${sheet.id}-${f.key}`, c.membership.peticionData, {
             ...f,
             hint: f.hint ?? REQUIRED_HINT,
           }),

@@ -26,10 +26,10 @@ export const pregcamera: SheetTemplate<PublicTarsuCtrl> = {
                   type="radio"
                   name="fuente"
                   value=${s.valor}
-                  .checked=${c.choice.valor === s.valor}
+                  .checked=${c.membership.choice.valor === s.valor}
                   @click=${v.act(() => {
-                    c.choice.valor = s.valor;
-                    c.continuefoto();
+                    c.membership.choice.valor = s.valor;
+                    c.membership.continuefoto();
                   })}
                 />
                 <span class="choice-icon" aria-hidden="true"

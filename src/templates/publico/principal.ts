@@ -12,7 +12,9 @@ const membership = (c: C, act: (fn: () => void) => () => void) => {
       Su petición de socio se está estudiando, se le responderá a la mayor brevedad posible
     </p>`;
   if (c.esSocio)
-    return html`<button class="button primary block" @click=${act(() => c.solitudvip())}>Carnet SOCIO</button>
+    return html`<button class="button primary block" @click=${act(() => c.membership.solitudvip())}>
+        Carnet SOCIO
+      </button>
       <p class="notice welcome-member">
         ¡Enhorabuena! Ya eres socio de TARSU, podrás disfrutar de sus instalaciones
       </p>`;
@@ -33,8 +35,10 @@ export const principal: ContentTemplate<C> = {
           <button class="button light block" @click=${v.act(() => c.dondeestamosclick())}>
             Donde estamos
           </button>
-          <button class="button light block" @click=${v.act(() => c.getcategoria(1, false))}>El Club</button>
-          <button class="button light block" @click=${v.act(() => c.getcategoria(3, false))}>
+          <button class="button light block" @click=${v.act(() => c.information.getcategoria(1, false))}>
+            El Club
+          </button>
+          <button class="button light block" @click=${v.act(() => c.information.getcategoria(3, false))}>
             Servicios
           </button>
         </nav>

@@ -7,5 +7,5 @@ import { bookingForm } from './booking-form.ts';
 export const reservapiscina: ContentTemplate<PublicTarsuCtrl> = {
   ...logoBar,
   body: (c, v) => bookingForm(c, v, 'Reserva de cama en la piscina', PISCINA),
-  built: (c, _el, v) => v.act(() => c.misreservas(PISCINA))(),
+  built: (c, _el, v) => v.act(() => c.bookings.misreservas(PISCINA))(),
 };

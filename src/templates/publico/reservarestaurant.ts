@@ -7,5 +7,5 @@ import { bookingForm } from './booking-form.ts';
 export const reservarestaurant: ContentTemplate<PublicTarsuCtrl> = {
   ...logoBar,
   body: (c, v) => bookingForm(c, v, 'Reserva su mesa', RESTAURANTE),
-  built: (c, _el, v) => v.act(() => c.misreservas(RESTAURANTE))(),
+  built: (c, _el, v) => v.act(() => c.bookings.misreservas(RESTAURANTE))(),
 };

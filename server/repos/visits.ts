@@ -1,0 +1,74 @@
+import type { Store } from '../store.ts';
+
+/** One pass through the door: who, when (UTC, and the club's day and time), which staff account let them in. */
+export interface Visit {
+  id: number;
+  at: string;
+  day: string;
+  time: string;
+  accountId: number | null;
+  dni: string;
+  name: string;
+  staffId: number | null;
+  staff: string;
+}
+
+export interface NewVisit {
+  accountId: number;
+  dni: string;
+  name: string;
+  staffId: number;
+  staff: string;
+  at: Date;
+  day: string;
+  time: string;
+}
+
+const SELECT = `SELECT id, at, day, time, account_id AS accountId, dni, name, staff_id AS staffId, staff_name AS staff
+  FROM visits`;
+
+/** The visits table. Name and staff are kept as they were at the door, so the day's list never changes later. */
+export class VisitsRepo {
+  constructor(private readonly store: Store) {}
+
+  add(v: NewVisit): Visit {
+    const info = this.store
+      .statement(
+        `INSERT INTO visits (at, day, time, account_id, dni, name, staff_id, staff_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(v.at.toISOString(), v.day, v.time, v.accountId, v.dni, v.name, v.staffId, v.staff);
+    return this.byId(Number(info.lastInsertRowid))!;
+  }
+
+  byId(id: number): Visit | undefined {
+    return this.store.statement(`${SELECT} WHERE id = ?`).get(id) as Visit | undefined;
+  }
+
+  /** A day's visits (YYYY-MM-DD, the club's day), in the order they came. */
+  day(day: string): Visit[] {
+    return this.store.statement(`${SELECT} WHERE day = ? ORDER BY time, id`).all(day) as Visit[];
+  }
+
+  /** The time of the DNI's last visit on the day, if it came. */
+  lastOn(day: string, dni: string): string | null {
+    const row = this.store
+      .statement('SELECT time FROM visits WHERE day = ? AND dni = ? ORDER BY time DESC, id DESC LIMIT 1')
+      .get(day, dni) as { time: string } | undefined;
+    return row?.time ?? null;
+  }
+
+  remove(id: number): boolean {
+    return this.store.statement('DELETE FROM visits WHERE id = ?').run(id).changes === 1;
+  }
+}
+
+/** The visits of a day per hour of the club's clock: 24 counts, 00 to 23. */
+export function perHour(visits: readonly Pick<Visit, 'time'>[]): number[] {
+  const counts = Array.from({ length: 24 }, () => 0);
+  for (const v of visits) {
+    const hour = Number(v.time.slice(0, 2));
+    if (hour >= 0 && hour < 24) counts[hour]!++;
+  }
+  return counts;
+}

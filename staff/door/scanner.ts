@@ -1,0 +1,145 @@
+import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+/** What reads QR codes in a picture or a video frame. */
+export interface QrReader {
+  /** The texts of the QR codes found; empty when there is none. */
+  read(source: ImageBitmapSource): Promise<string[]>;
+  /** "browser" when the browser reads them itself, "wasm" for the bundled reader. */
+  kind: 'browser' | 'wasm';
+}
+
+interface NativeDetector {
+  detect(source: ImageBitmapSource): Promise<{ rawValue: string }[]>;
+}
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+let reader: Promise<QrReader> | undefined;
+
+/**
+ * The browser's own BarcodeDetector where it reads QR codes (Android, macOS, ChromeOS), else the zxing-based
+ * polyfill, fetched on first use with its wasm file from this site, never from elsewhere.
+ */
+export function qrReader(): Promise<QrReader> {
+  reader ??= pickReader();
+  reader.catch(() => (reader = undefined));
+  return reader;
+}
+
+async function pickReader(): Promise<QrReader> {
+  const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+  if (Native && (await Native.getSupportedFormats().catch((): string[] => [])).includes('qr_code')) {
+    const detector = new Native({ formats: ['qr_code'] });
+    return {
+      kind: 'browser',
+      read: async (source) => (await detector.detect(source)).map((c) => c.rawValue),
+    };
+  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  const wasm = new URL(readerWasm, location.href).href;
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
+    },
+    fireImmediately: true,
+  });
+  const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  return { kind: 'wasm', read: async (source) => (await detector.detect(source)).map((c) => c.rawValue) };
+}
+
+/** Reads the codes in a picture file (the fallback where there is no camera). */
+export async function readPicture(file: Blob): Promise<string[]> {
+  const [qr, bitmap] = await Promise.all([qrReader(), createImageBitmap(file)]);
+  try {
+    return await qr.read(bitmap);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export interface CameraRead {
+  text: string;
+  /** When the frame that held it reached the page (performance.now()). */
+  frameAt: number;
+}
+
+export interface CameraScan {
+  stop(): void;
+}
+
+export type CameraFailure = 'no-camera' | 'denied' | 'busy' | 'insecure' | 'failed';
+
+/** Why the camera could not start, in the terms the desk needs. */
+export function cameraFailure(err: unknown): CameraFailure {
+  if (!navigator.mediaDevices?.getUserMedia) return window.isSecureContext ? 'no-camera' : 'insecure';
+  const name = err instanceof DOMException ? err.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no-camera';
+  if (name === 'NotReadableError' || name === 'AbortError') return 'busy';
+  return 'failed';
+}
+
+/** Whether this browser can be asked for a camera at all. */
+export function cameraPossible(): boolean {
+  return !!navigator.mediaDevices?.getUserMedia;
+}
+
+/**
+ * Shows the camera in `video` and reads every frame it can, one at a time, handing each new code on. The same
+ * code is handed on again only once it has been out of sight for `again` ms, so a card held up is read once.
+ */
+export async function startCamera(
+  video: HTMLVideoElement,
+  onRead: (read: CameraRead) => void,
+  options: { again?: number } = {},
+): Promise<CameraScan> {
+  const again = options.again ?? 2500;
+  const [qr, stream] = await Promise.all([
+    qrReader(),
+    navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    }),
+  ]);
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    for (const track of stream.getTracks()) track.stop();
+    video.srcObject = null;
+  };
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  const seen = new Map<string, number>();
+  const next = (step: (at: number) => void) => {
+    if (stopped) return;
+    if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback((now) => step(now));
+    else requestAnimationFrame((now) => step(now));
+  };
+  const frame = (frameAt: number) => {
+    if (stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return next(frame);
+    qr.read(video).then(
+      (texts) => {
+        if (stopped) return;
+        const now = performance.now();
+        for (const [text, at] of seen) if (now - at > again) seen.delete(text);
+        for (const text of texts) {
+          if (!seen.has(text)) onRead({ text, frameAt });
+          seen.set(text, now);
+        }
+        next(frame);
+      },
+      () => next(frame),
+    );
+  };
+  next(frame);
+  return { stop };
+}
