@@ -9,8 +9,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer } from './scripted-peer.ts';
-import { E2E_DIST } from './paths.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
+import { E2E_DIST, SHOTS } from './paths.ts';
+import { APPROVED_TEXT } from '../server/staff.ts';
 import {
   closeBrowser,
   device,
@@ -24,7 +25,6 @@ import {
   stored,
 } from './harness.ts';
 
-const SHOTS = 'var/shots';
 const PROMPT = 'A continuacion se le pedirán unos datos y una foto para estudiar su solicitud';
 const PENDING = 'Su petición de socio se está estudiando, se le responderá a la mayor brevedad posible';
 const CONNECTION_FAILURE =
@@ -256,6 +256,9 @@ describe('a membership request, its approval and the member card, against the me
 
     await p.restart();
     await waitForScreen(page, 'public.principal');
+    // The automatic sign-in brings the staff's answer once.
+    expect((await waitForPopup(page, 'Notificacion')).body).toBe(APPROVED_TEXT);
+    await dismissPopup(page);
     await page.getByRole('button', { name: 'Carnet SOCIO' }).click();
     await waitForScreen(page, 'private.principal');
     expect(await popups(page)).toEqual([]);

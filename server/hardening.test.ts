@@ -52,8 +52,8 @@ async function from(
   return res.json() as Reply;
 }
 
-function uploadFrom(s: TestServer, address: string, filename: string, content: Buffer) {
-  const body = multipart([{ name: 'file', filename, type: 'image/jpeg', content }]);
+async function uploadFrom(s: TestServer, address: string, filename: string, content: Buffer) {
+  const body = await multipart([{ name: 'file', filename, type: 'image/jpeg', content }]);
   return s.app.inject({
     method: 'POST',
     url: '/movil/uploadimage',
@@ -187,7 +187,7 @@ describe('a membership photo belongs to its request', () => {
     const s = await server();
     await account(s, 'marta', { member: true });
     const intruso = await account(s, 'intruso');
-    expect((await uploadFrom(s, '6.6.6.6', '11223344B.jpg', smallJpeg(20))).statusCode).toBe(200);
+    expect((await uploadFrom(s, '6.6.6.6', '11223344B.jpg', await smallJpeg(20))).statusCode).toBe(200);
     const reply = await from(s, '6.6.6.6', 'solicitudvip', { ...intruso, ...REQUEST_FIELDS });
     expect(reply).toEqual({ error: true, data: { message: 'Ese DNI ya pertenece a un socio del club.' } });
     expect(s.club.account('intruso').estado).toBe('normal');
@@ -203,7 +203,7 @@ describe('uploads are bounded', () => {
       { uploadLimit: 3 },
       async (s: TestServer) => {
         for (const dni of ['10000000A', '20000000B', '30000000C'])
-          expect((await uploadFrom(s, '6.6.6.6', `${dni}.jpg`, smallJpeg())).statusCode).toBe(200);
+          expect((await uploadFrom(s, '6.6.6.6', `${dni}.jpg`, await smallJpeg())).statusCode).toBe(200);
       },
       429,
       /^Se han enviado demasiadas fotos desde esta conexión/,
@@ -224,15 +224,15 @@ describe('uploads are bounded', () => {
     expect(refused.json()).toEqual({ error: true, data: { message: expect.stringMatching(message) } });
     expect(stored(s)).toEqual(before);
     if ('uploadLimit' in options)
-      expect((await uploadFrom(s, '1.2.3.4', '90000000Z.jpg', smallJpeg())).statusCode).toBe(200);
+      expect((await uploadFrom(s, '1.2.3.4', '90000000Z.jpg', await smallJpeg())).statusCode).toBe(200);
   });
 
   it('deletes uploads no request claimed within 24 hours and partial files, at start and on its rounds', async () => {
     const s = await server();
-    await uploadFrom(s, '1.2.3.4', '10000000A.jpg', smallJpeg());
-    await uploadFrom(s, '1.2.3.4', '20000000B.jpg', smallJpeg());
+    await uploadFrom(s, '1.2.3.4', '10000000A.jpg', await smallJpeg());
+    await uploadFrom(s, '1.2.3.4', '20000000B.jpg', await smallJpeg());
     const lucia = await account(s, 'lucia');
-    await uploadFrom(s, '1.2.3.4', '11223344B.jpg', smallJpeg());
+    await uploadFrom(s, '1.2.3.4', '11223344B.jpg', await smallJpeg());
     await from(s, '1.2.3.4', 'solicitudvip', { ...lucia, ...REQUEST_FIELDS });
     const dayAgo = (Date.now() - 24 * 3600_000 - 1000) / 1000;
     for (const name of readdirSync(s.club.pendingDir))
@@ -257,7 +257,7 @@ describe('uploads are bounded', () => {
     const s = await server();
     // A folder where the photo should go: the write fails after the partial file is made.
     mkdirSync(join(s.club.pendingDir, '10000000A.jpg'));
-    const res = await uploadFrom(s, '1.2.3.4', '10000000A.jpg', smallJpeg());
+    const res = await uploadFrom(s, '1.2.3.4', '10000000A.jpg', await smallJpeg());
     expect(res.statusCode).toBe(500);
     expect(readdirSync(s.club.pendingDir)).toEqual(['10000000A.jpg']);
   });
@@ -268,7 +268,7 @@ describe('photos are re-encoded', () => {
     ['a phone photo with its GPS position: kept, clean', () => photo(200, 50, 50, 2000), 200],
     [
       'a JPEG with a page appended: kept, clean',
-      async () => Buffer.concat([smallJpeg(), Buffer.from('<html><script>x</script>')]),
+      async () => Buffer.concat([await smallJpeg(), Buffer.from('<html><script>x</script>')]),
       200,
     ],
     [
@@ -462,7 +462,7 @@ describe('dates that do not exist', () => {
     async (born) => {
       const s = await server();
       const lucia = await account(s, 'lucia');
-      await uploadFrom(s, '1.2.3.4', '11223344B.jpg', smallJpeg());
+      await uploadFrom(s, '1.2.3.4', '11223344B.jpg', await smallJpeg());
       const reply = await from(s, '1.2.3.4', 'solicitudvip', {
         ...lucia,
         ...REQUEST_FIELDS,

@@ -129,9 +129,29 @@ CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET v
     },
   },
   {
+    // One row per phone to reach; the phone's token is read from its account when the row is sent.
+    name: '6: the push outbox',
+    up(db) {
+      db.exec(`
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'dropped', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  done_at INTEGER,
+  outcome TEXT
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status = 'queued';
+`);
+    },
+  },
+  {
     // Names that look the same are one name: the key of names.ts, unique among password accounts. Accounts that
     // already shared a key keep signing in by their exact name; the later ones get a key of their own.
-    name: '6: user names compared by how they look (name_key)',
+    name: '7: user names compared by how they look (name_key)',
     up(db) {
       db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
       const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
@@ -152,7 +172,7 @@ CREATE TRIGGER news_removed AFTER DELETE ON news BEGIN UPDATE news_version SET v
   },
   {
     // A membership request owns the photo it was sent with (a file name in the pending folder).
-    name: '7: the photo of a membership request (request_photo)',
+    name: '8: the photo of a membership request (request_photo)',
     up(db) {
       db.exec('ALTER TABLE accounts ADD COLUMN request_photo TEXT');
     },

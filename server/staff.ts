@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { enqueuePush } from './push/index.ts';
+
+/** What the requester is told of the answer, at the next sign-in and by push. */
+export const APPROVED_TEXT =
+  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
+export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -60,6 +66,14 @@ function describeRequest(a: Account, dataDir: string, timeZone: string): string[
 
 const WHO = { count: 1, what: 'a name, DNI or #id' };
 
+/** Leaves `text` for the account's next sign-in and queues it as a push, in the caller's transaction. */
+function tell(club: Club, id: number, text: string): string {
+  club.repos.messages.leave(id, text);
+  return enqueuePush(club.db, { account: id }, text) > 0
+    ? 'it is shown at the next sign-in and sent as a push'
+    : 'it is shown at the next sign-in (no phone registered for push)';
+}
+
 export const COMMANDS: StaffCommand[] = [
   {
     name: 'pending',
@@ -77,8 +91,11 @@ export const COMMANDS: StaffCommand[] = [
     summary: 'make the requester a member; the uploaded photo becomes the card photo',
     needs: WHO,
     run({ club, dataDir, args, io }) {
-      const a = club.approveRequest(args.join(' '));
-      io.out(`Approved: ${describe(a)}`);
+      const [a, told] = club.store.tx(() => {
+        const a = club.approveRequest(args.join(' '));
+        return [a, tell(club, a.id, APPROVED_TEXT)] as const;
+      });
+      io.out(`Approved: ${describe(a)}; ${told}.`);
       io.out(
         a.photo
           ? `Card photo: ${join(dataDir, a.photo)}`
@@ -88,11 +105,17 @@ export const COMMANDS: StaffCommand[] = [
   },
   {
     name: 'reject',
-    params: '<name|dni|#id>',
+    params: '<name|dni|#id> [--message TEXT]',
     summary: 'turn the request down; the account is "normal" again',
     needs: WHO,
-    run({ club, args, io }) {
-      io.out(`Rejected: ${describe(club.rejectRequest(args.join(' ')))}`);
+    options: { message: { type: 'string' } },
+    run({ club, args, values, io }) {
+      const note = values.message?.trim();
+      const [a, told] = club.store.tx(() => {
+        const a = club.rejectRequest(args.join(' '));
+        return [a, tell(club, a.id, note ? `${REJECTED_TEXT} ${note}` : REJECTED_TEXT)] as const;
+      });
+      io.out(`Rejected: ${describe(a)}; ${told}.`);
     },
   },
   {
@@ -107,12 +130,18 @@ export const COMMANDS: StaffCommand[] = [
   {
     name: 'message',
     params: '<name|#id> <text...>',
-    summary: "a message shown once at the account's next sign-in",
+    summary:
+      "a message shown once at the account's next sign-in, and sent as a push\n(approve and reject tell the requester the same two ways)",
     needs: { count: 2, what: 'an account and a text' },
     run({ club, args, io }) {
       const [key, ...words] = args;
-      const a = club.setSignInMessage(key!, words.join(' '));
-      io.out(`Message left for ${describe(a)}; it is shown at the next sign-in.`);
+      const text = words.join(' ');
+      if (!text.trim()) throw new ClubError('The message is empty.');
+      const [a, told] = club.store.tx(() => {
+        const a = club.account(key!);
+        return [a, tell(club, a.id, text)] as const;
+      });
+      io.out(`Message left for ${describe(a)}; ${told}.`);
     },
   },
   {

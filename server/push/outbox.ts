@@ -1,21 +1,5 @@
 import type Database from 'better-sqlite3';
 
-/** One row per phone to reach; the phone's token is read from its account when the row is sent. */
-export const OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  text TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'dropped', 'failed')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  next_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  done_at INTEGER,
-  outcome TEXT
-);
-CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status = 'queued';
-`;
-
 export type PushTarget = { account: number } | { allMembers: true };
 
 /** FCM takes 4 KB per message and the text goes twice (notification and data): longer texts are cut. */
@@ -34,21 +18,12 @@ export function pushText(text: string): string {
   return `${out}…`;
 }
 
-const ready = new WeakSet<Database.Database>();
-
-export function ensureOutboxTable(db: Database.Database): void {
-  if (ready.has(db)) return;
-  db.exec(OUTBOX_SCHEMA);
-  ready.add(db);
-}
-
 /**
  * Queues a push for the account, or for every member, to be sent by the server's worker. Call it inside the
  * transaction of the change that causes it, so that both are stored or neither. Accounts without a push token
  * are skipped; a phone shared by several members gets one push. Returns how many phones it queued for.
  */
 export function enqueuePush(db: Database.Database, to: PushTarget, text: string): number {
-  ensureOutboxTable(db);
   const body = pushText(text);
   if (!body) throw new Error('a push needs a text');
   const now = Date.now();
@@ -100,7 +75,6 @@ export interface OutboxRow {
 export function outboxCounts(
   db: Database.Database,
 ): Record<'queued' | 'sent' | 'dropped' | 'failed', number> {
-  ensureOutboxTable(db);
   const counts = { queued: 0, sent: 0, dropped: 0, failed: 0 };
   for (const r of db.prepare('SELECT status, count(*) AS n FROM push_outbox GROUP BY status').all() as {
     status: keyof typeof counts;

@@ -19,7 +19,7 @@ const TOO_MANY_REGISTRATIONS =
   'Se han creado demasiadas cuentas desde esta conexión. Vuelva a intentarlo dentro de una hora.';
 
 /** What a sign-in reply carries; the staff message goes out once. Call inside a transaction. */
-export function signInData(club: Club, id: number): SignInData {
+function signInData(club: Club, id: number): SignInData {
   const row = club.repos.accounts.byId(id);
   if (!row) throw new Error(`account ${id} is gone`);
   const notice = club.repos.messages.take(id);
