@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer, type Recorded } from './scripted-peer.ts';
+import { ScriptedPeer, type Recorded } from '../testing/scripted-peer.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
 import {
   closeBrowser,

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer } from './scripted-peer.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
 import { APPROVED_TEXT } from '../server/staff.ts';
 import {

@@ -233,6 +233,23 @@ describe('the outbox across a restart', () => {
     expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 1 });
   });
 
+  it('sends each message once when two servers run on the same data folder', async () => {
+    const one = await server();
+    const two = await server();
+    const ids = Array.from({ length: 20 }, (_, i) => phone(one.club, `socio${i}`, `phone-${i}`));
+    await Promise.all([one.push.stop(), two.push.stop()]);
+    one.club.store.tx(() => {
+      for (const id of ids) enqueuePush(one.club.db, { account: id }, `Aviso ${id}`);
+    });
+    fcm.delayMs = 20;
+    one.push.start();
+    two.push.start();
+    await fcm.waitForMessages(20);
+    await until('all marked sent', () => outboxCounts(one.club.db).sent === 20);
+    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
+  });
+
   it('sends what the staff command queued from its own process', async () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');

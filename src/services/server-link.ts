@@ -1,6 +1,7 @@
 import type { EventQueue } from '../app/queue.ts';
 import { diagnostic } from '../app/diagnostics.ts';
 import type { Reply } from '../../protocol/envelope.ts';
+import { plainText } from './plain-text.ts';
 
 /** The connection-failure message. */
 export const CONNECTION_FAILURE =
@@ -96,7 +97,7 @@ export class ServerLink {
 }
 
 function segment(value: unknown): string {
-  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  return encodeURIComponent(plainText(value));
 }
 
 /** A reply must be a JSON object holding a `data` record (a list too, for the news); anything else is a failure. */
