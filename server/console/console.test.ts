@@ -181,14 +181,23 @@ describe('staff sign-in and sessions', () => {
     }
   });
 
-  it('throttles guessing as the members sign-in does', async () => {
-    const server = await testServer({ throttle: { perAccount: 3, perAddress: 100, windowMs: 60_000 } });
+  it('makes an address that keeps guessing wait, as the members sign-in does, and never locks out another', async () => {
+    const server = await testServer({ guard: { perAccountAddress: 3 } });
     try {
       await addStaff(server, 'jefa', 'admin', 'clave-de-jefa');
       for (let i = 0; i < 3; i++) expect((await signIn(server, 'jefa', 'mal')).statusCode).toBe(401);
       const blocked = await signIn(server, 'jefa', 'clave-de-jefa');
       expect(blocked.statusCode).toBe(429);
       expect(blocked.json().error).toMatch(/Demasiados intentos/);
+      // The right password from another address still opens the console.
+      const elsewhere = await server.app.inject({
+        method: 'POST',
+        url: '/staff/api/login',
+        remoteAddress: '10.0.0.9',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'jefa', pass: 'clave-de-jefa' }),
+      });
+      expect(elsewhere.statusCode).toBe(200);
     } finally {
       await server.cleanup();
     }
