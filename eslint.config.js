@@ -6,10 +6,30 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', console: 'readonly' },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-undef': 'off',
+      // Everywhere: a promise is awaited, returned or handled, and never given where nothing waits for it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // The app: every type-checked rule.
+  {
+    files: ['src/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    // An async function that awaits nothing still turns a throw into a rejection, as the facilities promise.
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  // Unit tests and the code they test stand on their own: the browser tests' helpers are theirs alone.
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts', 'testing/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/e2e/**'] }] },
+  },
+  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
 );

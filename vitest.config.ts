@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'staff/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/app/quiet-diagnostics.ts'],
     testTimeout: 20000,
   },
 });

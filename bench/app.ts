@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ScriptedPeer } from '../e2e/scripted-peer.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
 const LOADS = 11;

@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { barPicture, poolPicture, portraitPicture, restaurantPicture } from '../server/demo.ts';
-import { encodeJpeg } from '../server/jpeg.ts';
+import { barPicture, poolPicture, portraitPicture, drawJpeg, restaurantPicture } from '../server/demo.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
@@ -17,7 +16,7 @@ const id = club.repos.accounts.createPassword(
 );
 if (id === false) throw new Error('bench account exists');
 const photo = 'files/images/users/00000000T.jpg';
-writeFileSync(join(dataDir, photo), encodeJpeg(portraitPicture));
+writeFileSync(join(dataDir, photo), await drawJpeg(portraitPicture));
 club.db
   .prepare(
     "UPDATE accounts SET estado = 'vip', vipname = 'Ana', vipdni = '00000000T', photo = ? WHERE id = ?",
@@ -28,7 +27,7 @@ for (const [i, picture] of [poolPicture, restaurantPicture, barPicture].entries(
     title: `Noticia ${i}`,
     cuerpo: 'Resumen',
     body: '<p>Texto de la noticia.</p>',
-    jpeg: encodeJpeg(picture),
+    jpeg: await drawJpeg(picture),
   });
 const url = await server.listen(0, '127.0.0.1');
 process.send?.({ url, photo });

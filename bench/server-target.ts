@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { barPicture, poolPicture, restaurantPicture } from '../server/demo.ts';
-import { encodeJpeg } from '../server/jpeg.ts';
+import { barPicture, poolPicture, drawJpeg, restaurantPicture } from '../server/demo.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
@@ -27,7 +26,7 @@ for (const [i, picture] of [poolPicture, restaurantPicture, barPicture].entries(
     title: `Noticia ${i}`,
     cuerpo: 'Resumen',
     body: '<p>Texto de la noticia.</p>',
-    jpeg: encodeJpeg(picture),
+    jpeg: await drawJpeg(picture),
   });
 // NEWS_ITEMS: a club with a long history of news, each about 300 bytes of text, each different as real ones.
 const WORDS = (

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer, type Recorded } from './scripted-peer.ts';
-import { E2E_DIST } from './paths.ts';
+import { ScriptedPeer, type Recorded } from '../testing/scripted-peer.ts';
+import { E2E_DIST, SHOTS } from './paths.ts';
 import {
   closeBrowser,
   device,
@@ -19,7 +19,6 @@ import {
   stored,
 } from './harness.ts';
 
-const SHOTS = 'var/shots';
 const SERVER_UNREACHABLE = 'No se ha podido conectar con el servidor, intentelo de nuevo en unos instantes';
 const MEMBER = {
   vipname: 'Íñigo',

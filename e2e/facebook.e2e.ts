@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer, type Recorded } from './scripted-peer.ts';
-import { E2E_DIST } from './paths.ts';
+import { ScriptedPeer, type Recorded } from '../testing/scripted-peer.ts';
+import { E2E_DIST, SHOTS } from './paths.ts';
 import {
   closeBrowser,
   device,
@@ -20,7 +20,6 @@ import {
 } from './harness.ts';
 import type { SimulatedFacebook } from '../src/platform/simulated/social.ts';
 
-const SHOTS = 'var/shots';
 const CONNECTION_FAILURE =
   'ha ocurrido un error al conectarse con los servidores vuelva a intentarlo pasado unos instantes';
 const PAGE = 'https://www.facebook.com/tarsuclub';

@@ -1,9 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { E2E_DIST } from './paths.ts';
+import type { TestProject } from 'vitest/node';
 
-/** The browser tests run against the real build of the app, with the simulated device. */
-export default async function setup(): Promise<void> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's build of the app (a temp folder, removed after the run). */
+    e2eDist: string;
+  }
+}
+
+/** The browser tests run against the real build of the app, with the simulated device, built outside the checkout. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const dist = mkdtempSync(join(tmpdir(), 'tarsu-e2e-dist-'));
   process.env.VITE_DEVICE = 'simulated';
   process.env.VITE_MEMBER_SERVER_URL = '';
-  await build({ mode: 'simulated', logLevel: 'warn', build: { outDir: E2E_DIST, emptyOutDir: true } });
+  await build({ mode: 'simulated', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  project.provide('e2eDist', dist);
+  return () => rmSync(dist, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from '../server/app.ts';
+import { type ServerOptions, createServer } from '../server/app.ts';
 import type { Club } from '../server/club.ts';
 import type { DemoCredentials } from '../server/demo.ts';
 
@@ -13,6 +13,8 @@ export interface RunningMemberServer {
   dataDir: string;
   /** The demo accounts, when started with `demo`. */
   demoCredentials: DemoCredentials | null;
+  /** Stops the server and keeps its data folder, for a restart on it. */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,14 +23,19 @@ export interface RunningMemberServer {
  * It accepts the simulated phone's Facebook tokens; demo accounts and news only with `demo: true`.
  */
 export async function startMemberServer(
-  options: { distDir?: string; demo?: boolean } = {},
+  options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
+    ServerOptions,
+    'push' | 'pushWorker'
+  > = {},
 ): Promise<RunningMemberServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
   const server = await createServer({
     dataDir,
     distDir: options.distDir,
     demo: options.demo ?? false,
     simulatedTokens: true,
+    push: options.push,
+    pushWorker: options.pushWorker,
   });
   const url = await server.listen(0, '127.0.0.1');
   return {
@@ -36,6 +43,7 @@ export async function startMemberServer(
     club: server.club,
     dataDir,
     demoCredentials: server.demoCredentials,
+    stop: () => server.close(),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

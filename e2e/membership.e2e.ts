@@ -8,8 +8,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { ScriptedPeer } from './scripted-peer.ts';
-import { E2E_DIST } from './paths.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
+import { E2E_DIST, SHOTS } from './paths.ts';
 import { APPROVED_TEXT } from '../server/staff.ts';
 import {
   closeBrowser,
@@ -24,7 +24,6 @@ import {
   stored,
 } from './harness.ts';
 
-const SHOTS = 'var/shots';
 const PROMPT = 'A continuacion se le pedirán unos datos y una foto para estudiar su solicitud';
 const PENDING = 'Su petición de socio se está estudiando, se le responderá a la mayor brevedad posible';
 const CONNECTION_FAILURE =

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { ScriptedPeer, type Script } from './scripted-peer.ts';
+import { ScriptedPeer, type Script } from '../testing/scripted-peer.ts';
 import { startMemberServer } from './member-server.ts';
 import { E2E_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ScriptedPeer } from './scripted-peer.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, onScreen, phone, waitForPopup, waitForScreen } from './harness.ts';
 import { fromMenu, signIn } from './public-club.ts';
@@ -52,7 +52,7 @@ describe('club news the server sends oddly', () => {
     const page = await member();
     await fromMenu(page, 'Noticias');
     await waitForScreen(page, 'public.noticiastarsu');
-    expect(await list(page).locator('h3').allInnerTexts()).toEqual(titles);
+    expect(await list(page).locator('.row-title').allInnerTexts()).toEqual(titles);
     if (titles.length === 0) expect(await list(page).innerText()).toContain('No hay noticias por ahora.');
     // The odd item opens too, and shows what it has.
     if (titles.length) {

@@ -210,9 +210,11 @@ describe('the club information', () => {
     await fromMenu(p.page, 'Horarios y contacto');
     await waitForScreen(p.page, 'public.contacto');
     const screen = p.page.locator('[data-screen="public.contacto"]');
-    expect(await screen.locator('h1').allInnerTexts()).toEqual(['Horarios', 'Contacto']);
+    // One heading for the screen, read out only; its two parts below it, each contact group below those.
+    expect(await screen.locator('h1').allTextContents()).toEqual(['Horarios y contacto']);
+    expect(await screen.locator('h2').allInnerTexts()).toEqual(['Horarios', 'Contacto']);
     expect(await screen.locator('.hours li').count()).toBe(4);
-    expect(await screen.locator('h2').allTextContents()).toEqual(['Información', 'Restaurante', 'Reservas']);
+    expect(await screen.locator('h3').allTextContents()).toEqual(['Información', 'Restaurante', 'Reservas']);
     await screen.getByRole('button', { name: 'reservas@tarsuclub.es' }).click();
     await screen.getByRole('button', { name: '+34 655 218 430' }).click();
 
@@ -259,7 +261,7 @@ describe('the club news', () => {
     await fromMenu(p.page, 'Noticias');
     await waitForScreen(p.page, 'public.noticiastarsu');
     const list = p.page.locator('[data-screen="public.noticiastarsu"]');
-    expect(await list.locator('h3').allInnerTexts()).toEqual([
+    expect(await list.locator('.row-title').allInnerTexts()).toEqual([
       'Nueva carta de cócteles',
       'Noche de San Juan',
     ]);
@@ -287,7 +289,7 @@ describe('the club news', () => {
 
     await p.page.getByRole('button', { name: 'Atrás' }).click();
     await waitForScreen(p.page, 'public.noticiastarsu');
-    await expect.poll(() => list.locator('h3').count()).toBe(2);
+    await expect.poll(() => list.locator('.row-title').count()).toBe(2);
     expect(fetches).toHaveLength(1);
     const stored = await p.page.evaluate(() => JSON.parse(localStorage.getItem('tarsu:noticiastarsu')!));
     expect(stored.map((n: { imagen: string }) => n.imagen)).toEqual(['cocteles', 'sanjuan']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedPeer } from './scripted-peer.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
 import { CONTENT_IDS } from '../src/app/screens.ts';
 import {

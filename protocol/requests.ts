@@ -22,7 +22,7 @@ import { INVALID_REQUEST } from './envelope.ts';
 import { VIP_FIELDS, type VipField } from './members.ts';
 
 export const BAD_CREDENTIALS = 'Usuario o clave incorrectos.';
-export const SOME_FIELD_INVALID = 'Algún dato de la petición no es válido.';
+const SOME_FIELD_INVALID = 'Algún dato de la petición no es válido.';
 
 // Control characters other than tab, newline and carriage return never belong in a field.
 const FIELD_CHARS = '[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]';

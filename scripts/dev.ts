@@ -16,8 +16,8 @@ const stop = async () => {
   await vite.close();
   process.exit(0);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
 member.on('exit', (code) => {
   if (code) process.exit(code);
 });

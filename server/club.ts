@@ -13,7 +13,7 @@ import { RequestsRepo } from './repos/requests.ts';
 import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
-export const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** An account as staff and tests see it. */
 export interface Account {

@@ -1,5 +1,5 @@
 import type { Club } from './club.ts';
-import { type Picture, encodeJpeg } from './jpeg.ts';
+import sharp from 'sharp';
 import { hashPassword } from './passwords.ts';
 
 export interface DemoCredentials {
@@ -10,6 +10,30 @@ export interface DemoCredentials {
 export const DEFAULT_DEMO_PASSWORDS = { member: 'socio1234', guest: 'invitado1234' };
 
 type Rgb = [number, number, number];
+
+/** A picture drawn by a function of its pixels. */
+export interface Picture {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): Rgb;
+}
+
+/** The picture as a JPEG. */
+export function drawJpeg(picture: Picture, quality = 85): Promise<Buffer> {
+  const { width, height } = picture;
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = picture.pixel(x, y);
+      rgb.set(
+        [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v)))),
+        (y * width + x) * 3,
+      );
+    }
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
+}
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => a[i]! + (b[i]! - a[i]!) * t) as Rgb;
 
 /** The sea-water pool at noon: sky, the sun, the pool with its ripples and the deck. */
@@ -115,7 +139,7 @@ export async function seedDemo(
     hashPassword(passwords.member),
     hashPassword(passwords.guest),
   ]);
-  const portrait = encodeJpeg(portraitPicture);
+  const portrait = await drawJpeg(portraitPicture);
   club.store.tx(() => {
     const member = club.repos.accounts.createPassword('socio', 'socio@example.com', memberHash);
     if (member === false) throw new Error('the demo member exists already');
@@ -134,7 +158,7 @@ export async function seedDemo(
     club.repos.accounts.makeMember(member, photo);
     club.repos.accounts.createPassword('invitado', 'invitado@example.com', guestHash);
   });
-  for (const item of DEMO_NEWS) club.addNews({ ...item, jpeg: encodeJpeg(item.picture) });
+  for (const item of DEMO_NEWS) club.addNews({ ...item, jpeg: await drawJpeg(item.picture) });
   return {
     member: { name: 'socio', pass: passwords.member },
     guest: { name: 'invitado', pass: passwords.guest },

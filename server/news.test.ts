@@ -16,7 +16,7 @@ let picture: string;
 beforeAll(async () => {
   s = await testServer({ newsLimit: 5 });
   member = await account(s, 'marta', { member: true });
-  const jpeg = smallJpeg();
+  const jpeg = await smallJpeg();
   // One news item a minute, so that "newest" is plain: item 7 is the newest.
   for (let i = 1; i <= 7; i++) {
     const item = s.club.addNews({
@@ -110,7 +110,7 @@ describe('movil/getnoticias', () => {
     expect(JSON.parse(login.text)).toMatchObject({ error: false });
     const jpeg = await exchange('GET', `images/${picture}.jpg`, { 'accept-encoding': 'gzip, br' });
     expect(jpeg).toMatchObject({ encoding: undefined, type: 'image/jpeg' });
-    expect(jpeg.raw.equals(smallJpeg())).toBe(true);
+    expect(jpeg.raw.equals(await smallJpeg())).toBe(true);
   });
 
   it('follows every change of the news, also made by another process', async () => {
@@ -125,7 +125,7 @@ describe('movil/getnoticias', () => {
         title: 'Cena de gala',
         cuerpo: 'El sábado',
         body: '<p>Gala</p>',
-        jpeg: smallJpeg(),
+        jpeg: await smallJpeg(),
       });
       expect((await titles()).slice(0, 2)).toEqual(['Cena de gala', 'Noticia 7']);
       expect((await titles('br')).slice(0, 2)).toEqual(['Cena de gala', 'Noticia 7']);

@@ -81,8 +81,4 @@ export class CredentialCache {
     }
     this.entries.set(this.digest(name, pass), { accountId, kind, expires: now + this.ttlMs });
   }
-
-  clear(): void {
-    this.entries.clear();
-  }
 }

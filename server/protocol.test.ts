@@ -195,9 +195,14 @@ describe('news', () => {
       fecha: '01/06/2026',
       cuerpo: 'c1',
       body: '<p>1</p>',
-      jpeg: smallJpeg(),
+      jpeg: await smallJpeg(),
     });
-    const second = s.club.addNews({ title: 'Segunda', cuerpo: 'c2', body: '<p>2</p>', jpeg: smallJpeg() });
+    const second = s.club.addNews({
+      title: 'Segunda',
+      cuerpo: 'c2',
+      body: '<p>2</p>',
+      jpeg: await smallJpeg(),
+    });
     const list = await s.post('getnoticias', member);
     expect(list.json.error).toBe(false);
     expect(list.json.data).toEqual([
@@ -277,7 +282,7 @@ describe('bookings', () => {
 describe('membership', () => {
   it('goes normal → pendiente → vip, the uploaded photo becoming the card photo on approval', async () => {
     const cred = await account(s, 'lucia');
-    const photo = smallJpeg(200);
+    const photo = await smallJpeg(200);
     expect((await upload(s, '11223344B.jpg', photo)).statusCode).toBe(200);
     const req = await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS });
     expect(req.json).toMatchObject({ error: false, data: { message: expect.stringContaining('solicitud') } });
@@ -295,7 +300,7 @@ describe('membership', () => {
     expect((await s.post('userlogin', cred)).json.data.tarsuuser).toMatchObject({ vipdni: '11223344B' });
 
     // Once approved, anonymous uploads for that DNI are turned away and the card photo stays.
-    expect((await upload(s, '11223344B.jpg', smallJpeg(10))).statusCode).toBe(409);
+    expect((await upload(s, '11223344B.jpg', await smallJpeg(10))).statusCode).toBe(409);
     expect((await card()).rawPayload.equals(photo)).toBe(true);
   });
 

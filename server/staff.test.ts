@@ -66,7 +66,7 @@ describe('staff command', () => {
 
   it('adds, lists and removes news with a picture', async () => {
     const image = join(s.dataDir, 'foto.jpg');
-    writeFileSync(image, smallJpeg());
+    writeFileSync(image, await smallJpeg());
     const member = await account(s, 'marta', { member: true });
     const added = await staff(
       'news',

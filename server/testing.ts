@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type MemberServer, type ServerOptions, createServer } from './app.ts';
-import { encodeJpeg } from './jpeg.ts';
+import sharp from 'sharp';
 import type { Reply } from '../protocol/envelope.ts';
 
 export interface TestServer extends MemberServer {
@@ -37,36 +37,48 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   };
 }
 
-export const smallJpeg = (shade = 128): Buffer =>
-  encodeJpeg({ width: 16, height: 16, pixel: (x, y) => [shade, x * 8, y * 8] });
+/** A 16 x 16 JPEG of one colour; a different `shade` gives a different file. */
+export function smallJpeg(shade = 128): Promise<Buffer> {
+  const background = { r: shade, g: 255 - shade, b: 90 };
+  return sharp({ create: { width: 16, height: 16, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+}
 
-/** A multipart/form-data body from parts. */
-export function multipart(
-  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
-): {
-  payload: Buffer;
-  headers: Record<string, string>;
-} {
-  const boundary = '----tarsu-test-boundary';
-  const chunks: Buffer[] = [];
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  content: Buffer | string;
+}
+
+/** A multipart/form-data body from parts, as fetch encodes a FormData. */
+export async function multipart(
+  parts: Part[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
   for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(
-      Buffer.from(head),
-      Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content),
-      Buffer.from('\r\n'),
-    );
+    if (p.filename === undefined && typeof p.content === 'string') form.append(p.name, p.content);
+    else
+      form.append(
+        p.name,
+        new Blob([typeof p.content === 'string' ? p.content : new Uint8Array(p.content)], {
+          type: p.type ?? '',
+        }),
+        p.filename ?? 'blob',
+      );
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
   return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
   };
 }
 
-export async function upload(server: MemberServer, filename: string, jpeg: Buffer = smallJpeg()) {
-  const body = multipart([{ name: 'file', filename, type: 'image/jpeg', content: jpeg }]);
+export async function upload(server: MemberServer, filename: string, jpeg?: Buffer) {
+  const body = await multipart([
+    { name: 'file', filename, type: 'image/jpeg', content: jpeg ?? (await smallJpeg()) },
+  ]);
   return server.app.inject({ method: 'POST', url: '/movil/uploadimage', ...body });
 }
 

@@ -9,7 +9,9 @@ beforeEach(async () => {
 });
 afterEach(() => s.cleanup());
 
-const file = (filename: string, content: Buffer = smallJpeg()) => ({
+const JPEG = await smallJpeg();
+
+const file = (filename: string, content: Buffer = JPEG) => ({
   name: 'file',
   filename,
   type: 'image/jpeg',
@@ -29,7 +31,7 @@ describe('photo upload', () => {
   });
 
   it('accepts a photo of exactly 5 MB', async () => {
-    const big = Buffer.concat([smallJpeg(), Buffer.alloc(MAX_PHOTO_BYTES - smallJpeg().length)]);
+    const big = Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES - JPEG.length)]);
     expect((await upload(s, '12345678Z.jpg', big)).statusCode).toBe(200);
   });
 
@@ -47,13 +49,13 @@ describe('photo upload', () => {
     ['an upper-case extension', [file('12345678Z.JPG')], 400],
     ['a file that is not a JPEG', [file('12345678Z.jpg', Buffer.from('\x89PNG\r\n\x1a\n rest'))], 415],
     ['an empty file', [file('12345678Z.jpg', Buffer.alloc(0))], 415],
-    [
-      'a file over 5 MB',
-      [file('12345678Z.jpg', Buffer.concat([smallJpeg(), Buffer.alloc(MAX_PHOTO_BYTES)]))],
-      413,
-    ],
+    ['a file over 5 MB', [file('12345678Z.jpg', Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]))], 413],
   ])('refuses %s and stores nothing', async (_case, parts, status) => {
-    const res = await s.app.inject({ method: 'POST', url: '/movil/uploadimage', ...multipart(parts) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/movil/uploadimage',
+      ...(await multipart(parts)),
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: true, data: { message: expect.any(String) } });
     expect(readdirSync(s.club.pendingDir)).toEqual([]);

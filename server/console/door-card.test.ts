@@ -11,7 +11,7 @@ afterEach(() => server.cleanup());
 /** A request for `dni` by a new account, with its photo. */
 async function requester(name: string, dni: string) {
   const cred = await account(server, name);
-  await upload(server, `${dni}.jpg`, smallJpeg(40));
+  await upload(server, `${dni}.jpg`, await smallJpeg(40));
   const reply = await server.post('solicitudvip', { ...cred, ...REQUEST_FIELDS, vipdni: dni });
   expect(reply.json.error).toBe(false);
 }

@@ -128,7 +128,7 @@ export class FcmClient {
       access = await this.accessToken();
     } catch (err) {
       if (err instanceof TokenRefused) return { kind: 'retry', status: err.status, code: err.code };
-      throw err;
+      return { kind: 'retry', status: 'network', code: 'signing-failed' };
     }
     let res: Response;
     try {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -233,6 +233,23 @@ describe('the outbox across a restart', () => {
     expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 1 });
   });
 
+  it('sends each message once when two servers run on the same data folder', async () => {
+    const one = await server();
+    const two = await server();
+    const ids = Array.from({ length: 20 }, (_, i) => phone(one.club, `socio${i}`, `phone-${i}`));
+    await Promise.all([one.push.stop(), two.push.stop()]);
+    one.club.store.tx(() => {
+      for (const id of ids) enqueuePush(one.club.db, { account: id }, `Aviso ${id}`);
+    });
+    fcm.delayMs = 20;
+    one.push.start();
+    two.push.start();
+    await fcm.waitForMessages(20);
+    await until('all marked sent', () => outboxCounts(one.club.db).sent === 20);
+    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
+  });
+
   it('sends what the staff command queued from its own process', async () => {
     const s = await server();
     const ana = phone(s.club, 'ana', 'phone-ana');
@@ -305,10 +322,21 @@ describe('without FCM settings', () => {
     writeFileSync(notJson, '{ "project_id": ');
     const noKey = join(dataDir, 'nokey.json');
     writeFileSync(noKey, JSON.stringify({ project_id: 'p', client_email: 'e', token_uri: 'https://x/' }));
+    const badKey = join(dataDir, 'badkey.json');
+    const pem = fcm.serviceAccount.privateKey;
+    const broken = pem.slice(0, 60) + pem.slice(60, 120).split('').reverse().join('') + pem.slice(120);
+    writeFileSync(
+      badKey,
+      JSON.stringify({ ...JSON.parse(readFileSync(fcm.serviceAccountFile, 'utf8')), private_key: broken }),
+    );
     for (const [env, message] of [
       [{ FCM_SERVICE_ACCOUNT: missing }, `FCM_SERVICE_ACCOUNT: ${missing}: no such file`],
       [{ FCM_SERVICE_ACCOUNT: notJson }, `FCM_SERVICE_ACCOUNT: ${notJson}: is not a JSON file`],
       [{ FCM_SERVICE_ACCOUNT: noKey }, `FCM_SERVICE_ACCOUNT: ${noKey}: has no "private_key"`],
+      [
+        { FCM_SERVICE_ACCOUNT: badKey },
+        `FCM_SERVICE_ACCOUNT: ${badKey}: its "private_key" is not an RSA key`,
+      ],
       [{ ...fcm.env, FCM_URL: 'http://fcm.example.com/' }, 'FCM_URL must be an https address'],
     ] as const) {
       expect(() => settingsFromEnv(env)).toThrow(message);

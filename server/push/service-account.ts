@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 /** The parts of the club's Firebase service-account file that push delivery uses. */
@@ -67,8 +68,12 @@ export function loadServiceAccount(file: string): ServiceAccount {
     privateKey: field('private_key'),
     tokenUri: field('token_uri'),
   };
-  if (!account.privateKey.includes('-----BEGIN PRIVATE KEY-----'))
-    fail('its "private_key" is not a PKCS#8 PEM key');
+  try {
+    if (!account.privateKey.includes('-----BEGIN PRIVATE KEY-----')) throw new Error('not PKCS#8');
+    if (createPrivateKey(account.privateKey).asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    fail('its "private_key" is not an RSA key in PKCS#8 PEM form');
+  }
   if (!/^[a-z0-9-]+$/i.test(account.projectId)) fail('its "project_id" is not a project id');
   try {
     checkedUrl(account.tokenUri, '"token_uri"');

@@ -35,11 +35,13 @@ const DEFAULTS: Required<WorkerOptions> = {
 };
 
 const BATCH = 32;
+/** A row being sent is not due for others meanwhile (another server on the same folder); longer than a send. */
+const CLAIM_MS = 60_000;
 
 /**
  * Sends the outbox. Each outcome is stored in the same synchronous step in which the reply is read, so a graceful
  * stop never leaves a delivered message unrecorded; only a crash between FCM's reply and that write can send it again.
- * One worker per data folder.
+ * A row is claimed before it is sent, so that two servers started on one data folder do not both send it.
  */
 export class PushWorker {
   private readonly options: Required<WorkerOptions>;
@@ -156,6 +158,7 @@ export class PushWorker {
           this.finish(row, 'dropped', 'no-token');
           continue;
         }
+        if (!this.claim(row)) continue;
         const outcome = await this.client.send(row.token, row.text);
         if (this.record(row, outcome)) troubled = true;
       }
@@ -178,6 +181,15 @@ export class PushWorker {
     this.db
       .prepare("DELETE FROM push_outbox WHERE status != 'queued' AND done_at < ?")
       .run(now - this.options.keepMs);
+  }
+
+  private claim(row: OutboxRow): boolean {
+    const now = Date.now();
+    return (
+      this.db
+        .prepare("UPDATE push_outbox SET next_at = ? WHERE id = ? AND status = 'queued' AND next_at <= ?")
+        .run(now + CLAIM_MS, row.id, now).changes === 1
+    );
   }
 
   private finish(row: OutboxRow, status: 'sent' | 'dropped' | 'failed', outcome: string): void {

@@ -15,7 +15,7 @@ const FACEBOOK_ID = /^[A-Za-z0-9._-]{1,64}$/;
 const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
 
 /** What a sign-in reply carries; the staff message goes out once. Call inside a transaction. */
-export function signInData(club: Club, id: number): SignInData {
+function signInData(club: Club, id: number): SignInData {
   const row = club.repos.accounts.byId(id);
   if (!row) throw new Error(`account ${id} is gone`);
   const notice = club.repos.messages.take(id);

@@ -31,7 +31,7 @@ function isRecord(value: unknown): value is Body {
 }
 
 /** The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. */
-export async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
+async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
   const { club, cache, accountThrottle, addressThrottle } = ctx;
   const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
   const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;

@@ -23,8 +23,8 @@ interface PopupState {
 
 export interface DialogControls {
   /** Runs `fn` as a queued event; the host applies and draws after it. */
-  post(fn: () => void): void;
-  view(owner: object): View;
+  post: (fn: () => void) => void;
+  view: (owner: object) => View;
 }
 
 /**
@@ -74,10 +74,6 @@ export class Dialogs {
 
   popup(title: string, body: unknown, done?: () => void): void {
     this.popups.push({ id: nextSerial(), title, body, done });
-  }
-
-  get popupCount(): number {
-    return this.popups.length;
   }
 
   /** Closes the top popup, else the top sheet on display; false when there was neither. */
@@ -174,11 +170,9 @@ export class Dialogs {
         dialog.showModal();
       }
     if (back === undefined || !focusLost()) return true;
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
-      back.focus();
-      return true;
-    }
-    return false;
+    const target = back instanceof HTMLElement && back.isConnected ? reachable(back) : undefined;
+    target?.focus();
+    return !!target;
   }
 
   private dismiss(popup: PopupState): void {
@@ -187,6 +181,12 @@ export class Dialogs {
     this.popups.splice(at, 1);
     popup.done?.();
   }
+}
+
+/** The opener itself, or, when it sits in a side menu folded away since, the menu's button. */
+function reachable(el: HTMLElement): HTMLElement | undefined {
+  if (!el.closest('[inert]')) return el;
+  return el.closest('.side-menu')?.parentElement?.querySelector<HTMLElement>('.menu-button') ?? undefined;
 }
 
 function focusLost(): boolean {

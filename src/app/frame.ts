@@ -4,12 +4,12 @@ import type { View } from './view.ts';
 import { CONTENTS } from './screens.ts';
 
 export interface FrameControls {
-  back(): void;
-  toggleMenu(): void;
-  closeMenu(): void;
+  back: () => void;
+  toggleMenu: () => void;
+  closeMenu: () => void;
   /** Wraps a control's handler so that it runs as one queued event. */
-  act(fn: () => void): () => void;
-  view(layout: unknown): View;
+  act: (fn: () => void) => () => void;
+  view: (layout: unknown) => View;
 }
 
 /**
@@ -70,7 +70,7 @@ export function drawFrame(
             <div class="scrim ${menuOpen ? 'open' : ''}" @click=${act(controls.closeMenu)}></div>`
         : nothing
     }
-    <main class="slot" data-slot=${CONTENTS[content.id].slot} ?inert=${menuOpen}></main>
+    <main class="slot" data-slot=${CONTENTS[content.id].slot} tabindex="0" ?inert=${menuOpen}></main>
   `;
   render(frameTpl, frameEl);
   frameEl.classList.toggle('menu-open', menuOpen);

@@ -9,7 +9,7 @@ import type { AppCtrl } from '../controllers/app-ctrl.ts';
 import type { ContentTemplate, Sheet } from './view.ts';
 
 // jsdom has no modal dialogs: opening one only marks it open.
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
   this.setAttribute('open', '');
 };
 

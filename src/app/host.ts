@@ -17,16 +17,16 @@ import { placeFocus } from './focus.ts';
 export interface HostDeps {
   queue: EventQueue;
   root: HTMLElement;
-  loadBundle(bundle: Bundle): Promise<AnyBundle>;
+  loadBundle: (bundle: Bundle) => Promise<AnyBundle>;
   /** Bundles that came with the first load, ready at once. */
   loaded?: Partial<Record<Bundle, AnyBundle>>;
   /** What the controllers are built with. */
-  context(): Context;
-  systemAlert(text: string): void;
-  openExternal(uri: string): void;
+  context: () => Context;
+  systemAlert: (text: string) => void;
+  openExternal: (uri: string) => void;
   ready: Promise<void>;
   /** Shows the path of the screen on display. */
-  showPath(path: string): void;
+  showPath: (path: string) => void;
 }
 
 /** One operation's effect; `false` means it must wait (its screens are loading) and runs again later. */

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { Config, DOMPurify } from 'dompurify';
+import { plainText } from '../services/plain-text.ts';
 
 /** Plain formatting only: no scripts, styles, frames, links, pictures or attributes. */
 const PLAIN: Config = {
@@ -47,9 +48,9 @@ export function sanitizerReady(): boolean {
 
 /** Cleans markup from outside down to plain formatting. */
 export function cleanMarkup(source: unknown): string {
-  const text = source === undefined || source === null ? '' : String(source);
+  const text = plainText(source);
   if (!purifier) return escapeText(text.replace(/<[^>]*>?/g, ' '));
-  return purifier.sanitize(text, PLAIN) as string;
+  return purifier.sanitize(text, PLAIN);
 }
 
 export function markup(source: unknown): TemplateResult {

@@ -4,7 +4,6 @@ import type { LiveContent, LiveLayout } from './entries.ts';
 import type { Context } from './context.ts';
 
 interface Built {
-  readonly serial: number;
   /** The element the screen is drawn in. */
   readonly el: HTMLElement;
   drawn: boolean;
@@ -115,7 +114,6 @@ export class Navigator {
     const live = entry.make(this.deps.context());
     const el = this.element('div', 'frame', id);
     const inst: LayoutInstance = {
-      serial: Number(el.dataset.instance),
       id,
       live,
       el,
@@ -137,7 +135,7 @@ export class Navigator {
       body = document.createElement('div');
       body.className = 'screen';
     }
-    const inst: ContentInstance = { serial: Number(el.dataset.instance), id, live, el, body, drawn: false };
+    const inst: ContentInstance = { id, live, el, body, drawn: false };
     if (CONTENTS[id].cached) this.contents.set(id, inst);
     return inst;
   }

@@ -11,7 +11,7 @@ vi.mock('dompurify', () => {
   throw new Error('offline');
 });
 
-HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
   this.setAttribute('open', '');
 };
 
@@ -42,7 +42,7 @@ it('still draws popups when the sanitizer cannot be loaded, as plain text', asyn
   await vi.waitFor(() => expect(document.querySelector('.popups dialog[open]')).not.toBeNull());
   await tick();
   const body = document.querySelector('.popups .popup-body')!;
-  expect(body.textContent!.trim().replace(/\s+/g, ' ')).toBe('Hola socio');
+  expect(body.textContent.trim().replace(/\s+/g, ' ')).toBe('Hola socio');
   expect(body.querySelector('*')).toBeNull();
   // The popup works as any other: it is dismissed and a second one shows.
   document.querySelector<HTMLButtonElement>('.popups dialog button')!.click();

@@ -7,13 +7,13 @@ export interface View<L = unknown> {
   /** The layout's controller (for a content screen), where fields the screen does not own live. */
   layout: L;
   /** Wraps a control's handler so that it runs as one queued event. */
-  act<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  act: <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void;
   /** A field's input handler: the value is taken as the event happens, then `fn` runs as a queued event. */
-  value(fn: (value: string) => void): (e: Event) => void;
+  value: (fn: (value: string) => void) => (e: Event) => void;
   /** Closes the side menu (entries marked as closing it). */
-  closeMenu(): void;
+  closeMenu: () => void;
   /** Markup from outside, cleaned down to plain formatting. */
-  markup(html: unknown): TemplateResult;
+  markup: (html: unknown) => TemplateResult;
 }
 
 /** A content screen's template, given its own controller `C` and its layout's controller `L`. */

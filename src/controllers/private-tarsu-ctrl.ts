@@ -1,6 +1,7 @@
 import type { Context } from '../app/context.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { diagnostic } from '../app/diagnostics.ts';
+import { plainText } from '../services/plain-text.ts';
 import { fetchAndKeep, keptCopy, type KeptPhoto } from './card-photo.ts';
 
 /** The card's side of the member: name as shown, document number, and the photo's address on the server. */
@@ -38,9 +39,7 @@ export function qrPayload(record: UserRecord): string {
   );
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+const textOf = plainText;
 
 /** The private area: the member card and its layout. */
 export class PrivateTarsuCtrl {

@@ -22,7 +22,6 @@ export interface AppChrome {
 
 /** Every facility of the phone the app uses, in one of its three forms (native, browser, simulated). */
 export interface Device {
-  kind: 'native' | 'browser' | 'simulated';
   kv: KeyValueBackend;
   vault: Vault;
   external: ExternalOpener;

@@ -5,8 +5,6 @@ import type { KeyValueBackend, Vault } from '../platform/storage.ts';
 const USER_KEY = 'registrouser';
 const PASS = 'pass';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 /**
  * Synchronous store over an asynchronous backend: everything is loaded once at start-up and held in memory;
  * each write goes through to the backend at once, in order.
@@ -72,7 +70,7 @@ export class LocalStore {
           .catch((err: unknown) => diagnostic('the protected vault could not be written:', err));
       }
     }
-    const text = JSON.stringify(plain as Json) ?? 'null';
+    const text = JSON.stringify(plain) ?? 'null';
     this.set(key, text);
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptedPeer } from '../../e2e/scripted-peer.ts';
+import { ScriptedPeer } from '../../testing/scripted-peer.ts';
 import { EventQueue } from '../app/queue.ts';
 import { ServerLink, isRefusal } from './server-link.ts';
 import type { Reply } from '../../protocol/envelope.ts';

@@ -1,6 +1,7 @@
 import type { EventQueue } from '../app/queue.ts';
 import { diagnostic } from '../app/diagnostics.ts';
 import type { Reply } from '../../protocol/envelope.ts';
+import { plainText } from './plain-text.ts';
 
 /** The connection-failure message. */
 export const CONNECTION_FAILURE =
@@ -39,10 +40,6 @@ export class ServerLink {
     private readonly queue: EventQueue,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
-
-  get base(): string {
-    return this.baseUrl;
-  }
 
   postRecord<R = Reply>(path: string, record: object, outcomes: Outcomes<R>): void {
     const body = JSON.stringify(record);
@@ -100,7 +97,7 @@ export class ServerLink {
 }
 
 function segment(value: unknown): string {
-  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  return encodeURIComponent(plainText(value));
 }
 
 /** A reply must be a JSON object holding a `data` record (a list too, for the news); anything else is a failure. */

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import type { View } from '../app/view.ts';
+import { plainText } from '../services/plain-text.ts';
 
 /** A field's input handler that writes its value into a record, as a queued event. */
 export function bind<R extends object>(v: View<unknown>, record: R, key: keyof R & string) {
@@ -32,16 +33,29 @@ export const quietInvalid = {
   },
 };
 
+/** The autofill tokens the forms use. */
+type AutoComplete =
+  | 'off'
+  | 'username'
+  | 'new-password'
+  | 'email'
+  | 'given-name'
+  | 'family-name'
+  | 'bday'
+  | 'tel'
+  | 'street-address'
+  | 'organization-title';
+
 /** A required field of a sheet's form, as its table describes it. */
 export interface FormField<K extends string = string> {
   key: K;
   label: string;
   type: 'text' | 'email' | 'password' | 'date' | 'tel';
-  autocomplete: string;
+  autocomplete: AutoComplete;
   hint: string;
   pattern?: string;
   placeholder?: string;
-  autocapitalize?: string;
+  autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
 }
 
 /** The label names the field on its own; the hint describes it and shows only when the field breaks its rule. */
@@ -63,7 +77,7 @@ export function requiredField<R extends object>(
       placeholder=${ifDefined(f.placeholder)}
       aria-labelledby="${id}-label"
       aria-describedby="${id}-hint"
-      .value=${live(String((record as Record<string, unknown>)[f.key] ?? ''))}
+      .value=${live(plainText((record as Record<string, unknown>)[f.key]))}
       @input=${bind(v, record, f.key)}
     />
     <small class="hint" id="${id}-hint">${f.hint}</small>

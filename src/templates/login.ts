@@ -4,7 +4,7 @@ import type { AppCtrl, LoginData } from '../controllers/app-ctrl.ts';
 import { quietInvalid, requiredField, submit, type FormField } from './form-events.ts';
 import '../styles/account.css';
 
-const FIELDS: FormField<keyof LoginData & string>[] = [
+const FIELDS: FormField<keyof LoginData>[] = [
   { key: 'name', label: 'Nombre', type: 'text', autocomplete: 'username', hint: 'Escriba su nombre' },
   { key: 'email', label: 'Email', type: 'email', autocomplete: 'email', hint: 'Escriba un email válido' },
   {

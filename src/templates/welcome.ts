@@ -20,7 +20,7 @@ export const welcome: ContentTemplate<WelcomeCtrl, AppCtrl> = {
     if (l.autologin)
       return html`<div class="welcome-wait" role="status">
         <span class="wait-ring" aria-hidden="true"></span>
-        <p>Cargando...</p>
+        <h1 class="wait-text">Cargando...</h1>
       </div>`;
     const form = l.loginData;
     return html`<div class="welcome">

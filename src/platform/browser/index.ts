@@ -8,7 +8,6 @@ import { browserCamera } from './camera.ts';
 /** The app in a plain browser: its storage, its back button, and no splash, keyboard bar or status bar. */
 export function createBrowserDevice(settings: Settings): Device {
   return {
-    kind: 'browser',
     kv: localStorageBackend,
     vault: browserVault,
     external: {

@@ -60,7 +60,7 @@ function openKeys(): Promise<IDBDatabase> {
     const request = indexedDB.open('tarsu-vault', 1);
     request.onupgradeneeded = () => request.result.createObjectStore('keys');
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('the vault could not be opened'));
   });
 }
 
@@ -74,7 +74,7 @@ function idb<T>(
     const tx = db.transaction('keys', mode);
     const request = op(tx.objectStore('keys'));
     tx.oncomplete = () => resolve(request.result as T);
-    tx.onerror = () => reject(tx.error ?? request.error);
+    tx.onerror = () => reject(tx.error ?? request.error ?? new Error('the vault transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('the vault transaction was aborted'));
   });
 }

@@ -45,7 +45,6 @@ function quietly(what: string, action: () => Promise<unknown>): void {
 
 export function createNativeDevice(settings: Settings): Device {
   return {
-    kind: 'native',
     kv: preferences,
     vault: keystoreVault,
     external: {

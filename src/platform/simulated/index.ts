@@ -52,7 +52,6 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
     screens: { navigate() {}, back() {} },
   };
   const device: Device = {
-    kind: 'simulated',
     kv: localStorageBackend,
     vault: browserVault,
     external: { open: (uri) => sim.opened.push(uri) },

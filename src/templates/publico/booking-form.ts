@@ -17,19 +17,21 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
   return html`<div class="page booking">
     <h1 class="heading">${heading}</h1>
     <div class="card">
-      <label class="field">
-        <span>Fecha de reserva</span>
+      <div class="field">
+        <label class="field-label" for="reserva-fecha">Fecha de reserva</label>
         <input
+          id="reserva-fecha"
           type="date"
           name="fecha"
           required
+          aria-describedby="reserva-fecha-hint"
           placeholder="dd-MM-yyyy"
           .value=${fieldFromDate(r.fecha)}
           @input=${v.value((text) => (r.fecha = dateFromField(text)))}
           @change=${v.value((text) => (r.fecha = dateFromField(text)))}
         />
-        <small class="field-hint">dd-MM-yyyy</small>
-      </label>
+        <small class="field-hint" id="reserva-fecha-hint">dd-MM-yyyy</small>
+      </div>
       <label class="field">
         <span>Hora de la reserva</span>
         <input

@@ -12,15 +12,16 @@ export const contacto: ContentTemplate<PublicTarsuCtrl> = {
   ...logoBar,
   body: (c, v) =>
     html`<div class="page contact">
-      <h1 class="heading">Horarios</h1>
+      <h1 class="visually-hidden">Horarios y contacto</h1>
+      <h2 class="heading">Horarios</h2>
       <ul class="card hours">
         ${InfoCatalogue.horarios.map((h) => html`<li><b>${h.zona}</b><span>${h.horas}</span></li>`)}
       </ul>
-      <h1 class="heading">Contacto</h1>
+      <h2 class="heading">Contacto</h2>
       ${InfoCatalogue.contactos.map(
         (g) =>
           html`<section class="contact-group">
-            <h2>${g.nombre}</h2>
+            <h3>${g.nombre}</h3>
             <ul class="list">
               <li>
                 <button

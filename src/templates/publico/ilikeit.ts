@@ -8,6 +8,7 @@ export const ilikeit: ContentTemplate<PublicTarsuCtrl> = {
   title: () => 'Tarsu',
   body: (c, v) =>
     html`<div class="ilikeit">
+      <h1 class="visually-hidden">Tarsu</h1>
       <div class="page ilikeit-actions">
         <button class="button primary block" type="button" @click=${v.act(() => c.sharing.ilikeit())}>
           Me gusta Tarsu, Compartelo!!!

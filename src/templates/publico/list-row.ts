@@ -11,7 +11,7 @@ export function articleRow(
     <button class="list-row" @click=${open}>
       ${picture(thumbnail, '', 'thumb')}
       <span class="row-text">
-        <h3>${item.title}</h3>
+        <span class="row-title">${item.title}</span>
         ${item.fecha ? html`<p class="fecha">${item.fecha}</p>` : ''}
         ${item.cuerpo ? html`<p>${item.cuerpo}</p>` : ''}
       </span>

@@ -30,7 +30,7 @@ export const principal: ContentTemplate<C> = {
       <h1 class="band">TARSU TORVELA</h1>
       <img class="hero" src="img/tarsunoche.jpg" alt="La piscina de Tarsu de noche" />
       <div class="page stack">
-        <div class="membership">${membership(c, v.act)}</div>
+        <div class="membership">${membership(c, (fn) => v.act(fn))}</div>
         <nav class="home-buttons" aria-label="El club">
           <button class="button light block" @click=${v.act(() => c.dondeestamosclick())}>
             Donde estamos
