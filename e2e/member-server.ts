@@ -36,6 +36,9 @@ export async function startMemberServer(
     simulatedTokens: true,
     push: options.push,
     pushWorker: options.pushWorker,
+    // Every phone of a test file comes from this machine's address: the per-address limits would stop them.
+    registerLimit: 10_000,
+    uploadLimit: 10_000,
   });
   const url = await server.listen(0, '127.0.0.1');
   return {

@@ -20,7 +20,8 @@ import fileRoutes from './routes/files.ts';
 import membershipRoutes from './routes/membership.ts';
 import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
-import { Throttle } from './throttle.ts';
+import { RateLimit } from './rate-limit.ts';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './sign-in-guard.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file, the photos and the news pictures; created when missing. */
@@ -43,8 +44,14 @@ export interface ServerOptions {
   trustProxy?: false | ProxyTrust;
   /** The club's time zone, in which booking dates and times are read. */
   timeZone?: string;
-  /** Failed sign-ins allowed per account and per address in each window. */
-  throttle?: { perAccount: number; perAddress: number; windowMs: number };
+  /** Failed sign-ins: when an address waits, how an account is slowed down (sign-in-guard.ts). */
+  guard?: Partial<GuardLimits>;
+  /** Photo uploads per address and hour (UPLOAD_LIMIT). */
+  uploadLimit?: number;
+  /** How many megabytes the photos waiting for requests and staff may take together (PENDING_MAX_MB). */
+  pendingMaxMb?: number;
+  /** Registrations per address and hour (REGISTER_LIMIT). */
+  registerLimit?: number;
   /** The most news items `movil/getnoticias` sends, the newest (default 100). */
   newsLimit?: number;
   /** How long a checked credential is remembered. */
@@ -71,6 +78,9 @@ export interface MemberServer {
 }
 
 export const JSON_LIMIT = 64 * 1024;
+const HOUR = 60 * 60_000;
+/** The per-address limits and the room for waiting photos, unless the settings say otherwise. */
+export const DEFAULT_LIMITS = { uploadLimit: 20, pendingMaxMb: 500, registerLimit: 10 };
 export const ANDROID_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 function tokenChecker(options: ServerOptions): TokenCheck | undefined {
@@ -137,12 +147,16 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     reply.code(404).send({ error: true, data: { message: 'No existe.' } }),
   );
 
-  const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
+  const clock = () => (options.now?.() ?? new Date()).getTime();
   const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
-    accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
-    addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
+    guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
+    limits: {
+      uploads: new RateLimit(options.uploadLimit ?? DEFAULT_LIMITS.uploadLimit, HOUR, clock),
+      registrations: new RateLimit(options.registerLimit ?? DEFAULT_LIMITS.registerLimit, HOUR, clock),
+      pendingMaxBytes: (options.pendingMaxMb ?? DEFAULT_LIMITS.pendingMaxMb) * 1024 * 1024,
+    },
     tokenCheck: tokenChecker(options),
     newsLimit: options.newsLimit ?? 100,
   };
@@ -157,6 +171,15 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     : null;
 
   push.start();
+  // Partial files and unclaimed uploads go at start, and every hour after.
+  club.sweepFiles();
+  const sweeper = setInterval(() => {
+    try {
+      club.sweepFiles();
+    } catch (err) {
+      app.log.error({ err }, 'tidying the picture folders failed');
+    }
+  }, HOUR).unref();
 
   let closed = false;
   return {
@@ -175,6 +198,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       await app.close();
       await push.stop();
       club.close();

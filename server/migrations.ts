@@ -7,6 +7,7 @@
  * A step must keep every row (ALTER TABLE ... ADD COLUMN, CREATE TABLE/INDEX, or copy into a new table).
  */
 import type Database from 'better-sqlite3';
+import { nameKey } from './names.ts';
 
 export interface Migration {
   name: string;
@@ -145,6 +146,35 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 );
 CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status = 'queued';
 `);
+    },
+  },
+  {
+    // Names that look the same are one name: the key of names.ts, unique among password accounts. Accounts that
+    // already shared a key keep signing in by their exact name; the later ones get a key of their own.
+    name: '7: user names compared by how they look (name_key)',
+    up(db) {
+      db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
+      const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
+        id: number;
+        name: string;
+      }[];
+      const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
+      const seen = new Set<string>();
+      for (const { id, name } of rows) {
+        const key = seen.has(nameKey(name)) ? `${nameKey(name)}#${id}` : nameKey(name);
+        seen.add(key);
+        set.run(key, id);
+      }
+      db.exec(
+        "CREATE UNIQUE INDEX accounts_password_name_key ON accounts (name_key) WHERE kind = 'password'",
+      );
+    },
+  },
+  {
+    // A membership request owns the photo it was sent with (a file name in the pending folder).
+    name: '8: the photo of a membership request (request_photo)',
+    up(db) {
+      db.exec('ALTER TABLE accounts ADD COLUMN request_photo TEXT');
     },
   },
 ];

@@ -1,4 +1,4 @@
-import type { ServerOptions } from './app.ts';
+import { DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 import { parseTrustProxy } from './client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
 import { fcmUrl, loadServiceAccount } from './push/index.ts';
@@ -62,6 +62,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       // The demo's console stays readable; a club's server logs every request.
       logger: flag('LOG', env.LOG) ?? mode === 'serve',
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      uploadLimit: count('UPLOAD_LIMIT', env.UPLOAD_LIMIT, DEFAULT_LIMITS.uploadLimit),
+      pendingMaxMb: count('PENDING_MAX_MB', env.PENDING_MAX_MB, DEFAULT_LIMITS.pendingMaxMb),
+      registerLimit: count('REGISTER_LIMIT', env.REGISTER_LIMIT, DEFAULT_LIMITS.registerLimit),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       push: env.FCM_SERVICE_ACCOUNT

@@ -38,7 +38,7 @@ describe('staff command', () => {
     const listed = await staff('pending');
     expect(listed.out).toContain('lucia');
     expect(listed.out).toContain('DNI 11223344B');
-    expect(listed.out).toContain(join(s.dataDir, 'pending', '11223344B.jpg'));
+    expect(listed.out).toMatch(`photo: ${join(s.dataDir, 'pending', 'request-')}`);
     const approved = await staff('approve', '11223344B');
     expect(approved).toMatchObject({ status: 0, out: expect.stringContaining('Approved') });
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({

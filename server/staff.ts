@@ -1,3 +1,4 @@
+import { enteredDay } from '../protocol/dates.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
@@ -52,12 +53,12 @@ function describe(a: Account): string {
   return `#${a.id}  ${a.name}  (${a.kind === 'facebook' ? 'Facebook' : 'password'}, ${a.estado}${a.email ? ', ' + a.email : ''})`;
 }
 
-function describeRequest(a: Account, dataDir: string): string[] {
+function describeRequest(a: Account, dataDir: string, timeZone: string): string[] {
   const v = a.vip!;
   return [
     describe(a),
     `    requested ${a.requestedAt ?? '?'}`,
-    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${v.vipfecnacimiento.slice(0, 10)}`,
+    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${enteredDay(v.vipfecnacimiento, timeZone)}`,
     `    ${v.viptelefono}, ${v.vipemail}, ${v.vipdireccion}; ${v.vipprof}`,
     `    photo: ${a.pendingPhoto ?? `none uploaded (expected in ${join(dataDir, 'pending')})`}`,
   ];
@@ -80,7 +81,8 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, dataDir, io }) {
       const requests = club.pendingRequests();
       if (requests.length === 0) io.out('No pending requests.');
-      for (const r of requests) for (const line of describeRequest(r, dataDir)) io.out(line);
+      for (const r of requests)
+        for (const line of describeRequest(r, dataDir, club.store.timeZone)) io.out(line);
     },
   },
   {
@@ -289,7 +291,7 @@ export async function runStaffCommand(
     const dir = (own.values.data as string | undefined) ?? dataDir;
     if (!existsSync(join(dir, DB_FILE)))
       io.err(`note: no database in ${dir} yet; an empty one is created (is DATA_DIR right?)`);
-    club = new Club(dir);
+    club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
     await command.run({
       club,
       dataDir: dir,
