@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { directives, pageMetaPolicy } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
+import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
@@ -20,6 +21,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   memberRoutes,
   newsRoutes,
   messageRoutes,
+  bookingRoutes,
   auditRoutes,
 ];
 
