@@ -8,6 +8,7 @@ import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
+import { doorRoutes } from './door.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
@@ -23,6 +24,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   messageRoutes,
   bookingRoutes,
   auditRoutes,
+  doorRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */
