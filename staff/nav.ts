@@ -27,7 +27,9 @@ export const NAV: NavEntry[] = [
   { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
   { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
   { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
+  { path: 'reservas', label: 'Reservas', roles: ['admin'], load: () => import('./pages/reservas.ts') },
   { path: 'visitas', label: 'Visitas', roles: ['admin'], load: () => import('./pages/visitas.ts') },
+  { path: 'ajustes', label: 'Ajustes', roles: ['admin'], load: () => import('./pages/ajustes.ts') },
   { path: 'registro', label: 'Registro', roles: ['admin'], load: () => import('./pages/registro.ts') },
 ];
 

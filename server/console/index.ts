@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { directives, pageMetaPolicy } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
+import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { doorRoutes } from './door.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
@@ -21,6 +22,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   memberRoutes,
   newsRoutes,
   messageRoutes,
+  bookingRoutes,
   auditRoutes,
   doorRoutes,
 ];
