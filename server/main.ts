@@ -25,11 +25,12 @@ function checkBuiltApp(distDir: string): void {
     throw new StartupFault(`${distDir} holds the simulated phone of npm start, not a club's app: ${build}`);
 }
 
+type Credential = { name: string; pass: string };
+
 /** What `npm start` ends with: where to go and who to be. */
 function demoBlock(server: MemberServer, url: string, settings: Settings): string[] {
   const passwords = settings.options.demoPasswords!;
-  const made = server.demoCredentials as
-    (MemberServer['demoCredentials'] & { staff?: { name: string; pass: string } }) | null;
+  const made = server.demoCredentials as Record<string, Credential | undefined> | null;
   const member = made?.member ?? { name: 'socio', pass: passwords.member };
   const guest = made?.guest ?? { name: 'invitado', pass: passwords.guest };
   const lines = [
@@ -40,7 +41,10 @@ function demoBlock(server: MemberServer, url: string, settings: Settings): strin
     `    member       ${member.name} / ${member.pass}`,
     `    non-member   ${guest.name} / ${guest.pass}`,
   ];
-  if (made?.staff) lines.push(`    staff        ${made.staff.name} / ${made.staff.pass}   at ${url}staff/`);
+  // Any other demo account is the staff console's.
+  for (const [key, other] of Object.entries(made ?? {}))
+    if (key !== 'member' && key !== 'guest' && other?.name && other.pass)
+      lines.push(`    staff        ${other.name} / ${other.pass}   in the staff console, ${url}staff/`);
   lines.push(
     '',
     `  Request logs are ${settings.options.logger ? 'on' : 'off (LOG=on shows them)'}; Ctrl+C stops the server.`,

@@ -1,9 +1,10 @@
 import { enteredDay } from '../protocol/dates.ts';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from './images.ts';
 import { enqueuePush } from './push/index.ts';
 
 /** What the requester is told of the answer, at the next sign-in and by push. */
@@ -155,7 +156,7 @@ export const COMMANDS: StaffCommand[] = [
   },
   {
     name: 'news add',
-    params: '--title T --summary S --body HTML --image FILE.jpg [--date D]',
+    params: '--title T --summary S --body HTML --image FILE [--date D]',
     summary:
       'publish a news item (--summary is the line shown in the list;\n--date the date shown, today when left out)',
     options: {
@@ -166,18 +167,21 @@ export const COMMANDS: StaffCommand[] = [
       image: { type: 'string' },
       date: { type: 'string' },
     },
-    run({ club, values, io }) {
+    async run({ club, values, io }) {
       const cuerpo = values.summary ?? values.cuerpo;
       if (!values.title || !cuerpo || !values.body || !values.image)
         throw new UsageError('news add needs --title, --summary, --body and --image');
       if (!existsSync(values.image)) throw new ClubError(`There is no file ${values.image}.`);
-      const n = club.addNews({
-        title: values.title,
-        cuerpo,
-        body: values.body,
-        fecha: values.date,
-        imageFile: values.image,
-      });
+      // Written again as a plain JPEG, as member photos are: no EXIF or GPS, nothing beside the picture.
+      let jpeg: Buffer;
+      try {
+        jpeg = await cleanJpeg(readFileSync(values.image), { formats: NEWS_PICTURE_FORMATS });
+      } catch (err) {
+        if (err instanceof PictureRefused)
+          throw new ClubError(`The picture ${values.image} cannot be used: ${err.message}.`);
+        throw err;
+      }
+      const n = club.addNews({ title: values.title, cuerpo, body: values.body, fecha: values.date, jpeg });
       io.out(`Published news item ${n.id}: ${n.title}`);
     },
   },
