@@ -70,6 +70,11 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   return account.id;
 }
 
+/** A reply body made whole by the handler, envelope and all (already serialized, maybe compressed). */
+export class WholeReply {
+  constructor(readonly body: string | Buffer) {}
+}
+
 export interface EndpointOptions<S extends TObject> {
   /** The body's schema (from the protocol). */
   body: S;
@@ -83,7 +88,7 @@ export interface EndpointOptions<S extends TObject> {
 /**
  * `POST /movil/<path>`: the reply is `{ error: false, data }` with what `handler` returns, or the refusal's
  * envelope; a body failing its schema is refused with its first wrong field's message (HTTP 200, as all
- * refusals). A handler that sends the reply itself returns `reply`.
+ * refusals). A handler that makes the whole reply body itself (headers set on `reply`) returns a WholeReply.
  */
 export function endpoint<S extends TObject>(
   app: FastifyInstance,
@@ -103,7 +108,7 @@ export function endpoint<S extends TObject>(
         const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
         const data = await handler(body as Static<S>, account, req, reply);
-        return data === reply ? reply : { error: false, data };
+        return data instanceof WholeReply ? data.body : { error: false, data };
       } catch (err) {
         if (err instanceof Refusal) return refused(err.message);
         throw err;
