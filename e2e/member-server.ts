@@ -25,13 +25,14 @@ export interface RunningMemberServer {
 export async function startMemberServer(
   options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
     ServerOptions,
-    'push' | 'pushWorker'
+    'staffDir' | 'push' | 'pushWorker'
   > = {},
 ): Promise<RunningMemberServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
   const server = await createServer({
     dataDir,
     distDir: options.distDir,
+    staffDir: options.staffDir,
     demo: options.demo ?? false,
     simulatedTokens: true,
     push: options.push,

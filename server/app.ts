@@ -8,6 +8,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
+import { registerConsole } from './console/index.ts';
+import { seedDemoStaff } from './console/demo.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
@@ -28,6 +30,10 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app, served at "/"; nothing is served there when left out or missing. */
   distDir?: string;
+  /** The built staff console, served at "/staff/". */
+  staffDir?: string;
+  /** Password of the demo staff account "jefa" (only used when seeding). */
+  demoStaffPassword?: string;
   /** Demo mode: seeds an empty club with demo accounts and news, and accepts the simulated phone's tokens. */
   demo?: boolean;
   /** Accept the simulated phone's Facebook tokens without seeding; defaults to `demo`. */
@@ -73,6 +79,8 @@ export interface MemberServer {
   push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
+  /** The demo staff account when this start made it, else null. */
+  demoStaff: { name: string; pass: string } | null;
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -163,12 +171,26 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);
 
+  const staff = club.repos.staff;
+  await registerConsole(
+    app,
+    {
+      club,
+      staff,
+      guard: routes.guard,
+      pushConfigured: push.configured,
+      now: () => club.store.now(),
+    },
+    options.staffDir,
+  );
+
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
 
   const demoCredentials = options.demo
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
+  const demoStaff = options.demo ? await seedDemoStaff(staff, options.demoStaffPassword) : null;
 
   push.start();
   // Partial files and unclaimed uploads go at start, and every hour after.
@@ -187,6 +209,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     club,
     push,
     demoCredentials,
+    demoStaff,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -10,6 +10,7 @@ import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
+import { StaffRepo } from './repos/staff.ts';
 import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
@@ -59,6 +60,7 @@ export interface Repos {
   bookings: BookingsRepo;
   bookingSettings: BookingSettingsRepo;
   messages: MessagesRepo;
+  staff: StaffRepo;
   visits: VisitsRepo;
 }
 
@@ -84,6 +86,7 @@ export class Club {
       bookings: new BookingsRepo(this.store),
       bookingSettings: new BookingSettingsRepo(this.store),
       messages: new MessagesRepo(this.store),
+      staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),
     };
   }

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type MemberServer, createServer } from './app.ts';
+import { DEMO_STAFF } from './console/demo.ts';
 import { DB_FILE } from './db.ts';
 import { type Settings, settingsFromEnv } from './settings.ts';
 import { StartupFault, checkDataFolder, checkDatabase, startupMessage } from './startup.ts';
@@ -25,12 +26,10 @@ function checkBuiltApp(distDir: string): void {
     throw new StartupFault(`${distDir} holds the simulated phone of npm start, not a club's app: ${build}`);
 }
 
-type Credential = { name: string; pass: string };
-
 /** What `npm start` ends with: where to go and who to be. */
 function demoBlock(server: MemberServer, url: string, settings: Settings): string[] {
   const passwords = settings.options.demoPasswords!;
-  const made = server.demoCredentials as Record<string, Credential | undefined> | null;
+  const made = server.demoCredentials;
   const member = made?.member ?? { name: 'socio', pass: passwords.member };
   const guest = made?.guest ?? { name: 'invitado', pass: passwords.guest };
   const lines = [
@@ -41,10 +40,8 @@ function demoBlock(server: MemberServer, url: string, settings: Settings): strin
     `    member       ${member.name} / ${member.pass}`,
     `    non-member   ${guest.name} / ${guest.pass}`,
   ];
-  // Any other demo account is the staff console's.
-  for (const [key, other] of Object.entries(made ?? {}))
-    if (key !== 'member' && key !== 'guest' && other?.name && other.pass)
-      lines.push(`    staff        ${other.name} / ${other.pass}   in the staff console, ${url}staff/`);
+  const staff = server.demoStaff ?? { name: DEMO_STAFF.name, pass: settings.options.demoStaffPassword! };
+  lines.push(`    staff        ${staff.name} / ${staff.pass}   at ${url}staff/`);
   lines.push(
     '',
     `  Request logs are ${settings.options.logger ? 'on' : 'off (LOG=on shows them)'}; Ctrl+C stops the server.`,

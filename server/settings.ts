@@ -1,6 +1,7 @@
 import { DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 import { parseTrustProxy } from './client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { DEMO_STAFF } from './console/demo.ts';
 import { fcmUrl, loadServiceAccount } from './push/index.ts';
 
 /** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
@@ -48,6 +49,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
     options: {
       dataDir: env.DATA_DIR || 'var/',
       distDir: env.DIST_DIR || 'dist/',
+      staffDir: env.STAFF_DIST_DIR || 'dist-staff/',
+      demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEMO_STAFF.pass,
       demo,
       demoPasswords: {
         member: env.DEMO_MEMBER_PASSWORD || DEFAULT_DEMO_PASSWORDS.member,

@@ -5,12 +5,13 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
 import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from './images.ts';
+import { APPROVED_TEXT, REJECTED_TEXT, answerRequest, commandActor, who } from './console/answers.ts';
+import { staffAccountCommands } from './console/staff-command.ts';
 import { enqueuePush } from './push/index.ts';
+import { record } from './repos/audit.ts';
 
 /** What the requester is told of the answer, at the next sign-in and by push. */
-export const APPROVED_TEXT =
-  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
-export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
+export { APPROVED_TEXT, REJECTED_TEXT };
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -93,7 +94,7 @@ export const COMMANDS: StaffCommand[] = [
     needs: WHO,
     run({ club, dataDir, args, io }) {
       const [a, told] = club.store.tx(() => {
-        const a = club.approveRequest(args.join(' '));
+        const a = answerRequest(club, args.join(' '), { approve: true }, commandActor(), false);
         return [a, tell(club, a.id, APPROVED_TEXT)] as const;
       });
       io.out(`Approved: ${describe(a)}; ${told}.`);
@@ -113,7 +114,13 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, args, values, io }) {
       const note = values.message?.trim();
       const [a, told] = club.store.tx(() => {
-        const a = club.rejectRequest(args.join(' '));
+        const a = answerRequest(
+          club,
+          args.join(' '),
+          { approve: false, message: note ?? '' },
+          commandActor(),
+          false,
+        );
         return [a, tell(club, a.id, note ? `${REJECTED_TEXT} ${note}` : REJECTED_TEXT)] as const;
       });
       io.out(`Rejected: ${describe(a)}; ${told}.`);
@@ -140,6 +147,7 @@ export const COMMANDS: StaffCommand[] = [
       if (!text.trim()) throw new ClubError('The message is empty.');
       const [a, told] = club.store.tx(() => {
         const a = club.account(key!);
+        record(club.db, { staff: commandActor(), action: 'Mensaje', target: who(a), detail: text });
         return [a, tell(club, a.id, text)] as const;
       });
       io.out(`Message left for ${describe(a)}; ${told}.`);
@@ -181,7 +189,13 @@ export const COMMANDS: StaffCommand[] = [
           throw new ClubError(`The picture ${values.image} cannot be used: ${err.message}.`);
         throw err;
       }
-      const n = club.addNews({ title: values.title, cuerpo, body: values.body, fecha: values.date, jpeg });
+      const title = values.title;
+      const body = values.body;
+      const n = club.store.tx(() => {
+        const added = club.addNews({ title, cuerpo, body, fecha: values.date, jpeg });
+        record(club.db, { staff: commandActor(), action: 'Nueva noticia', target: added.title });
+        return added;
+      });
       io.out(`Published news item ${n.id}: ${n.title}`);
     },
   },
@@ -193,7 +207,12 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, args, io }) {
       const id = Number(args[0]);
       if (!Number.isInteger(id)) throw new UsageError('news remove needs the id of a news item');
-      io.out(`Removed news item ${id}: ${club.removeNews(id).title}`);
+      const removed = club.store.tx(() => {
+        const item = club.removeNews(id);
+        record(club.db, { staff: commandActor(), action: 'Eliminar noticia', target: item.title });
+        return item;
+      });
+      io.out(`Removed news item ${id}: ${removed.title}`);
     },
   },
   {
@@ -215,6 +234,7 @@ export const COMMANDS: StaffCommand[] = [
       }
     },
   },
+  ...staffAccountCommands(),
 ];
 
 const GLOBAL_OPTIONS: Options = {

@@ -107,6 +107,11 @@ export class AccountsRepo {
       .run(photo, id);
   }
 
+  /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */
+  endMembership(id: number): void {
+    this.store.statement("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?").run(id);
+  }
+
   /** Whether a member other than `exceptId` has this DNI. */
   dniIsMember(dni: string, exceptId?: number): boolean {
     const row = this.store
