@@ -4,6 +4,7 @@ import { benchApp } from './app.ts';
 
 await benchApp();
 await (await import('./console.ts')).benchConsole();
+await (await import('./door.ts')).benchDoor();
 if (existsSync(new URL('./server.ts', import.meta.url))) {
   const { benchServer } = await import('./server.ts');
   await benchServer();

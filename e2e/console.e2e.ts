@@ -204,7 +204,7 @@ describe('Mensajes', () => {
 });
 
 describe('Registro and roles', () => {
-  it('lists the changes newest first; recepcion sees only Socios, without buttons', async () => {
+  it('lists the changes newest first; recepcion sees only the door check and Socios, without buttons', async () => {
     const c = await openConsole(server, boss);
     await openPage(c.page, 'Registro');
     const rows = c.page.locator('table.log tbody tr');
@@ -217,13 +217,14 @@ describe('Registro and roles', () => {
 
     const desk = await openConsole(server, await staffAccount(server, 'mostrador', 'recepcion'), TABLET);
     const nav = desk.page.getByRole('navigation', { name: 'Páginas' });
-    expect(await nav.getByRole('link').allInnerTexts()).toEqual(['Socios']);
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual(['Control de acceso', 'Socios']);
+    await openPage(desk.page, 'Socios');
     await desk.page.locator('article.member').first().waitFor();
     expect(await desk.page.getByRole('button', { name: 'Dar de baja' }).count()).toBe(0);
     await desk.page.screenshot({ path: `${SHOTS}/console-socios-recepcion.png` });
     // An address typed by hand opens no other page.
     await desk.page.goto(`${server.url}staff/#/solicitudes`);
-    await desk.page.locator('.shell main h1', { hasText: 'Socios' }).waitFor();
+    await desk.page.locator('.shell main h1', { hasText: 'Control de acceso' }).waitFor();
     await desk.page.getByRole('button', { name: 'Salir' }).click();
     await desk.page.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(await desk.page.getByRole('status').innerText()).toBe('Ha salido de la consola.');

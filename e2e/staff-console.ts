@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { hashPassword } from '../server/passwords.ts';
 import type { Role } from '../server/repos/staff.ts';
 import { launch } from './harness.ts';
@@ -26,8 +26,12 @@ export async function staffAccount(
 }
 
 /** The console's sign-in page in a fresh browser. */
-export async function consolePage(server: RunningMemberServer, size = DESK): Promise<StaffConsole> {
-  const b = await launch();
+export async function consolePage(
+  server: RunningMemberServer,
+  size = DESK,
+  browser?: Browser,
+): Promise<StaffConsole> {
+  const b = browser ?? (await launch());
   const context = await b.newContext({ viewport: size, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -41,8 +45,9 @@ export async function openConsole(
   server: RunningMemberServer,
   who: { name: string; pass: string },
   size = DESK,
+  browser?: Browser,
 ): Promise<StaffConsole> {
-  const c = await consolePage(server, size);
+  const c = await consolePage(server, size, browser);
   const { page } = c;
   await page.getByLabel('Usuario', { exact: true }).fill(who.name);
   await page.getByLabel('Contraseña', { exact: true }).fill(who.pass);

@@ -18,9 +18,18 @@ export const NAV: NavEntry[] = [
     roles: ['admin'],
     load: () => import('./pages/solicitudes.ts'),
   },
+  {
+    path: 'acceso',
+    label: 'Control de acceso',
+    roles: ['admin', 'recepcion'],
+    load: () => import('./pages/acceso.ts'),
+  },
   { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
   { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
   { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
+  { path: 'reservas', label: 'Reservas', roles: ['admin'], load: () => import('./pages/reservas.ts') },
+  { path: 'visitas', label: 'Visitas', roles: ['admin'], load: () => import('./pages/visitas.ts') },
+  { path: 'ajustes', label: 'Ajustes', roles: ['admin'], load: () => import('./pages/ajustes.ts') },
   { path: 'registro', label: 'Registro', roles: ['admin'], load: () => import('./pages/registro.ts') },
 ];
 

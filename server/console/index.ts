@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path';
 import { directives, pageMetaPolicy } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
+import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
+import { doorRoutes } from './door.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
@@ -20,7 +22,9 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   memberRoutes,
   newsRoutes,
   messageRoutes,
+  bookingRoutes,
   auditRoutes,
+  doorRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */
