@@ -7,7 +7,8 @@ import { barPicture, poolPicture, portraitPicture, drawJpeg, restaurantPicture }
 import { hashPassword } from '../server/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
-const server = await createServer({ dataDir });
+// The flood comes from one address here; a real one comes from many, each under the per-address limit.
+const server = await createServer({ dataDir, registerLimit: 1_000_000 });
 const { club } = server;
 const id = club.repos.accounts.createPassword(
   'bench',

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { benchApp } from './app.ts';
 
 await benchApp();
+await (await import('./console.ts')).benchConsole();
+await (await import('./door.ts')).benchDoor();
 if (existsSync(new URL('./server.ts', import.meta.url))) {
   const { benchServer } = await import('./server.ts');
   await benchServer();

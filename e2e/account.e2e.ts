@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { ScriptedPeer, type Recorded } from '../testing/scripted-peer.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
+import { vaultWritten } from './public-club.ts';
 import {
   closeBrowser,
   device,
@@ -500,6 +501,7 @@ describe('automatic sign-in', () => {
     await expect
       .poll(() => stored(p.page, 'registrouser'))
       .toEqual({ name: 'nuevo', email: 'nuevo@example.com' });
+    await vaultWritten(p.page);
     makeMember('nuevo', '87654321X');
     await p.restart();
     await waitForScreen(p.page, 'public.principal');
@@ -513,7 +515,7 @@ describe('automatic sign-in', () => {
     const p = await open(server.url);
     await signIn(p.page, 'aviso', 'clave-aviso');
     await waitForScreen(p.page, 'public.principal');
-    await expect.poll(() => stored(p.page, 'userregister')).toBe(true);
+    await vaultWritten(p.page);
     server.club.setSignInMessage('aviso', 'Su carnet está <b>listo</b>');
     await p.restart();
     await waitForScreen(p.page, 'public.principal');

@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The run's build of the app (a temp folder, removed after the run). */
     e2eDist: string;
+    /** The run's build of the staff console. */
+    e2eStaffDist: string;
   }
 }
 
@@ -18,5 +20,15 @@ export default async function setup(project: TestProject): Promise<() => void> {
   process.env.VITE_MEMBER_SERVER_URL = '';
   await build({ mode: 'simulated', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   project.provide('e2eDist', dist);
-  return () => rmSync(dist, { recursive: true, force: true });
+  const staff = mkdtempSync(join(tmpdir(), 'tarsu-e2e-staff-'));
+  await build({
+    configFile: 'staff/vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: staff, emptyOutDir: true },
+  });
+  project.provide('e2eStaffDist', staff);
+  return () => {
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(staff, { recursive: true, force: true });
+  };
 }

@@ -25,17 +25,21 @@ export interface RunningMemberServer {
 export async function startMemberServer(
   options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
     ServerOptions,
-    'push' | 'pushWorker'
+    'staffDir' | 'push' | 'pushWorker'
   > = {},
 ): Promise<RunningMemberServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
   const server = await createServer({
     dataDir,
     distDir: options.distDir,
+    staffDir: options.staffDir,
     demo: options.demo ?? false,
     simulatedTokens: true,
     push: options.push,
     pushWorker: options.pushWorker,
+    // Every phone of a test file comes from this machine's address: the per-address limits would stop them.
+    registerLimit: 10_000,
+    uploadLimit: 10_000,
   });
   const url = await server.listen(0, '127.0.0.1');
   return {

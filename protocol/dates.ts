@@ -10,12 +10,27 @@ export function localDay(value: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
-/** An ISO 8601 instant such as the app writes dates in ("2026-12-23T23:00:00.000Z"). */
+/** Whether the day exists in the calendar (31 February does not; 29 February only in leap years). */
+export function dayExists(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * An ISO 8601 instant such as the app writes dates in ("2026-12-23T23:00:00.000Z"). A day that does not exist or
+ * a time outside 00:00-23:59 is no instant (the Date parser would roll it over into the next month or day).
+ */
 export function instant(value: string | undefined): Date | undefined {
-  if (value === undefined || !ISO_INSTANT.test(value)) return undefined;
-  const date = new Date(value);
+  const m = value === undefined ? null : ISO_INSTANT.exec(value);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second = 0, offsetHours = 0, offsetMinutes = 0] = m
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  if (!dayExists(year!, month!, day!) || hour! > 23 || minute! > 59 || second > 59) return undefined;
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const date = new Date(value!);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -42,4 +57,13 @@ export function zoned(date: Date, timeZone: string): { day: string; time: string
 export function shownDay(date: Date, timeZone: string): string {
   const p = zoneParts(date, timeZone);
   return `${p.day}/${p.month}/${p.year}`;
+}
+
+/**
+ * A birth date as the member picked it: the app sends the local midnight of the day picked as a UTC instant, so its
+ * UTC date may be the day before; the day in the club's time zone is the one picked. Other texts are shown as sent.
+ */
+export function enteredDay(value: string, timeZone: string): string {
+  const date = instant(value);
+  return date ? zoned(date, timeZone).day : value;
 }

@@ -1,6 +1,8 @@
+import { readPassword } from './console/read-password.ts';
 import { runStaffCommand } from './staff.ts';
 
 process.exitCode = await runStaffCommand(process.argv.slice(2), process.env.DATA_DIR || 'var/', {
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  readPassword,
 });

@@ -8,6 +8,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
+import { registerConsole } from './console/index.ts';
+import { seedDemoStaff } from './console/demo.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
@@ -20,13 +22,18 @@ import fileRoutes from './routes/files.ts';
 import membershipRoutes from './routes/membership.ts';
 import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
-import { Throttle } from './throttle.ts';
+import { RateLimit } from './rate-limit.ts';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './sign-in-guard.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file, the photos and the news pictures; created when missing. */
   dataDir: string;
   /** The built app, served at "/"; nothing is served there when left out or missing. */
   distDir?: string;
+  /** The built staff console, served at "/staff/". */
+  staffDir?: string;
+  /** Password of the demo staff account "jefa" (only used when seeding). */
+  demoStaffPassword?: string;
   /** Demo mode: seeds an empty club with demo accounts and news, and accepts the simulated phone's tokens. */
   demo?: boolean;
   /** Accept the simulated phone's Facebook tokens without seeding; defaults to `demo`. */
@@ -43,8 +50,14 @@ export interface ServerOptions {
   trustProxy?: false | ProxyTrust;
   /** The club's time zone, in which booking dates and times are read. */
   timeZone?: string;
-  /** Failed sign-ins allowed per account and per address in each window. */
-  throttle?: { perAccount: number; perAddress: number; windowMs: number };
+  /** Failed sign-ins: when an address waits, how an account is slowed down (sign-in-guard.ts). */
+  guard?: Partial<GuardLimits>;
+  /** Photo uploads per address and hour (UPLOAD_LIMIT). */
+  uploadLimit?: number;
+  /** How many megabytes the photos waiting for requests and staff may take together (PENDING_MAX_MB). */
+  pendingMaxMb?: number;
+  /** Registrations per address and hour (REGISTER_LIMIT). */
+  registerLimit?: number;
   /** The most news items `movil/getnoticias` sends, the newest (default 100). */
   newsLimit?: number;
   /** How long a checked credential is remembered. */
@@ -66,11 +79,16 @@ export interface MemberServer {
   push: PushService;
   /** The demo accounts when this start seeded them, else null. */
   demoCredentials: DemoCredentials | null;
+  /** The demo staff account when this start made it, else null. */
+  demoStaff: { name: string; pass: string } | null;
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export const JSON_LIMIT = 64 * 1024;
+const HOUR = 60 * 60_000;
+/** The per-address limits and the room for waiting photos, unless the settings say otherwise. */
+export const DEFAULT_LIMITS = { uploadLimit: 20, pendingMaxMb: 500, registerLimit: 10 };
 export const ANDROID_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 function tokenChecker(options: ServerOptions): TokenCheck | undefined {
@@ -137,17 +155,34 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     reply.code(404).send({ error: true, data: { message: 'No existe.' } }),
   );
 
-  const throttle = options.throttle ?? { perAccount: 10, perAddress: 100, windowMs: 15 * 60_000 };
+  const clock = () => (options.now?.() ?? new Date()).getTime();
   const routes: RouteContext = {
     club,
     cache: new CredentialCache(options.credentialTtlMs ?? 60_000),
-    accountThrottle: new Throttle(throttle.perAccount, throttle.windowMs),
-    addressThrottle: new Throttle(throttle.perAddress, throttle.windowMs),
+    guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
+    limits: {
+      uploads: new RateLimit(options.uploadLimit ?? DEFAULT_LIMITS.uploadLimit, HOUR, clock),
+      registrations: new RateLimit(options.registerLimit ?? DEFAULT_LIMITS.registerLimit, HOUR, clock),
+      pendingMaxBytes: (options.pendingMaxMb ?? DEFAULT_LIMITS.pendingMaxMb) * 1024 * 1024,
+    },
     tokenCheck: tokenChecker(options),
     newsLimit: options.newsLimit ?? 100,
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);
+
+  const staff = club.repos.staff;
+  await registerConsole(
+    app,
+    {
+      club,
+      staff,
+      guard: routes.guard,
+      pushConfigured: push.configured,
+      now: () => club.store.now(),
+    },
+    options.staffDir,
+  );
 
   if (options.distDir && existsSync(options.distDir))
     await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
@@ -155,8 +190,18 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const demoCredentials = options.demo
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)
     : null;
+  const demoStaff = options.demo ? await seedDemoStaff(staff, options.demoStaffPassword) : null;
 
   push.start();
+  // Partial files and unclaimed uploads go at start, and every hour after.
+  club.sweepFiles();
+  const sweeper = setInterval(() => {
+    try {
+      club.sweepFiles();
+    } catch (err) {
+      app.log.error({ err }, 'tidying the picture folders failed');
+    }
+  }, HOUR).unref();
 
   let closed = false;
   return {
@@ -164,6 +209,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     club,
     push,
     demoCredentials,
+    demoStaff,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -175,6 +221,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       await app.close();
       await push.stop();
       club.close();

@@ -10,6 +10,7 @@ import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
+import { StaffRepo } from './repos/staff.ts';
 import { VisitsRepo } from './repos/visits.ts';
 import { Store } from './store.ts';
 
@@ -59,6 +60,7 @@ export interface Repos {
   bookings: BookingsRepo;
   bookingSettings: BookingSettingsRepo;
   messages: MessagesRepo;
+  staff: StaffRepo;
   visits: VisitsRepo;
 }
 
@@ -84,6 +86,7 @@ export class Club {
       bookings: new BookingsRepo(this.store),
       bookingSettings: new BookingSettingsRepo(this.store),
       messages: new MessagesRepo(this.store),
+      staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),
     };
   }
@@ -109,7 +112,7 @@ export class Club {
   }
 
   private toAccount(row: AccountRow): Account {
-    const pending = row.vipdni ? this.files.pendingPhotoPath(row.vipdni) : null;
+    const pending = row.request_photo ? this.files.requestPhotoPath(row.request_photo) : null;
     return {
       id: row.id,
       kind: row.kind,
@@ -182,25 +185,38 @@ export class Club {
     return rows[0]!;
   }
 
-  /** Makes the requester a member; the photo uploaded for the request's DNI becomes the card photo. */
+  /** Makes the requester a member; the photo sent with the request becomes the card photo. */
   approveRequest(key: string): Account {
     const request = this.pendingRequest(key);
     const dni = request.vip!.vipdni;
     if (this.repos.accounts.dniIsMember(dni, request.id))
       throw new ClubError(`The DNI ${dni} already belongs to a member.`);
-    const photo = this.files.promotePendingPhoto(dni);
+    const own = this.repos.requests.photo(request.id);
+    const photo = this.files.promoteRequestPhoto(own, dni);
     this.store.tx(() => this.repos.accounts.makeMember(request.id, photo));
-    this.files.dropPendingPhoto(dni);
+    this.files.dropRequestPhoto(own);
     return this.accountById(request.id)!;
   }
 
-  /** Turns the request down: the account is "normal" again and the request's data and photo are dropped. */
+  /** Turns the request down: the account is "normal" again; the request's data and its own photo are dropped. */
   rejectRequest(key: string): Account {
     const request = this.pendingRequest(key);
+    const own = this.repos.requests.photo(request.id);
     this.store.tx(() => this.repos.requests.drop(request.id));
-    if (request.vip && !this.repos.accounts.dniIsMember(request.vip.vipdni))
-      this.files.dropPendingPhoto(request.vip.vipdni);
+    this.files.dropRequestPhoto(own);
     return this.accountById(request.id)!;
+  }
+
+  /**
+   * Tidies the pending folder (files.ts `sweep`). Requests sent before each owned its photo first take the photo
+   * waiting under their DNI, so that the 24-hour limit on unclaimed uploads does not take it from them.
+   */
+  sweepFiles(now = Date.now()): void {
+    for (const row of this.repos.requests.withoutPhoto()) {
+      const name = this.files.claimPendingPhoto(row.vipdni, row.id);
+      if (name) this.store.tx(() => this.repos.requests.setPhoto(row.id, name));
+    }
+    this.files.sweep(this.repos.requests.ownedPhotos(), now);
   }
 
   // --- news ---------------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { WholeReply } from './routes/movil.ts';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 
 const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'] as const;
@@ -28,8 +29,8 @@ export class EncodedReply {
   private text = '';
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  /** Sends the reply of `version`, made by `make` when the version is new. */
-  send(req: FastifyRequest, reply: FastifyReply, version: number, make: () => unknown): FastifyReply {
+  /** The reply of `version` (made by `make` when the version is new), its headers set on `reply`. */
+  send(req: FastifyRequest, reply: FastifyReply, version: number, make: () => unknown): WholeReply {
     if (version !== this.version) {
       this.text = JSON.stringify(make());
       this.encoded.clear();
@@ -41,12 +42,13 @@ export class EncodedReply {
       this.text.length < THRESHOLD || !accept
         ? 'identity'
         : (negotiate(accept, [...ENCODINGS]) ?? 'identity');
-    if (encoding === 'identity') return reply.send(this.text);
+    if (encoding === 'identity') return new WholeReply(this.text);
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
       bytes = ENCODE[encoding](this.text);
       this.encoded.set(encoding, bytes);
     }
-    return reply.header('content-encoding', encoding).send(bytes);
+    reply.header('content-encoding', encoding);
+    return new WholeReply(bytes);
   }
 }

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -10,9 +19,21 @@ export function isJpeg(bytes: Buffer): boolean {
 
 function writeAtomically(path: string, bytes: Buffer): void {
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(tmp, bytes);
-  renameSync(tmp, path);
+  try {
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, path);
+  } catch (err) {
+    // A full disk leaves part of the file behind: it goes at once.
+    rmSync(tmp, { force: true });
+    throw err;
+  }
 }
+
+/** A photo uploaded for a DNI, not yet claimed by a request. */
+const WAITING_UPLOAD = /^[0-9]{8}[A-Z]\.jpg$/;
+/** A photo that a membership request owns. */
+const REQUEST_PHOTO = /^request-\d+-[0-9a-f]{12}\.jpg$/;
+const HOUR = 60 * 60_000;
 
 /** The club's pictures in the data folder: card photos, photos waiting for approval, news pictures. */
 export class Files {
@@ -47,13 +68,66 @@ export class Files {
     rmSync(this.pendingPhotoPath(dni), { force: true });
   }
 
-  /** Copies the pending photo of `dni` to the card photos; its path relative to the data folder, or null. */
-  promotePendingPhoto(dni: string): string | null {
-    const pending = this.pendingPhotoPath(dni);
-    if (!existsSync(pending)) return null;
+  /**
+   * The photo uploaded for `dni` becomes the request's own: it moves to a file of its own name, which no later
+   * upload can touch. Its file name, or null when none was uploaded.
+   */
+  claimPendingPhoto(dni: string, accountId: number): string | null {
+    const name = `request-${accountId}-${randomBytes(6).toString('hex')}.jpg`;
+    try {
+      renameSync(this.pendingPhotoPath(dni), join(this.pendingDir, name));
+      return name;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  requestPhotoPath(name: string): string {
+    return join(this.pendingDir, name);
+  }
+
+  dropRequestPhoto(name: string | null): void {
+    if (name && REQUEST_PHOTO.test(name)) rmSync(this.requestPhotoPath(name), { force: true });
+  }
+
+  /** Copies a request's photo to the card photo of `dni`; its path relative to the data folder, or null. */
+  promoteRequestPhoto(name: string | null, dni: string): string | null {
+    if (!name || !REQUEST_PHOTO.test(name) || !existsSync(this.requestPhotoPath(name))) return null;
     const photo = `files/images/users/${dni}.jpg`;
-    writeAtomically(join(this.dataDir, photo), readFileSync(pending));
+    writeAtomically(join(this.dataDir, photo), readFileSync(this.requestPhotoPath(name)));
     return photo;
+  }
+
+  /** What the photos waiting in the pending folder take together, in bytes. */
+  pendingBytes(): number {
+    let total = 0;
+    for (const entry of readdirSync(this.pendingDir, { withFileTypes: true }))
+      if (entry.isFile())
+        total += statSync(join(this.pendingDir, entry.name), { throwIfNoEntry: false })?.size ?? 0;
+    return total;
+  }
+
+  /**
+   * Tidies the picture folders: partial files of interrupted writes, uploads that no request claimed within
+   * `unclaimedMs`, and request photos that no request owns (left by a request that failed as it was stored).
+   */
+  sweep(owned: Set<string>, now = Date.now(), unclaimedMs = 24 * HOUR): void {
+    for (const dir of [this.pendingDir, this.photosDir, this.newsImagesDir])
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const stat = statSync(path, { throwIfNoEntry: false });
+        if (!stat?.isFile()) continue;
+        const stale =
+          name.endsWith('.tmp') ||
+          (dir === this.pendingDir && WAITING_UPLOAD.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
+          // Moved in the hour: its request may still be on its way into the database.
+          (dir === this.pendingDir &&
+            REQUEST_PHOTO.test(name) &&
+            !owned.has(name) &&
+            now - stat.ctimeMs >= HOUR);
+        if (stale) rmSync(path, { force: true });
+      }
   }
 
   /** Writes a card photo (relative path as `promotePendingPhoto` gives). */

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type MemberServer, createServer } from './app.ts';
+import { DEMO_STAFF } from './console/demo.ts';
 import { DB_FILE } from './db.ts';
 import { type Settings, settingsFromEnv } from './settings.ts';
 import { StartupFault, checkDataFolder, checkDatabase, startupMessage } from './startup.ts';
@@ -28,8 +29,7 @@ function checkBuiltApp(distDir: string): void {
 /** What `npm start` ends with: where to go and who to be. */
 function demoBlock(server: MemberServer, url: string, settings: Settings): string[] {
   const passwords = settings.options.demoPasswords!;
-  const made = server.demoCredentials as
-    (MemberServer['demoCredentials'] & { staff?: { name: string; pass: string } }) | null;
+  const made = server.demoCredentials;
   const member = made?.member ?? { name: 'socio', pass: passwords.member };
   const guest = made?.guest ?? { name: 'invitado', pass: passwords.guest };
   const lines = [
@@ -40,7 +40,8 @@ function demoBlock(server: MemberServer, url: string, settings: Settings): strin
     `    member       ${member.name} / ${member.pass}`,
     `    non-member   ${guest.name} / ${guest.pass}`,
   ];
-  if (made?.staff) lines.push(`    staff        ${made.staff.name} / ${made.staff.pass}   at ${url}staff/`);
+  const staff = server.demoStaff ?? { name: DEMO_STAFF.name, pass: settings.options.demoStaffPassword! };
+  lines.push(`    staff        ${staff.name} / ${staff.pass}   at ${url}staff/`);
   lines.push(
     '',
     `  Request logs are ${settings.options.logger ? 'on' : 'off (LOG=on shows them)'}; Ctrl+C stops the server.`,

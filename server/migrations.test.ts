@@ -111,7 +111,8 @@ describe('migrations', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       // Bookings made before they could be answered are all waiting for their answer.
       const waiting = { estado: 'pendiente', answer: '', answered_by: null, answered_at: null };
-      expect(everyRow(db)).toEqual({
+      // Every row and value is still there (later steps may add columns).
+      expect(everyRow(db)).toMatchObject({
         ...before,
         bookings: before.bookings!.map((b) => ({ ...(b as object), ...waiting })),
       });

@@ -7,6 +7,7 @@
  * A step must keep every row (ALTER TABLE ... ADD COLUMN, CREATE TABLE/INDEX, or copy into a new table).
  */
 import type Database from 'better-sqlite3';
+import { nameKey } from './names.ts';
 
 export interface Migration {
   name: string;
@@ -144,6 +145,70 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   outcome TEXT
 );
 CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status = 'queued';
+`);
+    },
+  },
+  {
+    // Names that look the same are one name: the key of names.ts, unique among password accounts. Accounts that
+    // already shared a key keep signing in by their exact name; the later ones get a key of their own.
+    name: '7: user names compared by how they look (name_key)',
+    up(db) {
+      db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
+      const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
+        id: number;
+        name: string;
+      }[];
+      const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
+      const seen = new Set<string>();
+      for (const { id, name } of rows) {
+        const key = seen.has(nameKey(name)) ? `${nameKey(name)}#${id}` : nameKey(name);
+        seen.add(key);
+        set.run(key, id);
+      }
+      db.exec(
+        "CREATE UNIQUE INDEX accounts_password_name_key ON accounts (name_key) WHERE kind = 'password'",
+      );
+    },
+  },
+  {
+    // A membership request owns the photo it was sent with (a file name in the pending folder).
+    name: '8: the photo of a membership request (request_photo)',
+    up(db) {
+      db.exec('ALTER TABLE accounts ADD COLUMN request_photo TEXT');
+    },
+  },
+  {
+    // The audit log refuses every change and every deletion of a row it holds, whoever asks.
+    name: '9: staff accounts, their sessions and the audit log',
+    up(db) {
+      db.exec(`
+CREATE TABLE staff_accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'recepcion')),
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  staff TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
 `);
     },
   },

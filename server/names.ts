@@ -7,6 +7,8 @@ const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}]/u;
  * The key under which a user name is unique and found: two names that look the same have the same key. Compatibility
  * forms and accents as composed or combined are one (NFKC), case does not count (full case folding, so "ß" is "ss"),
  * invisible characters are left out, and runs of spaces count as one.
+ * Stored keys were made with this function (migration 3 and every registration): a change to it needs a migration
+ * step that makes the keys again.
  */
 export function nameKey(name: string): string {
   return name

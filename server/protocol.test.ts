@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing.ts';
 
@@ -296,12 +297,14 @@ describe('membership', () => {
       estado: 'vip',
       photo: 'files/images/users/11223344B.jpg',
     });
-    expect((await card()).rawPayload.equals(photo)).toBe(true);
+    const shown = (await card()).rawPayload;
+    expect(await sharp(shown).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 16 });
+    expect((await sharp(shown).stats()).channels[0]!.mean).toBeGreaterThan(150);
     expect((await s.post('userlogin', cred)).json.data.tarsuuser).toMatchObject({ vipdni: '11223344B' });
 
-    // Once approved, anonymous uploads for that DNI are turned away and the card photo stays.
-    expect((await upload(s, '11223344B.jpg', await smallJpeg(10))).statusCode).toBe(409);
-    expect((await card()).rawPayload.equals(photo)).toBe(true);
+    // Later uploads for that DNI are harmless: the card photo stays.
+    expect((await upload(s, '11223344B.jpg', await smallJpeg(10))).statusCode).toBe(200);
+    expect((await card()).rawPayload.equals(shown)).toBe(true);
   });
 
   it('goes back to normal on rejection, dropping the request data and its photo', async () => {
@@ -362,7 +365,7 @@ describe('credentials', () => {
   );
 
   it('throttles failed sign-ins per account and per address', async () => {
-    const t = await testServer({ throttle: { perAccount: 3, perAddress: 5, windowMs: 60_000 } });
+    const t = await testServer({ guard: { perAccountAddress: 3, perAddress: 5, windowMs: 60_000 } });
     try {
       const ana = await account(t, 'ana');
       const eva = await account(t, 'eva');

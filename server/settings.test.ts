@@ -8,7 +8,16 @@ describe('settings', () => {
     ['serve', { DEMO: 'on' }, { demo: true }],
     ['serve', { FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }, { demo: false, facebookAppId: '1' }],
     ['serve', { LOG: 'off', DATA_DIR: '/srv/tarsu' }, { logger: false, dataDir: '/srv/tarsu' }],
-    ['serve', { TRUST_PROXY: 'off' }, { trustProxy: false }],
+    [
+      'serve',
+      { TRUST_PROXY: 'off' },
+      { trustProxy: false, uploadLimit: 20, pendingMaxMb: 500, registerLimit: 10 },
+    ],
+    [
+      'serve',
+      { UPLOAD_LIMIT: '5', PENDING_MAX_MB: '50', REGISTER_LIMIT: '2' },
+      { uploadLimit: 5, pendingMaxMb: 50, registerLimit: 2 },
+    ],
     // npm start: the demo, its console kept quiet unless LOG=on.
     ['demo', {}, { demo: true, logger: false }],
     ['demo', { LOG: 'on', DEMO: 'off' }, { demo: false, logger: true }],
@@ -36,6 +45,9 @@ describe('settings', () => {
     [{ DEMO: 'maybe' }, 'DEMO'],
     [{ LOG: 'loud' }, 'LOG'],
     [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
+    [{ UPLOAD_LIMIT: '0' }, 'UPLOAD_LIMIT'],
+    [{ PENDING_MAX_MB: 'lots' }, 'PENDING_MAX_MB'],
+    [{ REGISTER_LIMIT: '-3' }, 'REGISTER_LIMIT'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

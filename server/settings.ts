@@ -1,6 +1,7 @@
-import type { ServerOptions } from './app.ts';
+import { DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 import { parseTrustProxy } from './client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { DEMO_STAFF } from './console/demo.ts';
 import { fcmUrl, loadServiceAccount } from './push/index.ts';
 
 /** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
@@ -48,6 +49,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
     options: {
       dataDir: env.DATA_DIR || 'var/',
       distDir: env.DIST_DIR || 'dist/',
+      staffDir: env.STAFF_DIST_DIR || 'dist-staff/',
+      demoStaffPassword: env.DEMO_STAFF_PASSWORD || DEMO_STAFF.pass,
       demo,
       demoPasswords: {
         member: env.DEMO_MEMBER_PASSWORD || DEFAULT_DEMO_PASSWORDS.member,
@@ -62,6 +65,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       // The demo's console stays readable; a club's server logs every request.
       logger: flag('LOG', env.LOG) ?? mode === 'serve',
       trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      uploadLimit: count('UPLOAD_LIMIT', env.UPLOAD_LIMIT, DEFAULT_LIMITS.uploadLimit),
+      pendingMaxMb: count('PENDING_MAX_MB', env.PENDING_MAX_MB, DEFAULT_LIMITS.pendingMaxMb),
+      registerLimit: count('REGISTER_LIMIT', env.REGISTER_LIMIT, DEFAULT_LIMITS.registerLimit),
       timeZone: env.TIME_ZONE || 'Europe/Madrid',
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       push: env.FCM_SERVICE_ACCOUNT

@@ -1,14 +1,17 @@
-import { existsSync } from 'node:fs';
+import { enteredDay } from '../protocol/dates.ts';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from './images.ts';
+import { APPROVED_TEXT, REJECTED_TEXT, answerRequest, commandActor, who } from './console/answers.ts';
+import { staffAccountCommands } from './console/staff-command.ts';
 import { enqueuePush } from './push/index.ts';
+import { record } from './repos/audit.ts';
 
 /** What the requester is told of the answer, at the next sign-in and by push. */
-export const APPROVED_TEXT =
-  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
-export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
+export { APPROVED_TEXT, REJECTED_TEXT };
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -52,12 +55,12 @@ function describe(a: Account): string {
   return `#${a.id}  ${a.name}  (${a.kind === 'facebook' ? 'Facebook' : 'password'}, ${a.estado}${a.email ? ', ' + a.email : ''})`;
 }
 
-function describeRequest(a: Account, dataDir: string): string[] {
+function describeRequest(a: Account, dataDir: string, timeZone: string): string[] {
   const v = a.vip!;
   return [
     describe(a),
     `    requested ${a.requestedAt ?? '?'}`,
-    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${v.vipfecnacimiento.slice(0, 10)}`,
+    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, born ${enteredDay(v.vipfecnacimiento, timeZone)}`,
     `    ${v.viptelefono}, ${v.vipemail}, ${v.vipdireccion}; ${v.vipprof}`,
     `    photo: ${a.pendingPhoto ?? `none uploaded (expected in ${join(dataDir, 'pending')})`}`,
   ];
@@ -80,7 +83,8 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, dataDir, io }) {
       const requests = club.pendingRequests();
       if (requests.length === 0) io.out('No pending requests.');
-      for (const r of requests) for (const line of describeRequest(r, dataDir)) io.out(line);
+      for (const r of requests)
+        for (const line of describeRequest(r, dataDir, club.store.timeZone)) io.out(line);
     },
   },
   {
@@ -90,7 +94,7 @@ export const COMMANDS: StaffCommand[] = [
     needs: WHO,
     run({ club, dataDir, args, io }) {
       const [a, told] = club.store.tx(() => {
-        const a = club.approveRequest(args.join(' '));
+        const a = answerRequest(club, args.join(' '), { approve: true }, commandActor(), false);
         return [a, tell(club, a.id, APPROVED_TEXT)] as const;
       });
       io.out(`Approved: ${describe(a)}; ${told}.`);
@@ -110,7 +114,13 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, args, values, io }) {
       const note = values.message?.trim();
       const [a, told] = club.store.tx(() => {
-        const a = club.rejectRequest(args.join(' '));
+        const a = answerRequest(
+          club,
+          args.join(' '),
+          { approve: false, message: note ?? '' },
+          commandActor(),
+          false,
+        );
         return [a, tell(club, a.id, note ? `${REJECTED_TEXT} ${note}` : REJECTED_TEXT)] as const;
       });
       io.out(`Rejected: ${describe(a)}; ${told}.`);
@@ -137,6 +147,7 @@ export const COMMANDS: StaffCommand[] = [
       if (!text.trim()) throw new ClubError('The message is empty.');
       const [a, told] = club.store.tx(() => {
         const a = club.account(key!);
+        record(club.db, { staff: commandActor(), action: 'Mensaje', target: who(a), detail: text });
         return [a, tell(club, a.id, text)] as const;
       });
       io.out(`Message left for ${describe(a)}; ${told}.`);
@@ -153,7 +164,7 @@ export const COMMANDS: StaffCommand[] = [
   },
   {
     name: 'news add',
-    params: '--title T --summary S --body HTML --image FILE.jpg [--date D]',
+    params: '--title T --summary S --body HTML --image FILE [--date D]',
     summary:
       'publish a news item (--summary is the line shown in the list;\n--date the date shown, today when left out)',
     options: {
@@ -164,17 +175,26 @@ export const COMMANDS: StaffCommand[] = [
       image: { type: 'string' },
       date: { type: 'string' },
     },
-    run({ club, values, io }) {
+    async run({ club, values, io }) {
       const cuerpo = values.summary ?? values.cuerpo;
       if (!values.title || !cuerpo || !values.body || !values.image)
         throw new UsageError('news add needs --title, --summary, --body and --image');
       if (!existsSync(values.image)) throw new ClubError(`There is no file ${values.image}.`);
-      const n = club.addNews({
-        title: values.title,
-        cuerpo,
-        body: values.body,
-        fecha: values.date,
-        imageFile: values.image,
+      // Written again as a plain JPEG, as member photos are: no EXIF or GPS, nothing beside the picture.
+      let jpeg: Buffer;
+      try {
+        jpeg = await cleanJpeg(readFileSync(values.image), { formats: NEWS_PICTURE_FORMATS });
+      } catch (err) {
+        if (err instanceof PictureRefused)
+          throw new ClubError(`The picture ${values.image} cannot be used: ${err.message}.`);
+        throw err;
+      }
+      const title = values.title;
+      const body = values.body;
+      const n = club.store.tx(() => {
+        const added = club.addNews({ title, cuerpo, body, fecha: values.date, jpeg });
+        record(club.db, { staff: commandActor(), action: 'Nueva noticia', target: added.title });
+        return added;
       });
       io.out(`Published news item ${n.id}: ${n.title}`);
     },
@@ -187,7 +207,12 @@ export const COMMANDS: StaffCommand[] = [
     run({ club, args, io }) {
       const id = Number(args[0]);
       if (!Number.isInteger(id)) throw new UsageError('news remove needs the id of a news item');
-      io.out(`Removed news item ${id}: ${club.removeNews(id).title}`);
+      const removed = club.store.tx(() => {
+        const item = club.removeNews(id);
+        record(club.db, { staff: commandActor(), action: 'Eliminar noticia', target: item.title });
+        return item;
+      });
+      io.out(`Removed news item ${id}: ${removed.title}`);
     },
   },
   {
@@ -209,6 +234,7 @@ export const COMMANDS: StaffCommand[] = [
       }
     },
   },
+  ...staffAccountCommands(),
 ];
 
 const GLOBAL_OPTIONS: Options = {
@@ -289,7 +315,7 @@ export async function runStaffCommand(
     const dir = (own.values.data as string | undefined) ?? dataDir;
     if (!existsSync(join(dir, DB_FILE)))
       io.err(`note: no database in ${dir} yet; an empty one is created (is DATA_DIR right?)`);
-    club = new Club(dir);
+    club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
     await command.run({
       club,
       dataDir: dir,

@@ -97,6 +97,7 @@ describe('movil/misreservas', () => {
     );
     add.run(id, 1, '2026-12-19', '21:00', '', NOW.toISOString(), 'confirmada', ''); // yesterday
     add.run(id, 1, '2026-12-20', '21:00', '', NOW.toISOString(), 'denegada', 'Cerrado por obras'); // today
+    add.run(id, 2, '2026-12-20', '10:30', '', NOW.toISOString(), 'confirmada', ''); // today, gone by at 11:00
     held(1, '2026-12-24', '21:30', 3); // someone else's
     s.club.db
       .prepare("UPDATE bookings SET estado = 'confirmada' WHERE account_id = ? AND time = '14:00'")

@@ -47,7 +47,8 @@ describe('who a DNI is at the door', () => {
     await requester('lucia2', REQUEST_FIELDS.vipdni.toLowerCase());
     let holder = cardHolder(server.club, REQUEST_FIELDS.vipdni);
     expect([holder.card.status, holder.account?.name]).toEqual(['pendiente', 'lucia2']);
-    expect(holder.photoFile).toMatch(/pending\/11223344B\.jpg$/);
+    // The photo the request owns.
+    expect(holder.photoFile).toMatch(/pending\/request-\d+-[0-9a-f]{12}\.jpg$/);
     server.club.approveRequest('lucia2');
     holder = cardHolder(server.club, REQUEST_FIELDS.vipdni);
     expect([holder.card.status, holder.account?.name]).toEqual(['socio', 'lucia2']);

@@ -1,5 +1,6 @@
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { Estado, VipFields } from '../../protocol/members.ts';
+import { nameKey, storedName } from '../names.ts';
 import type { Store } from '../store.ts';
 
 export type AccountKind = 'password' | 'facebook';
@@ -26,6 +27,8 @@ export interface AccountRow {
   requested_at: string | null;
   notice: string | null;
   created_at: string;
+  name_key: string | null;
+  request_photo: string | null;
 }
 
 /** The request's fields of a row, or null when it holds none. */
@@ -47,11 +50,17 @@ export class AccountsRepo {
     return this.store.statement('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
   }
 
-  /** The password hash of a password account, found by name (any case). */
+  /**
+   * The password hash of a password account, found by a name that looks like its own (names.ts); an account whose
+   * name looked like an older one's before names were compared so is found by its exact name.
+   */
   passwordAccount(name: string): { id: number; hash: string } | undefined {
-    const row = this.store
-      .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ? COLLATE NOCASE")
-      .get(name) as { id: number; password_hash: string } | undefined;
+    const row = (this.store
+      .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name_key = ?")
+      .get(nameKey(name)) ??
+      this.store
+        .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ?")
+        .get(storedName(name))) as { id: number; password_hash: string } | undefined;
     return row && { id: row.id, hash: row.password_hash };
   }
 
@@ -61,14 +70,14 @@ export class AccountsRepo {
       .get(facebookId) as { id: number; name: string } | undefined;
   }
 
-  /** Creates a password account; false when the name is taken. */
+  /** Creates a password account, its name stored as typed (composed); false when a name like it is taken. */
   createPassword(name: string, email: string, hash: string): number | false {
     if (this.passwordAccount(name)) return false;
     const info = this.store
       .statement(
-        "INSERT INTO accounts (kind, name, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?)",
+        "INSERT INTO accounts (kind, name, name_key, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?, ?)",
       )
-      .run(name, email, hash, this.store.now().toISOString());
+      .run(storedName(name), nameKey(name), email, hash, this.store.now().toISOString());
     return Number(info.lastInsertRowid);
   }
 
@@ -93,7 +102,14 @@ export class AccountsRepo {
 
   /** Marks an account a member, with its card photo (path relative to the data folder) or none. */
   makeMember(id: number, photo: string | null): void {
-    this.store.statement("UPDATE accounts SET estado = 'vip', photo = ? WHERE id = ?").run(photo, id);
+    this.store
+      .statement("UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL WHERE id = ?")
+      .run(photo, id);
+  }
+
+  /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */
+  endMembership(id: number): void {
+    this.store.statement("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?").run(id);
   }
 
   /** Whether a member other than `exceptId` has this DNI. */
@@ -111,8 +127,8 @@ export class AccountsRepo {
         .statement('SELECT * FROM accounts WHERE id = ?')
         .all(Number(key.slice(1))) as AccountRow[];
     const rows = this.store
-      .statement('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE')
-      .all(key) as AccountRow[];
+      .statement('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE OR name_key = ?')
+      .all(key, nameKey(key)) as AccountRow[];
     if (rows.length > 0 || !isDni) return rows;
     return this.store
       .statement('SELECT * FROM accounts WHERE upper(vipdni) = upper(?)')

@@ -32,6 +32,13 @@ export class NewsRepo {
       .all(limit) as NewsRow[];
   }
 
+  /** Changes what staff edit; the date shown and the place in the list stay. */
+  update(id: number, item: Omit<NewsItem, 'fecha'>): void {
+    this.store
+      .statement('UPDATE news SET title = ?, cuerpo = ?, body = ?, imagen = ? WHERE id = ?')
+      .run(item.title, item.cuerpo, item.body, item.imagen, id);
+  }
+
   /** A number that changes whenever a news item is added, changed or removed (by any process). */
   version(): number {
     return this.store.statement('SELECT version FROM news_version').pluck().get() as number;

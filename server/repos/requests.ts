@@ -7,11 +7,42 @@ import type { AccountRow } from './accounts.ts';
 export class RequestsRepo {
   constructor(private readonly store: Store) {}
 
-  submit(accountId: number, fields: VipFields): void {
+  /** Stores a request with the photo it owns (a file name in the pending folder). */
+  submit(accountId: number, fields: VipFields, photo: string | null = null): void {
     const sets = VIP_FIELDS.map((f) => `${f} = @${f}`).join(', ');
     this.store
-      .statement(`UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at WHERE id = @id`)
-      .run({ ...fields, at: this.store.now().toISOString(), id: accountId });
+      .statement(
+        `UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at, request_photo = @photo WHERE id = @id`,
+      )
+      .run({ ...fields, at: this.store.now().toISOString(), photo, id: accountId });
+  }
+
+  /** The file name of the photo the account's request owns, if any. */
+  photo(accountId: number): string | null {
+    const row = this.store.statement('SELECT request_photo FROM accounts WHERE id = ?').get(accountId);
+    return (row as { request_photo: string | null } | undefined)?.request_photo ?? null;
+  }
+
+  setPhoto(accountId: number, photo: string | null): void {
+    this.store.statement('UPDATE accounts SET request_photo = ? WHERE id = ?').run(photo, accountId);
+  }
+
+  /** Every photo file that a request owns. */
+  ownedPhotos(): Set<string> {
+    const names = this.store
+      .statement('SELECT request_photo FROM accounts WHERE request_photo IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    return new Set(names);
+  }
+
+  /** Pending requests that own no photo, oldest first (sent before requests owned their photos). */
+  withoutPhoto(): { id: number; vipdni: string }[] {
+    return this.store
+      .statement(
+        "SELECT id, vipdni FROM accounts WHERE estado = 'pendiente' AND request_photo IS NULL AND vipdni IS NOT NULL ORDER BY requested_at, id",
+      )
+      .all() as { id: number; vipdni: string }[];
   }
 
   /** Requests waiting for an answer, oldest first. */
@@ -25,7 +56,9 @@ export class RequestsRepo {
   drop(accountId: number): void {
     const clear = VIP_FIELDS.map((f) => `${f} = NULL`).join(', ');
     this.store
-      .statement(`UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL WHERE id = ?`)
+      .statement(
+        `UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL, request_photo = NULL WHERE id = ?`,
+      )
       .run(accountId);
   }
 }

@@ -7,12 +7,16 @@ import {
   type SignInData,
 } from '../../protocol/members.ts';
 import { RegisterGcm, UserLogin, UserLoginFb, UserRegister } from '../../protocol/requests.ts';
+import { clientAddress } from '../client-address.ts';
 import type { Club } from '../club.ts';
+import { nameProblem } from '../names.ts';
 import { hashPassword } from '../passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
 
 const FACEBOOK_ID = /^[A-Za-z0-9._-]{1,64}$/;
 const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
+const TOO_MANY_REGISTRATIONS =
+  'Se han creado demasiadas cuentas desde esta conexión. Vuelva a intentarlo dentro de una hora.';
 
 /** What a sign-in reply carries; the staff message goes out once. Call inside a transaction. */
 function signInData(club: Club, id: number): SignInData {
@@ -39,11 +43,14 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
   const { club } = ctx;
   const { accounts } = club.repos;
 
-  endpoint(app, ctx, 'userregister', { body: UserRegister }, async ({ name, email, pass }) => {
-    if (name.trim() !== name) throw new Refusal('El nombre de usuario no puede empezar ni acabar en blanco.');
+  endpoint(app, ctx, 'userregister', { body: UserRegister }, async ({ name, email, pass }, _id, req) => {
+    const problem = nameProblem(name);
+    if (problem) throw new Refusal(problem);
     if (!EMAIL_PATTERN.test(email)) throw new Refusal('El correo electrónico no es válido.');
     if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
     if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
+    // Each registration costs a password hash: an address gets a few an hour.
+    if (!ctx.limits.registrations.take(clientAddress(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
     const hash = await hashPassword(pass);
     return club.store.tx(() => {
       const id = accounts.createPassword(name, email, hash);
@@ -61,12 +68,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (!FACEBOOK_ID.test(facebookId)) throw new Refusal('El usuario de Facebook no es válido.');
     if (!ctx.tokenCheck) throw new Refusal('El acceso con Facebook no está disponible en este momento.');
     const key = 'facebook:' + facebookId;
-    if (ctx.accountThrottle.blocked(key) || ctx.addressThrottle.blocked(req.ip)) throw new Refusal(TOO_MANY);
+    const address = clientAddress(req.ip);
+    if (ctx.guard.waiting(key, address)) throw new Refusal(TOO_MANY);
     if (!(await ctx.tokenCheck(token, facebookId))) {
-      ctx.accountThrottle.fail(key);
-      ctx.addressThrottle.fail(req.ip);
+      ctx.guard.failed(key, address);
       throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
     }
+    ctx.guard.succeeded(key, address);
     return club.store.tx(() =>
       signInData(club, accounts.facebookSignIn(facebookId, body.name || '', body.email || '')),
     );

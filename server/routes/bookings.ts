@@ -44,16 +44,20 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
   endpoint(app, ctx, 'misreservas', { body: MisReservas, auth: 'account' }, (_body, id): MyBookingsData =>
     store.read(() => {
       if (club.repos.accounts.estado(id) !== 'vip') throw new Refusal(MEMBERS_ONLY_BOOKING);
-      const today = zoned(store.now(), store.timeZone).day;
+      const now = zoned(store.now(), store.timeZone);
       return {
-        reservas: club.repos.bookings.coming(id, today).map((b): MyBooking => ({
-          tipo: b.tipo,
-          fecha: b.day,
-          hora: b.time,
-          observaciones: b.notes,
-          estado: b.estado,
-          respuesta: b.answer,
-        })),
+        reservas: club.repos.bookings
+          .coming(id, now.day)
+          // Today's bookings whose time has gone by are no longer coming.
+          .filter((b) => b.day > now.day || b.time >= now.time)
+          .map((b): MyBooking => ({
+            tipo: b.tipo,
+            fecha: b.day,
+            hora: b.time,
+            observaciones: b.notes,
+            estado: b.estado,
+            respuesta: b.answer,
+          })),
       };
     }),
   );

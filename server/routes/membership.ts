@@ -5,7 +5,9 @@ import { refused } from '../../protocol/envelope.ts';
 import { DNI_PATTERN, EMAIL_PATTERN, VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { SolicitudVip } from '../../protocol/requests.ts';
-import { MAX_PHOTO_BYTES, isJpeg } from '../files.ts';
+import { clientAddress } from '../client-address.ts';
+import { MAX_PHOTO_BYTES } from '../files.ts';
+import { PictureRefused, cleanJpeg } from '../images.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 export const UPLOAD_NAME = /^[0-9]{8}[A-Za-z]\.jpg$/;
@@ -20,25 +22,33 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     if (!EMAIL_PATTERN.test(fields.vipemail)) throw new Refusal('El correo electrónico no es válido.');
     const born = instant(fields.vipfecnacimiento);
     if (!born || born > club.store.now()) throw new Refusal('La fecha de nacimiento no es válida.');
-    return club.store.tx(() => {
+    const replaced = club.store.tx(() => {
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
       if (accounts.dniIsMember(fields.vipdni, id))
         throw new Refusal('Ese DNI ya pertenece a un socio del club.');
-      if (!club.files.hasPendingPhoto(fields.vipdni))
-        throw new Refusal('Falta su foto. Vuelva a hacer la solicitud.');
-      requests.submit(id, fields);
-      return {
-        message:
-          'Hemos recibido su solicitud para hacerse socio. La estudiaremos y le responderemos en breve.',
-      };
+      // The photo uploaded for this DNI becomes the request's own; a later upload of the same name is another's.
+      const photo = club.files.claimPendingPhoto(fields.vipdni, id);
+      if (!photo) throw new Refusal('Falta su foto. Vuelva a hacer la solicitud.');
+      const earlier = requests.photo(id);
+      requests.submit(id, fields, photo);
+      return earlier;
     });
+    club.files.dropRequestPhoto(replaced);
+    return {
+      message: 'Hemos recibido su solicitud para hacerse socio. La estudiaremos y le responderemos en breve.',
+    };
   });
 
-  // The upload carries no credential: it is held as the pending photo of its DNI until staff approve a request.
+  // The upload carries no credential: it waits under its DNI until a request claims it (24 hours at most).
   // Its failures are HTTP errors, since the app reads only the status of an upload.
   app.post('/movil/uploadimage', async (req, reply) => {
     const refuse = (status: number, message: string) => reply.code(status).send(refused(message));
     if (!req.isMultipart()) return refuse(400, 'Envíe la foto como formulario multipart.');
+    if (!ctx.limits.uploads.take(clientAddress(req.ip)))
+      return refuse(
+        429,
+        'Se han enviado demasiadas fotos desde esta conexión. Vuelva a intentarlo dentro de una hora.',
+      );
     const files: { fieldname: string; filename: string; bytes: Buffer }[] = [];
     try {
       const parts = req.parts({
@@ -59,10 +69,23 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     const file = files[0];
     if (files.length !== 1 || !file || file.fieldname !== 'file') return refuse(400, 'Envíe una sola foto.');
     if (!UPLOAD_NAME.test(file.filename)) return refuse(400, 'El nombre de la foto no es válido.');
-    if (!isJpeg(file.bytes)) return refuse(415, 'La foto debe ser una imagen JPEG.');
-    const dni = file.filename.slice(0, 9);
-    if (accounts.dniIsMember(dni)) return refuse(409, 'Ese DNI ya pertenece a un socio del club.');
-    club.files.storePendingPhoto(dni, file.bytes);
+    // Only the pixels are kept: no EXIF or GPS, nothing hidden beside the picture (images.ts).
+    let jpeg: Buffer;
+    try {
+      jpeg = await cleanJpeg(file.bytes);
+    } catch (err) {
+      if (!(err instanceof PictureRefused)) throw err;
+      return refuse(
+        415,
+        err.reason === 'format'
+          ? 'La foto debe ser una imagen JPEG.'
+          : 'La foto no se puede leer. Envíe otra.',
+      );
+    }
+    if (club.files.pendingBytes() + jpeg.length > ctx.limits.pendingMaxBytes)
+      return refuse(507, 'Ahora no se pueden recibir más fotos. Vuelva a intentarlo más tarde.');
+    // A member's DNI is refused when the request comes, where the app shows why.
+    club.files.storePendingPhoto(file.filename.slice(0, 9), jpeg);
     return { error: false, data: {} };
   });
 }

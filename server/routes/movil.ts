@@ -6,13 +6,18 @@ import { BAD_CREDENTIALS, refusalOf } from '../../protocol/requests.ts';
 import type { Club } from '../club.ts';
 import type { TokenCheck } from '../facebook.ts';
 import { type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
-import type { Throttle } from '../throttle.ts';
+import { clientAddress } from '../client-address.ts';
+import { nameKey } from '../names.ts';
+import type { RateLimit } from '../rate-limit.ts';
+import { type SignInGuard, sleep } from '../sign-in-guard.ts';
 
 export interface RouteContext {
   club: Club;
   cache: CredentialCache;
-  accountThrottle: Throttle;
-  addressThrottle: Throttle;
+  /** Failed sign-ins, per account and address (sign-in-guard.ts). */
+  guard: SignInGuard;
+  /** Uploads and registrations per address, and how much the waiting photos may take together. */
+  limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number };
   /** Checks Facebook access tokens; none means Facebook sign-in is off. */
   tokenCheck?: TokenCheck;
   /** The most news items sent, the newest. */
@@ -30,14 +35,18 @@ function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. */
+/**
+ * The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. An address
+ * that failed too often waits; an account guessed at from many addresses is only slowed down.
+ */
 async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
-  const { club, cache, accountThrottle, addressThrottle } = ctx;
+  const { club, cache, guard } = ctx;
   const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
   const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
   if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
-  const accountKey = 'name:' + name.toLowerCase();
-  if (accountThrottle.blocked(accountKey) || addressThrottle.blocked(ip)) throw new Refusal(TOO_MANY);
+  const address = clientAddress(ip);
+  const accountKey = 'name:' + nameKey(name);
+  if (guard.waiting(accountKey, address)) throw new Refusal(TOO_MANY);
   const cached = cache.get(name, pass);
   if (cached && (!passwordOnly || cached.kind === 'password')) return cached.accountId;
   const accounts = club.repos.accounts;
@@ -48,16 +57,22 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
       return fb.id;
     }
   }
+  const delay = guard.delayMs(accountKey);
+  if (delay > 0) await sleep(delay);
   const account = name ? accounts.passwordAccount(name) : undefined;
   const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
   if (!account || !ok) {
-    accountThrottle.fail(accountKey);
-    addressThrottle.fail(ip);
+    guard.failed(accountKey, address);
     throw new Refusal(BAD_CREDENTIALS);
   }
-  accountThrottle.forget(accountKey);
+  guard.succeeded(accountKey, address);
   cache.set('password', name, pass, account.id);
   return account.id;
+}
+
+/** A reply body made whole by the handler, envelope and all (already serialized, maybe compressed). */
+export class WholeReply {
+  constructor(readonly body: string | Buffer) {}
 }
 
 export interface EndpointOptions<S extends TObject> {
@@ -73,7 +88,7 @@ export interface EndpointOptions<S extends TObject> {
 /**
  * `POST /movil/<path>`: the reply is `{ error: false, data }` with what `handler` returns, or the refusal's
  * envelope; a body failing its schema is refused with its first wrong field's message (HTTP 200, as all
- * refusals). A handler that sends the reply itself returns `reply`.
+ * refusals). A handler that makes the whole reply body itself (headers set on `reply`) returns a WholeReply.
  */
 export function endpoint<S extends TObject>(
   app: FastifyInstance,
@@ -93,7 +108,7 @@ export function endpoint<S extends TObject>(
         const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
         const data = await handler(body as Static<S>, account, req, reply);
-        return data === reply ? reply : { error: false, data };
+        return data instanceof WholeReply ? data.body : { error: false, data };
       } catch (err) {
         if (err instanceof Refusal) return refused(err.message);
         throw err;

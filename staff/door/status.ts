@@ -33,6 +33,20 @@ const LOOKS: Record<DoorStatus, Look> = {
   },
 };
 
+/** The red octagon with a cross, for a code or a picture that lets no one in. */
+export function stopIcon() {
+  return html`<svg
+    class="door-stop"
+    viewBox="0 0 48 48"
+    width="64"
+    height="64"
+    aria-hidden="true"
+    focusable="false"
+  >
+    ${LOOKS['no-socio'].icon}
+  </svg>`;
+}
+
 export function statusWords(status: DoorStatus): string {
   return LOOKS[status].words;
 }

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
+import { E2E_DIST, E2E_STAFF_DIST } from './paths.ts';
+import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
+import { startMemberServer, type RunningMemberServer } from './member-server.ts';
+import { fromMenu, makeAccount, signIn } from './public-club.ts';
+import { confirm, openConsole, openPage, staffAccount } from './staff-console.ts';
+
+/** A member books from the app; the club answers in "Reservas"; the member hears by push and sees the answers. */
+
+const PASS = 'clave-segura-1';
+let server: RunningMemberServer;
+let fcm: FcmStandIn;
+
+beforeAll(async () => {
+  fcm = await startFcmStandIn();
+  server = await startMemberServer({
+    distDir: E2E_DIST,
+    staffDir: E2E_STAFF_DIST,
+    push: fcm.config,
+    pushWorker: { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 },
+  });
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+  await fcm.close();
+});
+
+async function book(page: Page, entry: string, id: string, fecha: string, hora: string, notas: string) {
+  await fromMenu(page, entry);
+  await waitForScreen(page, id);
+  await page.getByLabel('Fecha de reserva').fill(fecha);
+  await page.getByLabel('Hora de la reserva').fill(hora);
+  await page.getByLabel('Notas adicionales').fill(notas);
+  await page.getByRole('button', { name: 'Solicitar reserva' }).click();
+  await waitForPopup(page, 'Info!');
+  await dismissPopup(page);
+  await waitForScreen(page, 'public.principal');
+}
+
+/** The member's list below a booking screen's form. */
+async function myList(page: Page, entry: string, id: string) {
+  // From another screen: the booking screens are built afresh at every entry.
+  await fromMenu(page, 'Horarios y contacto');
+  await waitForScreen(page, 'public.contacto');
+  await fromMenu(page, entry);
+  await waitForScreen(page, id);
+  await page.locator('.my-booking').first().waitFor();
+  return page
+    .locator('.my-booking')
+    .evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').trim())));
+}
+
+/** Opens a day in "Reservas" with the date picker. */
+async function showDay(page: Page, day: string) {
+  await page.getByLabel('Día', { exact: true }).fill(day);
+  await page.locator('.reservas .page-head .count').waitFor();
+  await page.waitForFunction(
+    (d) => (document.querySelector<HTMLInputElement>('input[name="day"]')?.value ?? '') === d,
+    day,
+  );
+}
+
+const row = (page: Page, member: string) => page.locator('.booking', { hasText: member });
+
+describe('bookings answered by the club', () => {
+  it('confirms one and denies another: pushes with the date and time, the list, the sign-in message', async () => {
+    await makeAccount(server.club, 'lola', PASS, 'member');
+    const p = await phone(server.url);
+    p.page.setDefaultTimeout(10_000);
+    await signIn(p.page, 'lola', PASS);
+    // The phone's push token, as the app registers it after a sign-in.
+    const sent = await fetch(`${server.url}movil/registergcm`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'lola', pass: PASS, gcmid: 'fcm-lola', tipo: 'android' }),
+    });
+    expect(((await sent.json()) as { error: boolean }).error).toBe(false);
+    // 15 July 2031 is a Tuesday.
+    await book(
+      p.page,
+      'Reserva en el restaurante',
+      'public.reservarestaurante',
+      '2031-07-15',
+      '21:30',
+      'Somos cuatro',
+    );
+    await book(
+      p.page,
+      'Reserva cama en la piscina',
+      'public.reservapiscina',
+      '2031-07-16',
+      '11:00',
+      'A la sombra',
+    );
+    expect(await myList(p.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
+      ['15/07/2031 · 21:30', 'Pendiente'],
+    ]);
+
+    const admin = await staffAccount(server, 'jefa', 'admin');
+    const desk = await openConsole(server, admin);
+    const other = await openConsole(server, admin);
+    for (const c of [desk, other]) {
+      await openPage(c.page, 'Reservas');
+      await showDay(c.page, '2031-07-15');
+    }
+    const dinner = row(desk.page, 'Lucía Ferrer Soler');
+    expect(await dinner.innerText()).toContain('Somos cuatro');
+    await dinner.getByRole('button', { name: 'Confirmar' }).click();
+    await confirm(desk.page, 'Confirmar', 'Mesa 12, en la terraza');
+    await desk.page.getByRole('status').filter({ hasText: 'confirmada; se le ha avisado' }).waitFor();
+    await row(desk.page, 'Lucía Ferrer Soler').getByText('Confirmada', { exact: true }).waitFor();
+    expect(await row(desk.page, 'Lucía Ferrer Soler').getByRole('button').count()).toBe(0);
+
+    // The other desk still shows the buttons; the server says no.
+    await row(other.page, 'Lucía Ferrer Soler').getByRole('button', { name: 'Denegar' }).click();
+    await confirm(other.page, 'Denegar');
+    await other.page
+      .getByRole('alert')
+      .filter({ hasText: 'Esta reserva ya está confirmada (por jefa): no se puede responder otra vez.' })
+      .waitFor();
+    await other.close();
+
+    await showDay(desk.page, '2031-07-16');
+    await row(desk.page, 'Lucía Ferrer Soler').getByRole('button', { name: 'Denegar' }).click();
+    await confirm(desk.page, 'Denegar', '');
+    await row(desk.page, 'Lucía Ferrer Soler').getByText('Denegada', { exact: true }).waitFor();
+
+    await expect.poll(() => fcm.messages.filter((m) => m.token === 'fcm-lola').length).toBe(2);
+    expect(fcm.messages.map((m) => m.body)).toEqual([
+      'Su reserva de mesa para el 15/07/2031 a las 21:30 está confirmada. Mesa 12, en la terraza',
+      'Su reserva de cama en la piscina para el 16/07/2031 a las 11:00 no ha podido aceptarse.',
+    ]);
+
+    await openPage(desk.page, 'Registro');
+    await desk.page.getByText('Confirmar reserva').waitFor();
+    expect(await desk.page.getByText('Denegar reserva').count()).toBe(1);
+    await desk.close();
+
+    expect(await myList(p.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
+      ['15/07/2031 · 21:30', 'Confirmada', 'Mesa 12, en la terraza'],
+    ]);
+    expect(await myList(p.page, 'Reserva cama en la piscina', 'public.reservapiscina')).toEqual([
+      ['16/07/2031 · 11:00', 'Denegada'],
+    ]);
+    // The answers also wait for the next sign-in.
+    await p.restart();
+    const notice = await waitForPopup(p.page, 'Notificacion');
+    expect(notice.body).toBe(
+      'Su reserva de mesa para el 15/07/2031 a las 21:30 está confirmada.Mesa 12, en la terraza' +
+        'Su reserva de cama en la piscina para el 16/07/2031 a las 11:00 no ha podido aceptarse.',
+    );
+    await p.close();
+  });
+});

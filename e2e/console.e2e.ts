@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drawJpeg, portraitPicture, poolPicture } from '../server/demo.ts';
+import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
+import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
+import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
+import { startMemberServer, type RunningMemberServer } from './member-server.ts';
+import { fromMenu } from './public-club.ts';
+import { TABLET, confirm, consolePage, openConsole, openPage, staffAccount } from './staff-console.ts';
+
+let server: RunningMemberServer;
+let fcm: FcmStandIn;
+let boss: { name: string; pass: string };
+
+beforeAll(async () => {
+  fcm = await startFcmStandIn();
+  server = await startMemberServer({
+    distDir: E2E_DIST,
+    staffDir: E2E_STAFF_DIST,
+    push: fcm.config,
+    pushWorker: { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 },
+  });
+  boss = await staffAccount(server, 'jefa', 'admin');
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+  await fcm.close();
+});
+
+/** What the stand-in FCM received for a phone, once it has. */
+async function pushesTo(token: string, count = 1) {
+  await expect.poll(() => fcm.messages.filter((m) => m.token === token).length).toBeGreaterThanOrEqual(count);
+  return fcm.messages.filter((m) => m.token === token);
+}
+
+async function post(path: string, body: unknown) {
+  const reply = await fetch(`${server.url}movil/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await reply.json()) as { error: boolean; data: Record<string, unknown> };
+}
+
+/** A membership request as the app sends one: an account, the photo, then the data. */
+async function request(name: string, vipname: string, vipapellidos: string, vipdni: string) {
+  const cred = await phoneAccount(name);
+  const form = new FormData();
+  form.set(
+    'file',
+    new Blob([new Uint8Array(await drawJpeg(portraitPicture))], { type: 'image/jpeg' }),
+    `${vipdni}.jpg`,
+  );
+  expect((await fetch(`${server.url}movil/uploadimage`, { method: 'POST', body: form })).status).toBe(200);
+  const sent = await post('solicitudvip', {
+    ...cred,
+    vipname,
+    vipapellidos,
+    vipfecnacimiento: '1990-05-03T22:00:00.000Z',
+    viptelefono: '+34611222333',
+    vipdireccion: 'Calle Mayor 3, Madrid',
+    vipemail: `${name}@example.com`,
+    vipdni,
+    vipprof: 'Médica',
+  });
+  expect(sent.error).toBe(false);
+  return cred;
+}
+
+/** An account whose phone has registered for push, as the app does after a sign-in (its token: "fcm-NAME"). */
+async function phoneAccount(name: string) {
+  const cred = { name, pass: `${name}-clave` };
+  expect((await post('userregister', { ...cred, email: `${name}@example.com` })).error).toBe(false);
+  expect((await post('registergcm', { ...cred, gcmid: `fcm-${name}`, tipo: 'android' })).error).toBe(false);
+  return cred;
+}
+
+/** Signs in on a fresh phone; returns it with the popups the sign-in brought. */
+async function signInOnPhone(name: string, pass: string) {
+  const p = await phone(server.url);
+  await p.page.getByLabel('Usuario', { exact: true }).fill(name);
+  await p.page.getByLabel('Clave', { exact: true }).fill(pass);
+  await p.page.getByRole('button', { name: 'Entrar' }).click();
+  await waitForScreen(p.page, 'public.principal');
+  return p;
+}
+
+const card = (page: Page, name: string) => page.locator('article.request', { hasText: name });
+
+describe('Solicitudes', () => {
+  it('approves one request and rejects another; each requester hears of it at the next sign-in', async () => {
+    const lucia = await request('lucia', 'Lucía', 'Marín Sáez', '11223344B');
+    const pedro = await request('pedro', 'Pedro', 'Gómez Ruiz', '22334455C');
+    const c = await openConsole(server, boss);
+    const { page } = c;
+    await expect
+      .poll(() => page.locator('article.request h2').allInnerTexts())
+      .toEqual(['Lucía Marín Sáez', 'Pedro Gómez Ruiz']);
+    const first = card(page, 'Lucía Marín Sáez');
+    expect(await first.innerText()).toContain('11223344B');
+    expect(await first.innerText()).toContain('04/05/1990');
+    await expect
+      .poll(() => first.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBe(240);
+    await page.screenshot({ path: `${SHOTS}/console-solicitudes.png` });
+
+    // Cancelling the dialog changes nothing.
+    await first.getByRole('button', { name: 'Aprobar' }).click();
+    await confirm(page, 'Cancelar');
+    expect(server.club.account('lucia').estado).toBe('pendiente');
+
+    await first.getByRole('button', { name: 'Aprobar' }).click();
+    await confirm(page, 'Aprobar');
+    await page.getByRole('status').filter({ hasText: 'Solicitud de Lucía Marín Sáez aprobada' }).waitFor();
+    await card(page, 'Pedro Gómez Ruiz').getByRole('button', { name: 'Rechazar' }).click();
+    await confirm(page, 'Rechazar', 'Vuelva a enviarla con una foto de frente.');
+    await page.getByText('No hay solicitudes pendientes.').waitFor();
+    expect(c.errors).toEqual([]);
+    await c.close();
+
+    const [approved] = await pushesTo('fcm-lucia');
+    expect(approved).toMatchObject({ title: 'Tarsu', body: expect.stringMatching(/ha sido aprobada/) });
+    expect(approved!.data).toEqual({ message: approved!.body });
+    const [rejected] = await pushesTo('fcm-pedro');
+    expect(rejected!.body).toBe(
+      'Su solicitud para hacerse socio del club no ha sido aprobada. Vuelva a enviarla con una foto de frente.',
+    );
+
+    const member = await signInOnPhone(lucia.name, lucia.pass);
+    expect((await waitForPopup(member.page, 'Notificacion')).body).toMatch(/ha sido aprobada/);
+    await member.close();
+    const refused = await signInOnPhone(pedro.name, pedro.pass);
+    expect((await waitForPopup(refused.page, 'Notificacion')).body).toBe(
+      'Su solicitud para hacerse socio del club no ha sido aprobada. Vuelva a enviarla con una foto de frente.',
+    );
+    await refused.close();
+  });
+});
+
+describe('Noticias', () => {
+  it('publishes a news item with its picture, which the member app then shows', async () => {
+    await request('marta', 'Marta', 'Vidal Ros', '33445566D');
+    server.club.approveRequest('marta');
+    const c = await openConsole(server, boss);
+    await openPage(c.page, 'Noticias');
+    await c.page.getByRole('button', { name: 'Nueva noticia' }).click();
+    await c.page.getByLabel('Título', { exact: true }).fill('Cena de gala');
+    await c.page.getByLabel('Resumen', { exact: true }).fill('El sábado 12 en la terraza.');
+    await c.page.getByLabel('Texto', { exact: true }).fill('<p>Con <b>música en directo</b>.</p>');
+    await c.page.getByLabel('Imagen', { exact: true }).setInputFiles({
+      name: 'piscina.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await drawJpeg(poolPicture),
+    });
+    // A look at another page loses nothing of what was typed.
+    await openPage(c.page, 'Socios');
+    await openPage(c.page, 'Noticias');
+    expect(await c.page.getByLabel('Título', { exact: true }).inputValue()).toBe('Cena de gala');
+    await c.page.getByLabel('Avisar a los socios').check();
+    await c.page.screenshot({ path: `${SHOTS}/console-noticia-nueva.png` });
+    await c.page.getByRole('button', { name: 'Publicar' }).click();
+    await confirm(c.page, 'Publicar y avisar');
+    await c.page.getByRole('status').filter({ hasText: 'Noticia «Cena de gala» publicada.' }).waitFor();
+    await c.close();
+    // Every member hears of it; the one whose request was just turned down does not.
+    expect((await pushesTo('fcm-marta')).map((m) => m.body)).toEqual(['Cena de gala']);
+    expect(fcm.messages.filter((m) => m.token === 'fcm-pedro').map((m) => m.body)).not.toContain(
+      'Cena de gala',
+    );
+
+    const p = await signInOnPhone('marta', 'marta-clave');
+    await fromMenu(p.page, 'Noticias');
+    await waitForScreen(p.page, 'public.noticiastarsu');
+    const list = p.page.locator('[data-screen="public.noticiastarsu"]');
+    await expect.poll(() => list.locator('.row-title').allInnerTexts()).toEqual(['Cena de gala']);
+    await expect
+      .poll(() => list.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBe(480);
+    await list.getByRole('button', { name: /Cena de gala/ }).click();
+    await waitForScreen(p.page, 'public.noticiatarsu');
+    expect(await p.page.locator('[data-screen="public.noticiatarsu"] .prose').innerHTML()).toContain(
+      '<b>música en directo</b>',
+    );
+    await p.close();
+  });
+});
+
+describe('Mensajes', () => {
+  it('leaves a message for one account, shown at its next sign-in', async () => {
+    await phoneAccount('rosa');
+    const c = await openConsole(server, boss, TABLET);
+    await openPage(c.page, 'Mensajes');
+    await c.page.getByLabel('Cuenta', { exact: true }).fill('ros');
+    await c.page.getByRole('button', { name: /rosa/ }).click();
+    await c.page.getByLabel('Mensaje', { exact: true }).fill('Su <b>carnet</b> está listo en recepción.');
+    await c.page.screenshot({ path: `${SHOTS}/console-mensajes-tablet.png` });
+    await c.page.getByRole('button', { name: 'Enviar' }).click();
+    await confirm(c.page, 'Enviar');
+    await c.page.getByRole('status').filter({ hasText: 'Mensaje enviado a rosa.' }).waitFor();
+    await c.close();
+    expect((await pushesTo('fcm-rosa')).map((m) => m.body)).toEqual([
+      'Su <b>carnet</b> está listo en recepción.',
+    ]);
+
+    const p = await signInOnPhone('rosa', 'rosa-clave');
+    const popup = await waitForPopup(p.page, 'Notificacion');
+    expect(popup.html).toBe('Su <b>carnet</b> está listo en recepción.');
+    await dismissPopup(p.page);
+    await p.close();
+  });
+});
+
+describe('Registro and roles', () => {
+  it('lists the changes newest first; recepcion sees only the door check and Socios, without buttons', async () => {
+    const c = await openConsole(server, boss);
+    await openPage(c.page, 'Registro');
+    const rows = c.page.locator('table.log tbody tr');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4);
+    expect(await rows.first().innerText()).toContain('Mensaje');
+    expect(await c.page.locator('table.log').innerText()).toMatch(
+      /Nueva noticia[\s\S]*Rechazar solicitud[\s\S]*Aprobar solicitud/,
+    );
+    await c.close();
+
+    const desk = await openConsole(server, await staffAccount(server, 'mostrador', 'recepcion'), TABLET);
+    const nav = desk.page.getByRole('navigation', { name: 'Páginas' });
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual(['Control de acceso', 'Socios']);
+    await openPage(desk.page, 'Socios');
+    await desk.page.locator('article.member').first().waitFor();
+    expect(await desk.page.getByRole('button', { name: 'Dar de baja' }).count()).toBe(0);
+    await desk.page.screenshot({ path: `${SHOTS}/console-socios-recepcion.png` });
+    // An address typed by hand opens no other page.
+    await desk.page.goto(`${server.url}staff/#/solicitudes`);
+    await desk.page.locator('.shell main h1', { hasText: 'Control de acceso' }).waitFor();
+    await desk.page.getByRole('button', { name: 'Salir' }).click();
+    await desk.page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expect(await desk.page.getByRole('status').innerText()).toBe('Ha salido de la consola.');
+    await desk.close();
+  });
+
+  it('says so when the pair is wrong, without saying which half; loads none of the app', async () => {
+    const c = await consolePage(server);
+    const files: string[] = [];
+    c.page.on('request', (r) => files.push(new URL(r.url()).pathname));
+    await c.page.reload();
+    await c.page.getByLabel('Usuario', { exact: true }).fill('jefa');
+    await c.page.getByLabel('Contraseña', { exact: true }).fill('no-es-esta');
+    await c.page.getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => c.page.getByRole('alert').innerText()).toBe('Usuario o contraseña incorrectos.');
+    await c.page.screenshot({ path: `${SHOTS}/console-login-error.png` });
+    expect(files.filter((f) => !f.startsWith('/staff/'))).toEqual([]);
+    await c.close();
+  });
+});

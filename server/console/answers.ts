@@ -1,0 +1,80 @@
+import { userInfo } from 'node:os';
+import type { Account, Club } from '../club.ts';
+import { enqueuePush } from '../push/index.ts';
+import { record } from '../repos/audit.ts';
+
+export const APPROVED_TEXT =
+  'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
+export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
+
+/** How the "Registro" names an account: its full name as requested, and its user name. */
+export function who(a: Account): string {
+  const full = a.vip ? `${a.vip.vipname} ${a.vip.vipapellidos}`.trim() : '';
+  return full ? `${full} (${a.name})` : a.name;
+}
+
+export type Answer = { approve: true } | { approve: false; message: string };
+
+/**
+ * Answers a membership request (by "#id", name or DNI, as the staff command takes it), in one transaction: the
+ * account's new state and the line in the "Registro"; with `tell`, also the requester's message for the next
+ * sign-in and the push that tells it at once. Shared by the console (which tells) and the staff command.
+ */
+export function answerRequest(club: Club, key: string, answer: Answer, staff: string, tell = true): Account {
+  const told = (id: number, text: string) => {
+    if (!tell) return;
+    club.setSignInMessage(`#${id}`, text);
+    enqueuePush(club.db, { account: id }, text);
+  };
+  return club.store.tx(() => {
+    if (answer.approve) {
+      const member = club.approveRequest(key);
+      told(member.id, APPROVED_TEXT);
+      record(club.db, { staff, action: 'Aprobar solicitud', target: who(member) }, club.store.now());
+      return member;
+    }
+    const request = club
+      .pendingRequests()
+      .find(
+        (a) =>
+          `#${a.id}` === key ||
+          a.name.toLowerCase() === key.toLowerCase() ||
+          a.vip?.vipdni.toUpperCase() === key.toUpperCase(),
+      );
+    const text = answer.message ? `${REJECTED_TEXT} ${answer.message}` : REJECTED_TEXT;
+    const normal = club.rejectRequest(key);
+    told(normal.id, text);
+    record(
+      club.db,
+      {
+        staff,
+        action: 'Rechazar solicitud',
+        target: request ? who(request) : normal.name,
+        detail: answer.message,
+      },
+      club.store.now(),
+    );
+    return normal;
+  });
+}
+
+/** A message for one account: kept for its next sign-in and sent as a push, in the "Registro". */
+export function messageAccount(club: Club, key: string, text: string, staff: string): Account {
+  return club.store.tx(() => {
+    const account = club.setSignInMessage(key, text);
+    enqueuePush(club.db, { account: account.id }, text);
+    record(club.db, { staff, action: 'Mensaje', target: who(account), detail: text }, club.store.now());
+    return account;
+  });
+}
+
+/** Who the "Registro" names for a change made with the staff command. */
+export function commandActor(): string {
+  let user = '';
+  try {
+    user = userInfo().username;
+  } catch {
+    // a user without a name in the system's list
+  }
+  return user ? `npm run admin (${user})` : 'npm run admin';
+}

@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../client-address.ts';
+import { decoyHash, verifyPassword } from '../passwords.ts';
+import { sleep } from '../sign-in-guard.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
+import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
+
+const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/staff/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_MS / 1000,
+  });
+}
+
+/** What the pages learn of their session. */
+export function sessionReply(session: StaffSession, pushConfigured: boolean) {
+  return { name: session.name, role: session.role, csrf: session.csrf, push: pushConfigured };
+}
+
+/** Sign-in, "Salir" and the session the pages start from. */
+export const authRoutes: ConsolePlugin = (app, ctx) => {
+  app.post('/login', { config: { staff: 'public' } }, async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name.trim() : '';
+    const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : '';
+    if (!name || !pass) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
+    // Staff names live apart from the members' in the guard's counts, but share its limits per address.
+    const key = 'staff:' + name.toLowerCase();
+    const address = clientAddress(req.ip);
+    if (ctx.guard.waiting(key, address)) throw new ConsoleRefusal(429, TOO_MANY);
+    const delay = ctx.guard.delayMs(key);
+    if (delay > 0) await sleep(delay);
+    const account = ctx.staff.hashOf(name);
+    const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
+    if (!account || !ok) {
+      ctx.guard.failed(key, address);
+      throw new ConsoleRefusal(401, BAD_CREDENTIALS);
+    }
+    ctx.guard.succeeded(key, address);
+    const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
+    setSessionCookie(req, reply, token);
+    return sessionReply(session, ctx.pushConfigured);
+  });
+
+  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx.pushConfigured));
+
+  app.post('/logout', allow(...ROLES), async (req, reply) => {
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) ctx.staff.closeSession(token);
+    reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
+    return { ok: true };
+  });
+};

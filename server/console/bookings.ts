@@ -1,0 +1,124 @@
+import type {
+  BookingDay,
+  StaffBooking,
+  StaffBookingGroup,
+  StaffBookingService,
+} from '../../protocol/bookings.ts';
+import { zoned } from '../../protocol/dates.ts';
+import { answerTexts, isCalendarDay, serviceOf, shownDay, slotOf, weekdayIndex } from '../bookings/rules.ts';
+import type { Booking } from '../repos/bookings.ts';
+import { enqueuePush } from '../push/index.ts';
+import { record } from '../repos/audit.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, allow } from './guard.ts';
+import { field, idParam, jsonBody } from './input.ts';
+
+const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
+const ANSWERED = { confirmada: 'confirmada', denegada: 'denegada' } as const;
+
+const memberName = (b: Booking) => `${b.vipname ?? ''} ${b.vipapellidos ?? ''}`.trim() || b.name;
+
+/** "Reservas" (the bookings of a day, "Confirmar" and "Denegar") and "Ajustes" (the booking settings). */
+export const bookingRoutes: ConsolePlugin = (app, ctx) => {
+  const { club } = ctx;
+  const { store, repos } = club;
+
+  app.get('/booking-settings', allow('admin'), async () => ({ settings: repos.bookingSettings.current() }));
+
+  app.post('/booking-settings', allow('admin'), async (req) => {
+    const settings = jsonBody(req).settings;
+    return store.tx(() => {
+      const problems = repos.bookingSettings.save(settings, ctx.now(), req.staff!.name);
+      if (problems.length) throw new ConsoleRefusal(400, problems.join('\n'));
+      record(store.db, { staff: req.staff!.name, action: 'Cambiar ajustes de reservas' }, ctx.now());
+      return { settings: repos.bookingSettings.current() };
+    });
+  });
+
+  app.get('/bookings', allow('admin'), async (req) => {
+    const asked = (req.query as { day?: unknown }).day;
+    const today = zoned(ctx.now(), store.timeZone).day;
+    const day = asked === undefined || asked === '' ? today : asked;
+    if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
+    return store.read((): BookingDay => {
+      const settings = repos.bookingSettings.current();
+      const all = repos.bookings.list(day);
+      const services = ([1, 2] as const).map((tipo): StaffBookingService => {
+        const service = serviceOf(settings, tipo);
+        const ranges = service.week[weekdayIndex(day)] ?? [];
+        const groups = new Map<string, StaffBookingGroup>();
+        for (const b of all.filter((b) => b.tipo === tipo)) {
+          const [h, m] = b.time.split(':').map(Number) as [number, number];
+          const slot = slotOf(service, ranges, h * 60 + m) ?? null;
+          const key = slot ? `${slot.from}-${slot.to}` : 'fuera';
+          let group = groups.get(key);
+          if (!group) groups.set(key, (group = { slot, held: 0, bookings: [] }));
+          if (b.estado !== 'denegada') group.held++;
+          group.bookings.push(view(b));
+        }
+        return {
+          tipo,
+          name: SERVICE_NAMES[tipo],
+          open: ranges.length > 0,
+          byDay: service.slotMinutes === null,
+          places: service.places,
+          // Outside the hours last; the slots by time.
+          groups: [...groups.values()].sort((a, b) =>
+            !a.slot ? 1 : !b.slot ? -1 : a.slot.from.localeCompare(b.slot.from),
+          ),
+        };
+      });
+      return { day, today, services };
+    });
+  });
+
+  for (const [path, estado, action] of [
+    ['confirm', 'confirmada', 'Confirmar reserva'],
+    ['deny', 'denegada', 'Denegar reserva'],
+  ] as const) {
+    app.post(`/bookings/:id/${path}`, allow('admin'), async (req) => {
+      const id = idParam(req);
+      const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
+      return store.tx(() => {
+        const booking = repos.bookings.byId(id);
+        if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
+        if (booking.estado !== 'pendiente')
+          throw new ConsoleRefusal(
+            409,
+            `Esta reserva ya está ${ANSWERED[booking.estado]}${booking.answeredBy ? ` (por ${booking.answeredBy})` : ''}: no se puede responder otra vez.`,
+          );
+        const at = ctx.now();
+        repos.bookings.answer(id, estado, message, req.staff!.name, at);
+        const texts = answerTexts(booking, estado, message);
+        repos.messages.add(booking.accountId, texts.notice);
+        enqueuePush(store.db, { account: booking.accountId }, texts.push);
+        record(
+          store.db,
+          {
+            staff: req.staff!.name,
+            action,
+            target: `${memberName(booking)} (${booking.name})`,
+            detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+          },
+          at,
+        );
+        return { booking: view(repos.bookings.byId(id)!) };
+      });
+    });
+  }
+};
+
+function view(b: Booking): StaffBooking {
+  return {
+    id: b.id,
+    day: b.day,
+    time: b.time,
+    member: memberName(b),
+    account: b.name,
+    notes: b.notes,
+    estado: b.estado,
+    answer: b.answer ?? '',
+    answeredBy: b.answeredBy,
+    answeredAt: b.answeredAt,
+  };
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Club } from '../club.ts';
+import type { SignInGuard } from '../sign-in-guard.ts';
+import type { StaffRepo } from '../repos/staff.ts';
+
+/** What every console plugin gets. */
+export interface ConsoleContext {
+  club: Club;
+  staff: StaffRepo;
+  /** The members' sign-in guard, shared: a staff sign-in fails, waits and slows down as a member's does. */
+  guard: SignInGuard;
+  /** Whether pushes really leave (FCM is configured); they are queued either way. */
+  pushConfigured: boolean;
+  now: () => Date;
+}
+
+/** A group of console routes, registered under /staff/api behind the guard. */
+export type ConsolePlugin = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>;

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../passwords.ts';
+import type { Role } from '../repos/staff.ts';
+import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
+import { UNDO_MS } from './door.ts';
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+}
+
+let server: TestServer;
+let clock: Date;
+let admin: Signed;
+let desk: Signed;
+let desk2: Signed;
+
+async function session(name: string, role: Role): Promise<Signed> {
+  const pass = `${name}-clave-larga`;
+  server.club.repos.staff.add(name, role, await hashPassword(pass));
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/staff/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ name, pass }),
+  });
+  expect(res.statusCode).toBe(200);
+  const cookie = res.cookies.find((c) => c.name === 'tarsu_staff')!;
+  return { cookie: `tarsu_staff=${cookie.value}`, csrf: res.json().csrf };
+}
+
+function call(who: Signed, method: 'GET' | 'POST', url: string) {
+  return server.app.inject({
+    method,
+    url: `/staff/api${url}`,
+    headers: {
+      cookie: who.cookie,
+      ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': who.csrf } : {}),
+    },
+    payload: method === 'POST' ? '{}' : undefined,
+  });
+}
+
+/** A request for `dni` by a new account, with its photo; approved when asked. */
+async function person(name: string, dni: string, member = true) {
+  const cred = await account(server, name);
+  await upload(server, `${dni}.jpg`, await smallJpeg(60));
+  const reply = await server.post('solicitudvip', { ...cred, ...REQUEST_FIELDS, vipdni: dni });
+  expect(reply.json.error).toBe(false);
+  if (member) server.club.approveRequest(name);
+  return server.club.account(name);
+}
+
+beforeEach(async () => {
+  // 09:30 UTC is 10:30 in Madrid.
+  clock = new Date('2026-12-23T09:30:00Z');
+  server = await testServer({ now: () => clock });
+  admin = await session('jefa', 'admin');
+  desk = await session('recepcion1', 'recepcion');
+  desk2 = await session('recepcion2', 'recepcion');
+});
+afterEach(() => server.cleanup());
+
+describe('the door check', () => {
+  it('lets a member in, records who, when and which desk, and serves the photo on record', async () => {
+    await person('lucia', '11223344b');
+    const looked = await call(desk, 'GET', '/door/11223344b');
+    expect(looked.statusCode).toBe(200);
+    expect(looked.json()).toEqual({
+      dni: '11223344B',
+      status: 'socio',
+      name: 'Lucía Marín Sáez',
+      photo: '/staff/api/door/11223344B/photo',
+      lastVisit: null,
+    });
+    const photo = await call(desk, 'GET', '/door/11223344B/photo');
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    expect(photo.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    const passed = await call(desk, 'POST', '/door/11223344B/visit');
+    expect(passed.statusCode).toBe(200);
+    expect(passed.json()).toMatchObject({
+      visit: {
+        day: '2026-12-23',
+        time: '10:30',
+        name: 'Lucía Marín Sáez',
+        dni: '11223344B',
+        staff: 'recepcion1',
+      },
+      card: { status: 'socio', lastVisit: '10:30' },
+    });
+    expect(server.club.repos.visits.day('2026-12-23')).toMatchObject([
+      { at: '2026-12-23T09:30:00.000Z', accountId: server.club.account('lucia').id, staff: 'recepcion1' },
+    ]);
+  });
+
+  it.each([
+    ['a waiting requester', 'pendiente', 'Su solicitud de socio está pendiente: no se registra la visita.'],
+    ['an ended membership', 'no-socio', 'No es socio del club: no se registra la visita.'],
+    ['a DNI no one has', 'desconocido', 'Este DNI no es de ningún socio: no se registra la visita.'],
+  ])('never lets in %s', async (_case, status, refusal) => {
+    if (status === 'pendiente') await person('pablo', '22334455C', false);
+    if (status === 'no-socio') {
+      const ana = await person('ana', '22334455C');
+      expect((await call(admin, 'POST', `/members/${ana.id}/end`)).statusCode).toBe(200);
+    }
+    const looked = await call(desk, 'GET', '/door/22334455C');
+    expect(looked.json().status).toBe(status);
+    expect(looked.json().photo === null).toBe(status !== 'pendiente');
+    const passed = await call(desk, 'POST', '/door/22334455C/visit');
+    expect([passed.statusCode, passed.json().error]).toEqual([409, refusal]);
+    expect(server.club.repos.visits.day('2026-12-23')).toEqual([]);
+  });
+
+  it('refuses what is not a DNI, and a photo where there is none', async () => {
+    for (const dni of ['1234567Z', '12345678', '..%2F..%2Fx', '12345678Z%00'])
+      expect((await call(desk, 'GET', `/door/${dni}`)).statusCode).toBe(400);
+    expect((await call(desk, 'GET', '/door/99999999Z/photo')).statusCode).toBe(404);
+  });
+
+  it('takes a visit back: by the desk that recorded it within ten minutes, by admin at any time', async () => {
+    await person('lucia', '11223344B');
+    const first = (await call(desk, 'POST', '/door/11223344B/visit')).json().visit.id;
+    const second = (await call(desk, 'POST', '/door/11223344B/visit')).json().visit.id;
+    expect((await call(desk2, 'POST', `/visits/${first}/delete`)).statusCode).toBe(403);
+    expect((await call(desk, 'POST', `/visits/${first}/delete`)).statusCode).toBe(200);
+    expect((await call(desk, 'POST', `/visits/${first}/delete`)).statusCode).toBe(404);
+    clock = new Date(clock.getTime() + UNDO_MS + 1000);
+    const late = await call(desk, 'POST', `/visits/${second}/delete`);
+    expect([late.statusCode, late.json().error]).toEqual([
+      403,
+      'Solo quien registró la visita puede anularla, y en los 10 minutos siguientes.',
+    ]);
+    expect((await call(admin, 'POST', `/visits/${second}/delete`)).statusCode).toBe(200);
+    const audit = (await call(admin, 'GET', '/audit')).json();
+    expect(JSON.stringify(audit)).toContain('Anular visita');
+  });
+});
+
+describe('Visitas', () => {
+  it("lists a day's visits with their count per hour, and gives the same as CSV", async () => {
+    await person('lucia', '11223344B');
+    for (const at of ['2026-12-23T07:05:00Z', '2026-12-23T07:55:00Z', '2026-12-23T18:10:00Z']) {
+      clock = new Date(at);
+      expect((await call(desk, 'POST', '/door/11223344B/visit')).statusCode).toBe(200);
+    }
+    // A late shift (its own session): 23:30 UTC is already the next day at the club.
+    clock = new Date('2026-12-23T23:30:00Z');
+    const night = await session('noche', 'recepcion');
+    expect((await call(night, 'POST', '/door/11223344B/visit')).statusCode).toBe(200);
+    admin = await session('jefa2', 'admin');
+    let day = (await call(admin, 'GET', '/visits')).json();
+    expect([day.day, day.visits.map((v: { time: string }) => v.time)]).toEqual(['2026-12-24', ['00:30']]);
+    day = (await call(admin, 'GET', '/visits?day=2026-12-23')).json();
+    expect(day.day).toBe('2026-12-23');
+    expect(day.visits.map((v: { time: string }) => v.time)).toEqual(['08:05', '08:55', '19:10']);
+    expect(day.perHour).toHaveLength(24);
+    expect(day.perHour[8]).toBe(2);
+    expect(day.perHour[19]).toBe(1);
+    expect(day.perHour.reduce((a: number, b: number) => a + b, 0)).toBe(3);
+
+    const csv = await call(admin, 'GET', '/visits.csv?day=2026-12-23');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="visitas-2026-12-23.csv"');
+    expect(csv.body.split('\r\n')).toEqual([
+      '\uFEFFFecha,Hora,Nombre,DNI,Personal',
+      '2026-12-23,08:05,Lucía Marín Sáez,11223344B,recepcion1',
+      '2026-12-23,08:55,Lucía Marín Sáez,11223344B,recepcion1',
+      '2026-12-23,19:10,Lucía Marín Sáez,11223344B,recepcion1',
+      '',
+    ]);
+  });
+
+  it.each(['2026-02-30', '2026-13-01', '23/12/2026', 'today', '2026-12-23T00:00'])(
+    'refuses the day %j',
+    async (day) => {
+      expect((await call(admin, 'GET', `/visits?day=${encodeURIComponent(day)}`)).statusCode).toBe(400);
+    },
+  );
+
+  it('is for admin only: the front desk checks and lets in, but does not read the lists', async () => {
+    expect((await call(desk, 'GET', '/visits')).statusCode).toBe(403);
+    expect((await call(desk, 'GET', '/visits.csv')).statusCode).toBe(403);
+    expect((await call(admin, 'GET', '/door/11223344B')).statusCode).toBe(200);
+  });
+});

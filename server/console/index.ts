@@ -1,0 +1,97 @@
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { directives, pageMetaPolicy } from '../headers.ts';
+import { auditRoutes } from './registro.ts';
+import { authRoutes } from './auth.ts';
+import { bookingRoutes } from './bookings.ts';
+import type { ConsoleContext, ConsolePlugin } from './context.ts';
+import { doorRoutes } from './door.ts';
+import { ConsoleRefusal, consoleGuard } from './guard.ts';
+import { memberRoutes } from './members.ts';
+import { messageRoutes } from './messages.ts';
+import { newsRoutes } from './news.ts';
+import { requestRoutes } from './requests.ts';
+
+/** The console's route groups, one per page; each route names the roles it is open to (see `allow`). */
+const CONSOLE_PLUGINS: ConsolePlugin[] = [
+  authRoutes,
+  requestRoutes,
+  memberRoutes,
+  newsRoutes,
+  messageRoutes,
+  bookingRoutes,
+  auditRoutes,
+  doorRoutes,
+];
+
+/** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ConsoleContext,
+  staffDir: string | undefined,
+): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(cookie);
+      api.addHook(
+        'preHandler',
+        consoleGuard(ctx.staff, () => ctx.now().getTime()),
+      );
+      api.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+        if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ error: err.message });
+        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        if (status === 500) req.log.error({ err }, 'console request failed');
+        return reply.code(status).send({
+          error:
+            status === 413
+              ? 'Lo enviado es demasiado grande.'
+              : status === 500
+                ? 'Ha ocurrido un error en el servidor. Vuelva a intentarlo.'
+                : 'La petición no es válida.',
+        });
+      });
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No existe.' }));
+      api.addHook('onSend', async (_req, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      for (const plugin of CONSOLE_PLUGINS) await api.register(async (group) => plugin(group, ctx));
+    },
+    { prefix: '/staff/api' },
+  );
+
+  app.get('/staff', (_req, reply) => reply.redirect('/staff/'));
+  const page = staffDir ? join(staffDir, 'index.html') : undefined;
+  if (!staffDir || !page || !existsSync(page)) {
+    app.get('/staff/', (_req, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The staff console is not built: run npm run build.'),
+    );
+    return;
+  }
+  // The console's pages carry their own policy, whatever the member app's is.
+  const meta = pageMetaPolicy(readFileSync(page, 'utf8'));
+  const policy = Object.entries(directives(meta ?? "default-src 'self'"))
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+  await app.register(async (pages) => {
+    pages.addHook('onSend', async (_req, reply) => {
+      reply.header('content-security-policy', policy);
+    });
+    await pages.register(fastifyStatic, {
+      root: resolve(staffDir),
+      prefix: '/staff/',
+      decorateReply: false,
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  });
+}

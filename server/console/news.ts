@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { type NewsRow } from '../club.ts';
+import { enqueuePush } from '../push/index.ts';
+import { record } from '../repos/audit.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, allow } from './guard.ts';
+import { field, idParam, readForm } from './input.ts';
+import { MAX_PICTURE_BYTES, newsPicture } from './picture.ts';
+
+function newsView(n: NewsRow) {
+  return {
+    id: n.id,
+    title: n.title,
+    fecha: n.fecha,
+    cuerpo: n.cuerpo,
+    body: n.body,
+    image: `/images/${encodeURIComponent(n.imagen)}.jpg`,
+  };
+}
+
+const newName = () => `noticia-${randomBytes(6).toString('hex')}`;
+
+/** "Noticias": the news as the app shows them; "Nueva noticia", edit and "Eliminar". */
+export const newsRoutes: ConsolePlugin = (app, ctx) => {
+  const { club } = ctx;
+  const news = club.repos.news;
+  const find = (id: number) => {
+    const item = news.byId(id);
+    if (!item) throw new ConsoleRefusal(404, 'Esa noticia ya no existe.');
+    return item;
+  };
+
+  async function readNews(req: FastifyRequest) {
+    const form = await readForm(req, MAX_PICTURE_BYTES);
+    const f = form.fields;
+    return {
+      title: field(f, 'title', { label: 'Título', max: 200, required: true }),
+      cuerpo: field(f, 'summary', { label: 'Resumen', max: 500, required: true }),
+      body: field(f, 'body', { label: 'Texto', max: 20000, required: true }),
+      notify: f.notify === 'on',
+      picture: form.file ? await newsPicture(form.file.bytes) : undefined,
+    };
+  }
+
+  app.get('/news', allow('admin'), async () => ({ news: club.listNews().map(newsView) }));
+
+  app.post('/news', allow('admin'), async (req) => {
+    const input = await readNews(req);
+    if (!input.picture) throw new ConsoleRefusal(400, 'Falta «Imagen».');
+    const picture = input.picture;
+    const item = club.store.tx(() => {
+      const added = club.addNews({
+        title: input.title,
+        cuerpo: input.cuerpo,
+        body: input.body,
+        jpeg: picture,
+      });
+      if (input.notify) enqueuePush(club.db, { allMembers: true }, added.title);
+      const detail = input.notify ? 'avisando a los socios' : '';
+      record(
+        club.db,
+        { staff: req.staff!.name, action: 'Nueva noticia', target: added.title, detail },
+        ctx.now(),
+      );
+      return added;
+    });
+    return { ok: true, news: newsView(item) };
+  });
+
+  app.post('/news/:id', allow('admin'), async (req) => {
+    const id = idParam(req);
+    const input = await readNews(req);
+    const before = find(id);
+    // A new picture gets a new name, so that no phone keeps showing the old one from its cache.
+    const imagen = input.picture ? newName() : before.imagen;
+    if (input.picture) club.files.writeNewsPicture(imagen, input.picture);
+    try {
+      club.store.tx(() => {
+        find(id);
+        news.update(id, { title: input.title, cuerpo: input.cuerpo, body: input.body, imagen });
+        if (input.notify) enqueuePush(club.db, { allMembers: true }, input.title);
+        const detail = [
+          before.title !== input.title ? `antes «${before.title}»` : '',
+          input.picture ? 'imagen nueva' : '',
+          input.notify ? 'avisando a los socios' : '',
+        ];
+        record(
+          club.db,
+          {
+            staff: req.staff!.name,
+            action: 'Editar noticia',
+            target: input.title,
+            detail: detail.filter(Boolean).join(', '),
+          },
+          ctx.now(),
+        );
+      });
+    } catch (err) {
+      if (input.picture) club.files.removeNewsPicture(imagen);
+      throw err;
+    }
+    if (input.picture) club.files.removeNewsPicture(before.imagen);
+    return { ok: true, news: newsView(find(id)) };
+  });
+
+  app.post('/news/:id/delete', allow('admin'), async (req) => {
+    const id = idParam(req);
+    const item = club.store.tx(() => {
+      const removed = club.removeNews(find(id).id);
+      record(
+        club.db,
+        { staff: req.staff!.name, action: 'Eliminar noticia', target: removed.title },
+        ctx.now(),
+      );
+      return removed;
+    });
+    return { ok: true, title: item.title };
+  });
+};

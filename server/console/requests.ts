@@ -1,0 +1,63 @@
+import { readFile } from 'node:fs/promises';
+import type { Account } from '../club.ts';
+import { answerRequest } from './answers.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, allow } from './guard.ts';
+import { field, idParam, jsonBody } from './input.ts';
+
+function requestView(a: Account) {
+  return {
+    id: a.id,
+    name: a.name,
+    email: a.email,
+    requestedAt: a.requestedAt,
+    vip: a.vip,
+    photo: a.pendingPhoto ? `/staff/api/requests/${a.id}/photo` : null,
+  };
+}
+
+/** "Solicitudes": the waiting membership requests, "Aprobar" and "Rechazar". */
+export const requestRoutes: ConsolePlugin = (app, ctx) => {
+  const { club } = ctx;
+
+  /** The waiting request of the account, or a refusal saying it is no longer waiting. */
+  function waiting(id: number): Account {
+    const account = club.accountById(id);
+    if (!account) throw new ConsoleRefusal(404, 'Esa solicitud no existe.');
+    if (account.estado !== 'pendiente')
+      throw new ConsoleRefusal(409, 'Esta solicitud ya no está pendiente: otra persona la ha atendido.');
+    return account;
+  }
+
+  app.get('/requests', allow('admin'), async () => ({ requests: club.pendingRequests().map(requestView) }));
+
+  app.get('/requests/:id/photo', allow('admin'), async (req, reply) => {
+    const path = club.accountById(idParam(req))?.pendingPhoto;
+    if (!path) throw new ConsoleRefusal(404, 'Esta solicitud no tiene foto.');
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, no-store')
+      .send(await readFile(path));
+  });
+
+  app.post('/requests/:id/approve', allow('admin'), async (req) => {
+    const id = idParam(req);
+    const account = club.store.tx(() => {
+      const request = waiting(id);
+      if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id))
+        throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
+      return answerRequest(club, `#${id}`, { approve: true }, req.staff!.name);
+    });
+    return { ok: true, photo: account.photo !== null };
+  });
+
+  app.post('/requests/:id/reject', allow('admin'), async (req) => {
+    const id = idParam(req);
+    const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
+    club.store.tx(() => {
+      waiting(id);
+      answerRequest(club, `#${id}`, { approve: false, message }, req.staff!.name);
+    });
+    return { ok: true };
+  });
+};

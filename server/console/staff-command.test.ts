@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../passwords.ts';
+import { runStaffCommand } from '../staff.ts';
+import { StaffRepo } from '../repos/staff.ts';
+import { Store } from '../store.ts';
+
+describe('npm run admin -- staff', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarsu-staff-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function run(args: string[], password = '') {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runStaffCommand(['staff', ...args], dir, {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      readPassword: async () => password,
+    });
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  }
+  const read = <T>(fn: (store: Store) => T): T => {
+    const store = new Store(dir);
+    try {
+      return fn(store);
+    } finally {
+      store.close();
+    }
+  };
+
+  it('adds, lists, changes the password of and removes an account, each change in the log', async () => {
+    expect(await run(['add', 'jefa', '--role', 'admin'], 'clave-de-jefa')).toMatchObject({ status: 0 });
+    expect(await run(['add', 'mostrador', '--role', 'recepcion'], 'clave-del-mostrador')).toMatchObject({
+      status: 0,
+    });
+    expect((await run(['list'])).out).toMatch(/jefa {2}admin[\s\S]*mostrador {2}recepcion/);
+    expect(await run(['add', 'JEFA', '--role', 'admin'], 'otra-clave-larga')).toMatchObject({ status: 1 });
+
+    expect(await run(['password', 'jefa'], 'clave-nueva-1')).toMatchObject({ status: 0 });
+    const hash = read((store) => new StaffRepo(store).hashOf('jefa')!.hash);
+    expect(await verifyPassword('clave-nueva-1', hash)).toBe(true);
+
+    expect(await run(['remove', 'mostrador'])).toMatchObject({ status: 0 });
+    expect(await run(['remove', 'mostrador'])).toMatchObject({ status: 1 });
+    const log = read((store) =>
+      store.db.prepare('SELECT action, target, detail FROM audit_log ORDER BY id').all(),
+    );
+    expect(log).toEqual([
+      { action: 'Alta de personal', target: 'jefa', detail: 'admin' },
+      { action: 'Alta de personal', target: 'mostrador', detail: 'recepcion' },
+      { action: 'Cambio de contraseña', target: 'jefa', detail: '' },
+      { action: 'Baja de personal', target: 'mostrador', detail: '' },
+    ]);
+  });
+
+  it.each([
+    [['add', 'ana', '--role', 'admin'], 'corta', 1, /at least 10 characters/],
+    [['add', 'ana'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
+    [['add', 'ana', '--role', 'jefe'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
+    [['add', 'ana maría', '--role', 'admin'], 'clave-bastante-larga', 2, /without spaces/],
+    [['add', 'ana', '--rol', 'admin'], 'clave-bastante-larga', 2, /unknown option --rol/],
+    [['password', 'nadie'], 'clave-bastante-larga', 1, /no staff account "nadie"/],
+    [['borrar', 'ana'], '', 2, /staff needs add, list, remove, password/],
+  ])('refuses %j', async (args, password, status, message) => {
+    const res = await run(args, password);
+    expect(res.status).toBe(status);
+    expect(res.err).toMatch(message);
+    expect(read((store) => new StaffRepo(store).count())).toBe(0);
+  });
+});

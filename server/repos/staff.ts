@@ -1,0 +1,106 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from '../store.ts';
+
+export const ROLES = ['admin', 'recepcion'] as const;
+export type Role = (typeof ROLES)[number];
+export const MIN_STAFF_PASSWORD = 10;
+export const SESSION_MS = 12 * 60 * 60 * 1000;
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  role: Role;
+  createdAt: string;
+}
+
+export interface StaffSession {
+  staffId: number;
+  name: string;
+  role: Role;
+  csrf: string;
+  expiresAt: number;
+}
+
+// Staff names are typed at a keyboard and shown in the audit log: letters, digits and a few signs, no spaces.
+export const STAFF_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
+
+const sha256 = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** Staff accounts of the console and their sessions. A session id is kept only as its hash, so the file never holds one. */
+export class StaffRepo {
+  constructor(private readonly store: Store) {}
+
+  add(name: string, role: Role, hash: string, now = new Date()): StaffAccount | false {
+    const info = this.store
+      .statement(
+        'INSERT INTO staff_accounts (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(name, role, hash, now.toISOString());
+    return info.changes === 0 ? false : this.byName(name)!;
+  }
+
+  byName(name: string): StaffAccount | undefined {
+    return this.store
+      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?')
+      .get(name) as StaffAccount | undefined;
+  }
+
+  hashOf(name: string): { id: number; hash: string } | undefined {
+    return this.store
+      .statement('SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?')
+      .get(name) as { id: number; hash: string } | undefined;
+  }
+
+  list(): StaffAccount[] {
+    return this.store
+      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name')
+      .all() as StaffAccount[];
+  }
+
+  count(): number {
+    return (this.store.statement('SELECT count(*) AS n FROM staff_accounts').get() as { n: number }).n;
+  }
+
+  /** Removes the account; its sessions end with it. */
+  remove(name: string): boolean {
+    return this.store.statement('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
+  }
+
+  /** A new password ends every session of the account. */
+  setPassword(name: string, hash: string): boolean {
+    const account = this.byName(name);
+    if (!account) return false;
+    this.store.statement('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
+    this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+    return true;
+  }
+
+  /** Opens a session; returns the cookie's value and the session. */
+  openSession(staffId: number, now = Date.now()): { token: string; session: StaffSession } {
+    this.store.statement('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+    const token = randomBytes(32).toString('base64url');
+    const csrf = randomBytes(24).toString('base64url');
+    this.store
+      .statement(
+        'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(token), staffId, csrf, now, now + SESSION_MS);
+    return { token, session: this.session(token, now)! };
+  }
+
+  /** The live session of a cookie's value, if any. */
+  session(token: string, now = Date.now()): StaffSession | undefined {
+    const row = this.store
+      .statement(
+        `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
+           FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
+          WHERE s.token_hash = ?`,
+      )
+      .get(sha256(token)) as StaffSession | undefined;
+    return row && row.expiresAt > now ? row : undefined;
+  }
+
+  closeSession(token: string): void {
+    this.store.statement('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
+  }
+}

@@ -1,0 +1,182 @@
+import { html, nothing, render } from 'lit-html';
+import '../src/styles/tokens.css';
+import './styles.css';
+import { Api, type Session } from './api.ts';
+import { confirmDialog } from './dialogs.ts';
+import { type LoginState, loginView } from './login.ts';
+import { type NavEntry, entriesFor } from './nav.ts';
+import type { Page, PageContext } from './page.ts';
+
+const root = document.getElementById('console')!;
+const dialogs = document.createElement('div');
+document.body.append(dialogs);
+
+const api = new Api();
+let session: Session | null = null;
+let starting = true;
+const login: LoginState = { busy: false, error: '', notice: '' };
+let current: { entry: NavEntry; page: Page | null; failed: string } | null = null;
+/** Pages that keep what was typed, by entry, for the staff member signed in. */
+const kept = new Map<NavEntry, Page>();
+let keptFor = '';
+let status: { text: string; kind: 'ok' | 'error'; at: number } | null = null;
+let statusTimer: ReturnType<typeof setTimeout> | undefined;
+
+function notify(text: string, kind: 'ok' | 'error' = 'ok'): void {
+  status = { text, kind, at: Date.now() };
+  clearTimeout(statusTimer);
+  // Successes fade after a while; refusals stay until the next action.
+  if (kind === 'ok')
+    statusTimer = setTimeout(() => {
+      status = null;
+      draw();
+    }, 6000);
+  draw();
+}
+
+function ended(message: string): void {
+  current?.page?.leave?.();
+  current = null;
+  session = null;
+  login.notice = message;
+  login.error = '';
+  draw();
+}
+api.onSessionEnd = ended;
+
+function context(s: Session): PageContext {
+  return {
+    api,
+    session: s,
+    update: draw,
+    notify,
+    confirm: (options) => confirmDialog(dialogs, options),
+    isAdmin: s.role === 'admin',
+  };
+}
+
+/** Opens the page the address names, or the first one the role may see. */
+async function route(): Promise<void> {
+  if (!session) return;
+  const entries = entriesFor(session.role);
+  const wanted = location.hash.replace(/^#\/?/, '');
+  const entry = entries.find((e) => e.path === wanted) ?? entries[0];
+  if (!entry) return;
+  if (`#/${entry.path}` !== location.hash) history.replaceState(null, '', `#/${entry.path}`);
+  if (current?.entry === entry && current.page) return;
+  current?.page?.leave?.();
+  const opened: { entry: NavEntry; page: Page | null; failed: string } = { entry, page: null, failed: '' };
+  current = opened;
+  status = null;
+  const again = kept.get(entry);
+  if (again) {
+    opened.page = again;
+    again.enter?.();
+    draw();
+    return;
+  }
+  draw();
+  try {
+    const module = await entry.load();
+    if (current !== opened || !session) return;
+    opened.page = module.default(context(session));
+    if (opened.page.keep) kept.set(entry, opened.page);
+  } catch {
+    opened.failed = 'No se ha podido abrir esta página. Recárguela.';
+  }
+  draw();
+  document.querySelector<HTMLElement>('main h1')?.focus();
+}
+
+async function signIn(name: string, pass: string): Promise<void> {
+  login.busy = true;
+  login.error = '';
+  draw();
+  const result = await api.post<Session>('/login', { name, pass });
+  login.busy = false;
+  if (!result.ok) {
+    login.error = result.message;
+    draw();
+    document.querySelector<HTMLInputElement>('input[name="pass"]')?.select();
+    return;
+  }
+  start(result.data);
+}
+
+function start(s: Session): void {
+  // Another person at the desk starts afresh; the same one finds the pages as they were.
+  if (keptFor !== s.name) kept.clear();
+  keptFor = s.name;
+  session = s;
+  api.csrf = s.csrf;
+  login.notice = '';
+  draw();
+  void route();
+}
+
+async function signOut(): Promise<void> {
+  await api.post('/logout');
+  ended('Ha salido de la consola.');
+}
+
+function shell(s: Session) {
+  const entries = entriesFor(s.role);
+  const page = current?.page;
+  return html`<div class="shell">
+    <aside class="side">
+      <div class="brand small">
+        <span class="brand-mark" aria-hidden="true">T</span>
+        <div>
+          <strong>Tarsu</strong>
+          <span>Consola del club</span>
+        </div>
+      </div>
+      <nav aria-label="Páginas">
+        <ul>
+          ${entries.map(
+            (e) =>
+              html`<li>
+                <a href="#/${e.path}" aria-current=${current?.entry === e ? 'page' : 'false'}>${e.label}</a>
+              </li>`,
+          )}
+        </ul>
+      </nav>
+      <div class="who">
+        <span class="who-name">${s.name}</span>
+        <span class="who-role">${s.role === 'admin' ? 'Administración' : 'Recepción'}</span>
+        <button class="button" @click=${signOut}>Salir</button>
+      </div>
+    </aside>
+    <div class="content">
+      <div class="status ${status?.kind ?? ''}" role=${status?.kind === 'error' ? 'alert' : 'status'}>
+        ${
+          status
+            ? html`<span>${status.text}</span
+                ><button class="close" aria-label="Cerrar aviso" @click=${() => ((status = null), draw())}>
+                  ×
+                </button>`
+            : nothing
+        }
+      </div>
+      ${
+        current?.failed
+          ? html`<main><p class="error" role="alert">${current.failed}</p></main>`
+          : page
+            ? page.view()
+            : html`<main><p class="loading">Cargando…</p></main>`
+      }
+    </div>
+  </div>`;
+}
+
+function draw(): void {
+  if (starting) return;
+  render(session ? shell(session) : loginView(login, (n, p) => void signIn(n, p)), root);
+}
+
+window.addEventListener('hashchange', () => void route());
+
+const first = await api.get<Session>('/session');
+starting = false;
+if (first.ok) start(first.data);
+else draw();

@@ -1,0 +1,38 @@
+import type { Role } from './api.ts';
+import type { PageFactory } from './page.ts';
+
+export interface NavEntry {
+  /** The address of the page: #/<path>. */
+  path: string;
+  label: string;
+  /** Who sees the entry; the server checks every request again. */
+  roles: readonly Role[];
+  load: () => Promise<{ default: PageFactory }>;
+}
+
+/** The console's pages, in the order of the menu. A new page is one entry here and one module in pages/. */
+export const NAV: NavEntry[] = [
+  {
+    path: 'solicitudes',
+    label: 'Solicitudes',
+    roles: ['admin'],
+    load: () => import('./pages/solicitudes.ts'),
+  },
+  {
+    path: 'acceso',
+    label: 'Control de acceso',
+    roles: ['admin', 'recepcion'],
+    load: () => import('./pages/acceso.ts'),
+  },
+  { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
+  { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
+  { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
+  { path: 'reservas', label: 'Reservas', roles: ['admin'], load: () => import('./pages/reservas.ts') },
+  { path: 'visitas', label: 'Visitas', roles: ['admin'], load: () => import('./pages/visitas.ts') },
+  { path: 'ajustes', label: 'Ajustes', roles: ['admin'], load: () => import('./pages/ajustes.ts') },
+  { path: 'registro', label: 'Registro', roles: ['admin'], load: () => import('./pages/registro.ts') },
+];
+
+export function entriesFor(role: Role): NavEntry[] {
+  return NAV.filter((e) => e.roles.includes(role));
+}

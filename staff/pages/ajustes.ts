@@ -1,0 +1,255 @@
+import { html, nothing } from 'lit-html';
+import { type BookingSettings, type ServiceSettings, WEEKDAYS } from '../../protocol/bookings.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+import './bookings.css';
+
+const SERVICES = [
+  { key: 'restaurante', name: 'Restaurante', unit: 'mesas' },
+  { key: 'piscina', name: 'Camas de la piscina', unit: 'camas' },
+] as const;
+
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const copy = (s: BookingSettings): BookingSettings => structuredClone(s);
+
+/** A time field cannot show 24:00: midnight as the end of a range is shown and typed as 00:00. */
+const endShown = (to: string) => (to === '24:00' ? '00:00' : to);
+const endKept = (to: string) => (to === '00:00' ? '24:00' : to);
+
+/** "Ajustes": the booking hours per weekday, slot length and places of the restaurant and the pool beds. */
+const ajustes: PageFactory = (ctx: PageContext) => {
+  let saved: BookingSettings | null = null;
+  let draft: BookingSettings | null = null;
+  let loadError = '';
+  let problems: string[] = [];
+  let saving = false;
+
+  const changed = () => JSON.stringify(saved) !== JSON.stringify(draft);
+
+  async function load() {
+    const result = await ctx.api.get<{ settings: BookingSettings }>('/booking-settings');
+    if (result.ok) {
+      saved = result.data.settings;
+      draft = copy(saved);
+      loadError = '';
+    } else loadError = result.message;
+    ctx.update();
+  }
+
+  async function save(e: Event) {
+    e.preventDefault();
+    if (!draft) return;
+    saving = true;
+    problems = [];
+    ctx.update();
+    const result = await ctx.api.post<{ settings: BookingSettings; problems?: string[] }>(
+      '/booking-settings',
+      {
+        settings: draft,
+      },
+    );
+    saving = false;
+    if (result.ok) {
+      saved = result.data.settings;
+      draft = copy(saved);
+      ctx.notify('Ajustes de reservas guardados. Valen para las reservas que lleguen desde ahora.');
+    } else {
+      problems = result.message.split('\n').filter(Boolean);
+      ctx.notify('No se han guardado los ajustes: revise lo que se indica.', 'error');
+    }
+    ctx.update();
+  }
+
+  function discard() {
+    if (saved) draft = copy(saved);
+    problems = [];
+    ctx.notify('Cambios descartados.');
+  }
+
+  const edit = (fn: () => void) => () => {
+    fn();
+    ctx.update();
+  };
+
+  const dayRow = (s: ServiceSettings, label: string, i: number) => {
+    const ranges = s.week[i]!;
+    return html`<tr>
+      <th scope="row">${capital(WEEKDAYS[i]!)}</th>
+      <td>
+        <div class="ranges">
+          ${ranges.length === 0 ? html`<span class="muted closed">Cerrado</span>` : nothing}
+          ${ranges.map(
+            (r, j) =>
+              html`<span class="range">
+                <label class="visually-hidden" for="${label}-${i}-${j}-from"
+                  >${capital(WEEKDAYS[i]!)}, franja ${j + 1}, desde</label
+                >
+                <input
+                  id="${label}-${i}-${j}-from"
+                  type="time"
+                  required
+                  .value=${r.from}
+                  @change=${(e: Event) => edit(() => (r.from = (e.target as HTMLInputElement).value))()}
+                />
+                <span aria-hidden="true">a</span>
+                <label class="visually-hidden" for="${label}-${i}-${j}-to"
+                  >${capital(WEEKDAYS[i]!)}, franja ${j + 1}, hasta</label
+                >
+                <input
+                  id="${label}-${i}-${j}-to"
+                  type="time"
+                  required
+                  .value=${endShown(r.to)}
+                  @change=${(e: Event) => edit(() => (r.to = endKept((e.target as HTMLInputElement).value)))()}
+                />
+                <button
+                  type="button"
+                  class="button quiet"
+                  aria-label="Quitar la franja ${j + 1} del ${WEEKDAYS[i]}"
+                  @click=${edit(() => ranges.splice(j, 1))}
+                >
+                  Quitar
+                </button>
+              </span>`,
+          )}
+        </div>
+      </td>
+      <td class="day-actions">
+        <button
+          type="button"
+          class="button"
+          ?disabled=${ranges.length >= 6}
+          @click=${edit(() => {
+            const last = ranges.at(-1);
+            ranges.push(
+              last
+                ? { from: last.to === '24:00' ? '23:00' : last.to, to: '24:00' }
+                : { from: '10:00', to: '14:00' },
+            );
+          })}
+        >
+          Añadir franja
+        </button>
+        ${
+          i > 0
+            ? html`<button
+                type="button"
+                class="button quiet"
+                title="Poner el mismo horario que el ${WEEKDAYS[i - 1]}"
+                @click=${edit(() => (s.week[i] = s.week[i - 1]!.map((r) => ({ ...r }))))}
+              >
+                Como el ${WEEKDAYS[i - 1]}
+              </button>`
+            : nothing
+        }
+      </td>
+    </tr>`;
+  };
+
+  const serviceForm = (svc: (typeof SERVICES)[number]) => {
+    const s = draft![svc.key];
+    const byDay = s.slotMinutes === null;
+    return html`<fieldset class="card service-settings">
+      <legend>${svc.name}</legend>
+      <div class="settings-row">
+        <label class="check">
+          <input
+            type="checkbox"
+            .checked=${byDay}
+            @change=${(e: Event) =>
+              edit(() => (s.slotMinutes = (e.target as HTMLInputElement).checked ? null : 30))()}
+          />
+          <span>Se reserva por día</span>
+        </label>
+        ${
+          byDay
+            ? nothing
+            : html`<label class="field inline">
+                <span>Turnos de</span>
+                <input
+                  type="number"
+                  min="5"
+                  max="720"
+                  step="5"
+                  required
+                  .value=${String(s.slotMinutes)}
+                  @change=${(e: Event) => edit(() => (s.slotMinutes = Number((e.target as HTMLInputElement).value)))()}
+                />
+                <span>minutos</span>
+              </label>`
+        }
+        <label class="field inline">
+          <span>${byDay ? `${capital(svc.unit)} por día` : `${capital(svc.unit)} por turno`}</span>
+          <input
+            type="number"
+            min="1"
+            max="10000"
+            required
+            .value=${String(s.places)}
+            @change=${(e: Event) => edit(() => (s.places = Number((e.target as HTMLInputElement).value)))()}
+          />
+        </label>
+      </div>
+      <table class="week">
+        <caption class="visually-hidden">
+          Horario de ${svc.name.toLowerCase()} por día de la semana
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Día</th>
+            <th scope="col">Horario (se reserva dentro de cada franja)</th>
+            <th scope="col"><span class="visually-hidden">Acciones</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          ${s.week.map((_, i) => dayRow(s, svc.key, i))}
+        </tbody>
+      </table>
+    </fieldset>`;
+  };
+
+  void load();
+  return {
+    view: () =>
+      html`<main class="ajustes">
+        <header class="page-head">
+          <h1 tabindex="-1">Ajustes</h1>
+          <span class="count">Reservas del restaurante y de la piscina</span>
+        </header>
+        ${
+          loadError
+            ? html`<p class="error" role="alert">${loadError}</p>`
+            : draft === null
+              ? html`<p class="loading">Cargando…</p>`
+              : html`<form @submit=${save}>
+                  ${
+                    problems.length
+                      ? html`<div class="error" role="alert">
+                          <p>No se han guardado los ajustes:</p>
+                          <ul>
+                            ${problems.map((p) => html`<li>${p}</li>`)}
+                          </ul>
+                        </div>`
+                      : nothing
+                  }
+                  ${SERVICES.map(serviceForm)}
+                  <div class="actions sticky">
+                    ${changed() ? html`<span class="muted">Hay cambios sin guardar.</span>` : nothing}
+                    <button type="button" class="button" ?disabled=${!changed() || saving} @click=${discard}>
+                      Descartar cambios
+                    </button>
+                    <button
+                      type="submit"
+                      class="button primary"
+                      ?disabled=${!changed() || saving}
+                      aria-busy=${saving}
+                    >
+                      Guardar ajustes
+                    </button>
+                  </div>
+                </form>`
+        }
+      </main>`,
+  };
+};
+
+export default ajustes;

@@ -1,0 +1,178 @@
+import { html, nothing } from 'lit-html';
+import { pushBanner } from '../format.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+
+interface AccountHit {
+  id: number;
+  name: string;
+  fullName: string;
+  state: string;
+  push: boolean;
+}
+
+/** "Mensajes": a message to one account, found by name, or to every member. */
+const mensajes: PageFactory = (ctx: PageContext) => {
+  let audience: 'one' | 'members' = 'one';
+  let query = '';
+  let hits: AccountHit[] = [];
+  let searching = false;
+  let chosen: AccountHit | null = null;
+  let text = '';
+  let error = '';
+  let busy = false;
+  let asked = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  async function find() {
+    const mine = ++asked;
+    if (!query.trim()) {
+      hits = [];
+      searching = false;
+      ctx.update();
+      return;
+    }
+    const result = await ctx.api.get<{ accounts: AccountHit[] }>(`/accounts?q=${encodeURIComponent(query)}`);
+    if (mine !== asked) return;
+    searching = false;
+    if (result.ok) hits = result.data.accounts;
+    else error = result.message;
+    ctx.update();
+  }
+
+  const typed = (e: Event) => {
+    query = (e.target as HTMLInputElement).value;
+    searching = true;
+    clearTimeout(timer);
+    timer = setTimeout(() => void find(), 150);
+    ctx.update();
+  };
+
+  function choose(a: AccountHit | null) {
+    chosen = a;
+    error = '';
+    ctx.update();
+    if (!a) setTimeout(() => document.querySelector<HTMLInputElement>('#account-search')?.focus());
+  }
+
+  async function send(e: SubmitEvent) {
+    e.preventDefault();
+    if (audience === 'one' && !chosen) {
+      error = 'Busque y elija la cuenta a la que va el mensaje.';
+      ctx.update();
+      return;
+    }
+    const to = audience === 'members' ? 'todos los socios' : chosen!.fullName || chosen!.name;
+    const ok = await ctx.confirm({
+      title: 'Enviar mensaje',
+      text:
+        audience === 'members'
+          ? html`<p>Todos los socios recibirán este mensaje como aviso en su teléfono.</p>`
+          : html`<p>
+              <strong>${to}</strong> recibirá el mensaje como aviso y lo verá al entrar en la app la próxima
+              vez.
+            </p>`,
+      action: 'Enviar',
+    });
+    if (ok === null) return;
+    busy = true;
+    error = '';
+    ctx.update();
+    const result = await ctx.api.post('/messages', {
+      to: audience === 'members' ? 'members' : chosen!.id,
+      text,
+    });
+    busy = false;
+    if (result.ok) {
+      text = '';
+      ctx.notify(`Mensaje enviado a ${to}.`);
+    } else {
+      error = result.message;
+      ctx.update();
+    }
+  }
+
+  const picker = () =>
+    chosen
+      ? html`<div class="chosen">
+          <span
+            ><strong>${chosen.fullName || chosen.name}</strong> · usuario ${chosen.name} ·
+            ${chosen.state}${chosen.push ? nothing : html` · <em>sin aviso push registrado</em>`}</span
+          >
+          <button type="button" class="button" @click=${() => choose(null)}>Cambiar</button>
+        </div>`
+      : html`<label class="field">
+            <span>Cuenta</span>
+            <input
+              id="account-search"
+              type="search"
+              placeholder="Nombre de usuario, nombre o apellidos"
+              .value=${query}
+              @input=${typed}
+              autocomplete="off"
+              spellcheck="false"
+            />
+          </label>
+          ${
+            query.trim() && !searching && hits.length === 0
+              ? html`<p class="muted">Ninguna cuenta coincide.</p>`
+              : html`<ul class="hits" aria-label="Cuentas encontradas">
+                  ${hits.map(
+                    (a) =>
+                      html`<li>
+                        <button type="button" class="hit" @click=${() => choose(a)}>
+                          <strong>${a.fullName || a.name}</strong>
+                          <span>usuario ${a.name} · ${a.state}</span>
+                        </button>
+                      </li>`,
+                  )}
+                </ul>`
+          }`;
+
+  return {
+    keep: true,
+    leave: () => clearTimeout(timer),
+    view: () =>
+      html`<main>
+        <header class="page-head"><h1 tabindex="-1">Mensajes</h1></header>
+        ${pushBanner(ctx.session.push)}
+        <form class="card editor" @submit=${send}>
+          <fieldset class="choice">
+            <legend>Para</legend>
+            <label class="check"
+              ><input
+                type="radio"
+                name="audience"
+                .checked=${audience === 'one'}
+                @change=${() => ((audience = 'one'), ctx.update())}
+              />Una cuenta</label
+            >
+            <label class="check"
+              ><input
+                type="radio"
+                name="audience"
+                .checked=${audience === 'members'}
+                @change=${() => ((audience = 'members'), ctx.update())}
+              />Todos los socios</label
+            >
+          </fieldset>
+          ${audience === 'one' ? picker() : nothing}
+          <label class="field">
+            <span>Mensaje</span>
+            <textarea
+              required
+              rows="4"
+              maxlength="1000"
+              .value=${text}
+              @input=${(e: Event) => (text = (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
+          </label>
+          <p class="error" role="alert">${error}</p>
+          <div class="actions">
+            <button type="submit" class="button primary" ?disabled=${busy} aria-busy=${busy}>Enviar</button>
+          </div>
+        </form>
+      </main>`,
+  };
+};
+
+export default mensajes;

@@ -1,0 +1,213 @@
+import { html, nothing } from 'lit-html';
+import type { BookingDay, StaffBooking, StaffBookingService } from '../../protocol/bookings.ts';
+import { moment, pushBanner } from '../format.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+import './bookings.css';
+
+const STATE = { pendiente: 'Pendiente', confirmada: 'Confirmada', denegada: 'Denegada' } as const;
+const LONG_DAY = new Intl.DateTimeFormat('es-ES', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "24/12/2026" for "2026-12-24". */
+const shown = (day: string) => day.split('-').reverse().join('/');
+const longDay = (day: string) => LONG_DAY.format(new Date(`${day}T12:00:00Z`));
+
+function shift(day: string, days: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** "Reservas": the bookings of a day by service and slot, with "Confirmar" and "Denegar" for those waiting. */
+const reservas: PageFactory = (ctx: PageContext) => {
+  let day = '';
+  let data: BookingDay | null = null;
+  let loadError = '';
+  let loading = false;
+  const busy = new Set<number>();
+
+  async function load(wanted = day) {
+    loading = true;
+    ctx.update();
+    const result = await ctx.api.get<BookingDay>(
+      `/bookings${wanted ? `?day=${encodeURIComponent(wanted)}` : ''}`,
+    );
+    loading = false;
+    if (result.ok) {
+      data = result.data;
+      day = result.data.day;
+      loadError = '';
+    } else loadError = result.message;
+    ctx.update();
+  }
+
+  async function answer(service: StaffBookingService, b: StaffBooking, kind: 'confirmar' | 'denegar') {
+    const what = `${service.tipo === 1 ? 'mesa' : 'cama en la piscina'} del ${shown(b.day)} a las ${b.time}`;
+    const message = await ctx.confirm(
+      kind === 'confirmar'
+        ? {
+            title: 'Confirmar reserva',
+            text: html`<p>Se avisa a <strong>${b.member}</strong> de que su ${what} está confirmada.</p>`,
+            action: 'Confirmar',
+            field: {
+              label: 'Mensaje para el socio (opcional)',
+              hint: 'Le llega en el aviso y al entrar en la app.',
+            },
+          }
+        : {
+            title: 'Denegar reserva',
+            text: html`<p>
+              Se avisa a <strong>${b.member}</strong> de que su ${what} no ha podido aceptarse.
+            </p>`,
+            action: 'Denegar',
+            danger: true,
+            field: {
+              label: 'Mensaje para el socio (opcional)',
+              hint: 'Por ejemplo, el motivo o otra hora libre.',
+            },
+          },
+    );
+    if (message === null) return;
+    busy.add(b.id);
+    ctx.update();
+    const result = await ctx.api.post(`/bookings/${b.id}/${kind === 'confirmar' ? 'confirm' : 'deny'}`, {
+      message,
+    });
+    busy.delete(b.id);
+    if (result.ok)
+      ctx.notify(
+        kind === 'confirmar'
+          ? `Reserva de ${b.member} a las ${b.time} confirmada; se le ha avisado.`
+          : `Reserva de ${b.member} a las ${b.time} denegada; se le ha avisado.`,
+      );
+    else ctx.notify(result.message, 'error');
+    await load();
+  }
+
+  const bookingRow = (service: StaffBookingService, b: StaffBooking) =>
+    html`<li class="booking ${b.estado}">
+      <span class="time">${b.time}</span>
+      <div class="who">
+        <strong>${b.member}</strong>
+        ${b.member !== b.account ? html`<span class="muted">${b.account}</span>` : nothing}
+        ${b.notes ? html`<p class="notes">${b.notes}</p>` : nothing}
+      </div>
+      <div class="state">
+        <span class="badge ${b.estado}">${STATE[b.estado]}</span>
+        ${
+          b.answeredBy
+            ? html`<small class="answered"
+                >${b.answeredBy}, ${moment(b.answeredAt)}${b.answer ? html`: «${b.answer}»` : nothing}</small
+              >`
+            : nothing
+        }
+      </div>
+      <div class="row-actions">
+        ${
+          b.estado === 'pendiente'
+            ? html`<button
+                  class="button danger"
+                  ?disabled=${busy.has(b.id)}
+                  @click=${() => answer(service, b, 'denegar')}
+                >
+                  Denegar
+                </button>
+                <button
+                  class="button primary"
+                  ?disabled=${busy.has(b.id)}
+                  aria-busy=${busy.has(b.id)}
+                  @click=${() => answer(service, b, 'confirmar')}
+                >
+                  Confirmar
+                </button>`
+            : nothing
+        }
+      </div>
+    </li>`;
+
+  const serviceView = (s: StaffBookingService) => {
+    const unit = s.tipo === 1 ? 'mesas' : 'camas';
+    return html`<section class="card service" aria-labelledby="service-${s.tipo}">
+      <h2 id="service-${s.tipo}">${s.name}</h2>
+      ${
+        s.groups.length === 0
+          ? html`<p class="empty">
+              ${s.open ? 'Sin reservas este día.' : 'Cerrado este día, sin reservas.'}
+            </p>`
+          : s.groups.map(
+              (g) =>
+                html`<section class="slot">
+                  <h3>
+                    ${g.slot ? (s.byDay ? 'Todo el día' : `${g.slot.from}–${g.slot.to}`) : 'Fuera del horario'}
+                    ${
+                      g.slot
+                        ? html`<span class="fill ${g.held >= s.places ? 'full' : ''}"
+                            >${g.held} de ${s.places} ${unit}</span
+                          >`
+                        : nothing
+                    }
+                  </h3>
+                  <ul class="booking-list">
+                    ${g.bookings.map((b) => bookingRow(s, b))}
+                  </ul>
+                </section>`,
+            )
+      }
+    </section>`;
+  };
+
+  void load();
+  return {
+    view: () =>
+      html`<main class="reservas">
+        <header class="page-head">
+          <h1 tabindex="-1">Reservas</h1>
+          ${data ? html`<span class="count">${longDay(day)}</span>` : nothing}
+        </header>
+        <form class="day-picker" @submit=${(e: Event) => e.preventDefault()}>
+          <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, -1))}>
+            ‹ Día anterior
+          </button>
+          <label class="field inline">
+            <span>Día</span>
+            <input
+              type="date"
+              name="day"
+              .value=${day}
+              @change=${(e: Event) => {
+                const value = (e.target as HTMLInputElement).value;
+                if (value) void load(value);
+              }}
+            />
+          </label>
+          <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, 1))}>
+            Día siguiente ›
+          </button>
+          <button
+            type="button"
+            class="button"
+            ?disabled=${!data || day === data.today}
+            @click=${() => data && load(data.today)}
+          >
+            Hoy
+          </button>
+          <button type="button" class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
+        </form>
+        ${pushBanner(ctx.session.push)}
+        ${
+          loadError
+            ? html`<p class="error" role="alert">${loadError}</p>`
+            : data === null
+              ? html`<p class="loading">Cargando…</p>`
+              : data.services.map(serviceView)
+        }
+      </main>`,
+  };
+};
+
+export default reservas;
