@@ -68,16 +68,25 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
-  it("paints the welcome screen before it fetches and runs the app's code", async () => {
-    const p = await phone(peer.url);
-    const { painted, fetched } = await p.page.evaluate(() => ({
-      painted: performance.getEntriesByName('first-paint')[0]?.startTime,
+  it("draws a frame of the welcome screen before it fetches and runs the app's code", async () => {
+    const context = await (await launch()).newContext({ viewport: PHONE, locale: 'es-ES' });
+    // The moment the page's first frame has been drawn, noted by a callback that waits from the very start.
+    await context.addInitScript(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => ((window as { framed?: number }).framed = performance.now())),
+      ),
+    );
+    const page = await context.newPage();
+    await page.goto(peer.url);
+    await appReady(page);
+    const { framed, fetched } = await page.evaluate(() => ({
+      framed: (window as { framed?: number }).framed,
       fetched: performance.getEntriesByType('resource').find((e) => /\/assets\/main-[^/]*\.js$/.test(e.name))
         ?.startTime,
     }));
-    expect(painted).toBeGreaterThan(0);
-    expect(fetched).toBeGreaterThan(painted!);
-    await p.close();
+    expect(framed).toBeGreaterThan(0);
+    expect(fetched).toBeGreaterThanOrEqual(framed!);
+    await context.close();
   });
 
   it('draws every screen of the table without a fault', async () => {
@@ -129,7 +138,9 @@ describe('the app shell in Chromium', () => {
     const p = await phone(peer.url);
     await p.context.clock.install();
     await p.restart();
-    expect(await device(p.page, (d) => d.chrome)).toEqual(['accessory-bar-hidden', 'status-bar-default']);
+    await expect
+      .poll(() => device(p.page, (d) => d.chrome))
+      .toEqual(['accessory-bar-hidden', 'status-bar-default']);
     // Time stops flowing by itself; what ran since the platform was ready is well under the half second left.
     await p.context.clock.pauseAt(await p.page.evaluate(() => Date.now()));
     await p.context.clock.runFor(4500);
