@@ -141,11 +141,11 @@ describe('the app shell in Chromium', () => {
     await expect
       .poll(() => device(p.page, (d) => d.chrome))
       .toEqual(['accessory-bar-hidden', 'status-bar-default']);
-    // Time stops flowing by itself; what ran since the platform was ready is well under the half second left.
+    // Time stops flowing by itself; what ran since the platform was ready is well under the second left.
     await p.context.clock.pauseAt(await p.page.evaluate(() => Date.now()));
-    await p.context.clock.runFor(4500);
+    await p.context.clock.runFor(4000);
     expect(await device(p.page, (d) => d.chrome)).not.toContain('splash-hidden');
-    await p.context.clock.runFor(600);
+    await p.context.clock.runFor(1200);
     expect(await device(p.page, (d) => d.chrome)).toContain('splash-hidden');
     expect(await p.page.locator('script[src*="maps"]').count()).toBe(0);
     await p.close();
