@@ -31,5 +31,20 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts', 'testing/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/e2e/**'] }] },
   },
+  // The protocol's shapes are declared once, in protocol/; everything else imports them.
+  {
+    files: ['**/*.ts'],
+    ignores: ['protocol/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(TSInterfaceDeclaration, TSTypeAliasDeclaration)[id.name=/^(Reply|NewsItem|VipFields|Estado)$/]',
+          message: 'This shape of the protocol is declared in protocol/: import it from there.',
+        },
+      ],
+    },
+  },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
 );

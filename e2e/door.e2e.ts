@@ -119,6 +119,16 @@ describe('roles', () => {
     expect(c.errors).toEqual([]);
     await c.close();
   });
+
+  it("keeps the QR reader out of administration's first page", async () => {
+    const c = await openConsole(server, boss);
+    await c.page.locator('main h1', { hasText: 'Solicitudes' }).waitFor();
+    const files = await c.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    expect(files.filter((f) => /ponyfill|zxing|acceso/.test(f))).toEqual([]);
+    await c.close();
+  });
 });
 
 describe('the door check with a camera', () => {
@@ -153,6 +163,13 @@ describe('the door check with a camera', () => {
     // "Dar paso" is ready for Enter.
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Dar paso');
     await page.screenshot({ path: `${SHOTS}/door-member-desk.png` });
+
+    // The QR reader came from this server's own build, wasm and all; nothing from elsewhere.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name)),
+    );
+    expect(fetched.some((u) => /^\/staff\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u.pathname))).toBe(true);
+    expect(fetched.filter((u) => u.origin !== new URL(server.url).origin)).toEqual([]);
 
     await page.keyboard.press('Enter');
     await result(page)

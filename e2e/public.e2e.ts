@@ -14,7 +14,15 @@ import {
   waitForScreen,
   type Phone,
 } from './harness.ts';
-import { fromMenu, makeAccount, menuEntries, menuOpen, signIn, type Standing } from './public-club.ts';
+import {
+  fromMenu,
+  makeAccount,
+  menuEntries,
+  menuOpen,
+  signIn,
+  type Standing,
+  vaultWritten,
+} from './public-club.ts';
 
 const PASS = 'clave-segura-1';
 let server: RunningMemberServer;
@@ -82,6 +90,8 @@ describe('the home screen and the side menu', () => {
     async (standing, flag, again, face, menu, flagAfter) => {
       const p = await signedIn(standing, flag);
       if (again) {
+        // The automatic sign-in needs the password, which the vault keeps a moment after the sign-in.
+        await vaultWritten(p.page);
         await p.restart();
         await waitForScreen(p.page, 'public.principal');
       }

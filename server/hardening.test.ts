@@ -2,6 +2,7 @@
 // temporary SQLite file.
 import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
+import type { Reply } from '../protocol/envelope.ts';
 import {
   existsSync,
   mkdirSync,
@@ -31,8 +32,6 @@ async function server(options: Partial<ServerOptions> = {}): Promise<TestServer>
   servers.push(s);
   return s;
 }
-
-type Reply = { error: boolean; data: { message?: string; estado?: string } };
 
 /** A `movil/` request from a given address (and, behind a proxy, with the proxy's X-Forwarded-For). */
 async function from(
