@@ -149,6 +149,10 @@ describe('Noticias', () => {
       mimeType: 'image/jpeg',
       buffer: await drawJpeg(poolPicture),
     });
+    // A look at another page loses nothing of what was typed.
+    await openPage(c.page, 'Socios');
+    await openPage(c.page, 'Noticias');
+    expect(await c.page.getByLabel('Título', { exact: true }).inputValue()).toBe('Cena de gala');
     await c.page.getByLabel('Avisar a los socios').check();
     await c.page.screenshot({ path: `${SHOTS}/console-noticia-nueva.png` });
     await c.page.getByRole('button', { name: 'Publicar' }).click();

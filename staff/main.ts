@@ -16,6 +16,9 @@ let session: Session | null = null;
 let starting = true;
 const login: LoginState = { busy: false, error: '', notice: '' };
 let current: { entry: NavEntry; page: Page | null; failed: string } | null = null;
+/** Pages that keep what was typed, by entry, for the staff member signed in. */
+const kept = new Map<NavEntry, Page>();
+let keptFor = '';
 let status: { text: string; kind: 'ok' | 'error'; at: number } | null = null;
 let statusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -60,16 +63,24 @@ async function route(): Promise<void> {
   const entry = entries.find((e) => e.path === wanted) ?? entries[0];
   if (!entry) return;
   if (`#/${entry.path}` !== location.hash) history.replaceState(null, '', `#/${entry.path}`);
-  if (current?.entry === entry) return;
+  if (current?.entry === entry && current.page) return;
   current?.page?.leave?.();
   const opened: { entry: NavEntry; page: Page | null; failed: string } = { entry, page: null, failed: '' };
   current = opened;
   status = null;
+  const again = kept.get(entry);
+  if (again) {
+    opened.page = again;
+    again.enter?.();
+    draw();
+    return;
+  }
   draw();
   try {
     const module = await entry.load();
     if (current !== opened || !session) return;
     opened.page = module.default(context(session));
+    if (opened.page.keep) kept.set(entry, opened.page);
   } catch {
     opened.failed = 'No se ha podido abrir esta página. Recárguela.';
   }
@@ -93,6 +104,9 @@ async function signIn(name: string, pass: string): Promise<void> {
 }
 
 function start(s: Session): void {
+  // Another person at the desk starts afresh; the same one finds the pages as they were.
+  if (keptFor !== s.name) kept.clear();
+  keptFor = s.name;
   session = s;
   api.csrf = s.csrf;
   login.notice = '';

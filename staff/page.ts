@@ -30,6 +30,12 @@ export interface Page {
   view(): TemplateResult;
   /** The page was left; stop timers, cameras and such. */
   leave?(): void;
+  /**
+   * Kept while the console stays open (what was typed survives going to another page and back, and a sign-in
+   * after the session ended): `enter` runs each time it is shown again. Pages without it are made anew each time.
+   */
+  keep?: boolean;
+  enter?(): void;
 }
 
 /** What every module in pages/ exports as default. */

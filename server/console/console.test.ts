@@ -128,9 +128,13 @@ describe('console guard', () => {
       {},
       { 'x-csrf-token': 'otro' },
       { 'x-csrf-token': boss.csrf, origin: 'https://evil.example' },
+      { 'x-csrf-token': boss.csrf, origin: 'http://localhost.evil.example' },
+      { 'x-csrf-token': boss.csrf, origin: 'null' },
     ];
     for (const headers of refused) expect((await send(headers)).statusCode).toBe(403);
     expect((await send({ 'x-csrf-token': boss.csrf, origin: 'http://localhost:80' })).statusCode).toBe(200);
+    // Behind a proxy that does not say it spoke https, the page's own host still counts as the console's.
+    expect((await send({ 'x-csrf-token': boss.csrf, origin: 'https://localhost' })).statusCode).toBe(200);
     // A sign-in posted from another site is refused too.
     expect(
       (await signIn(server, 'jefa', 'jefa-clave-larga', { origin: 'https://evil.example' })).statusCode,

@@ -40,11 +40,21 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A change must come from the console's own pages: the browser's Origin, when sent, is this server's. */
+/**
+ * A change must come from the console's own pages: the browser's Origin, when sent, names this server's host. (The
+ * scheme is left out: a proxy that forgets X-Forwarded-Proto must not lock the staff out; the CSRF token still holds.)
+ */
 export function checkOrigin(req: FastifyRequest): void {
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`)
-    throw new ConsoleRefusal(403, FOREIGN);
+  if (origin === undefined) return;
+  let host: string | undefined;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    host = undefined;
+  }
+  const bare = (h: string | undefined) => h?.toLowerCase().replace(/:(80|443)$/, '');
+  if (!host || bare(host) !== bare(req.host)) throw new ConsoleRefusal(403, FOREIGN);
 }
 
 /**

@@ -129,6 +129,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
           }`;
 
   return {
+    keep: true,
     leave: () => clearTimeout(timer),
     view: () =>
       html`<main>

@@ -227,9 +227,9 @@ const noticias: PageFactory = (ctx: PageContext) => {
 
   void loadSanitizer().then(load);
   return {
-    leave: () => {
-      if (draft?.preview) URL.revokeObjectURL(draft.preview);
-    },
+    // A half-written news item is still there after a look at another page.
+    keep: true,
+    enter: () => void load(),
     view: () =>
       html`<main>
         <header class="page-head">
