@@ -1,6 +1,16 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const PROTOCOL_SHAPES = {
+  selector:
+    ':matches(TSInterfaceDeclaration, TSTypeAliasDeclaration)[id.name=/^(Reply|NewsItem|VipFields|Estado)$/]',
+  message: 'This shape of the protocol is declared in protocol/: import it from there.',
+};
+const INTO_VAR = {
+  selector: 'Literal[value=/^(\\.\\/)?var\\//]',
+  message: 'Tests leave the checkout alone: write into a temp folder (SHOTS in e2e/paths.ts for pictures).',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-staff/**', 'var/**', 'android/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -35,16 +45,9 @@ export default tseslint.config(
   {
     files: ['**/*.ts'],
     ignores: ['protocol/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            ':matches(TSInterfaceDeclaration, TSTypeAliasDeclaration)[id.name=/^(Reply|NewsItem|VipFields|Estado)$/]',
-          message: 'This shape of the protocol is declared in protocol/: import it from there.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', PROTOCOL_SHAPES] },
   },
+  // Browser tests write nothing into the checkout (var/ is the demo server's data): screenshots go to SHOTS.
+  { files: ['e2e/**/*.ts'], rules: { 'no-restricted-syntax': ['error', PROTOCOL_SHAPES, INTO_VAR] } },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
 );

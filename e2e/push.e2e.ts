@@ -5,10 +5,9 @@ import { outboxCounts } from '../server/push/index.ts';
 import { runStaffCommand } from '../server/staff.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { E2E_DIST } from './paths.ts';
+import { E2E_DIST, SHOTS } from './paths.ts';
 import { closeBrowser, phone, waitForPopup, waitForScreen, type Phone } from './harness.ts';
 
-const SHOTS = 'var/shots';
 const FAST = { baseDelayMs: 100, maxDelayMs: 400, pollMs: 100 };
 
 let fcm: FcmStandIn;

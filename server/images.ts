@@ -20,6 +20,9 @@ export interface PictureOptions {
   maxSide?: number;
 }
 
+/** What staff may give as a news picture; it is published as a JPEG. */
+export const NEWS_PICTURE_FORMATS = ['jpeg', 'png', 'webp'] as const;
+
 /** More pixels than any phone camera takes: a picture larger than this is a trap, not a photo. */
 const MAX_INPUT_PIXELS = 100_000_000;
 

@@ -237,6 +237,7 @@ describe('npm start', () => {
     expect(run.stdout).toContain(`Tarsu is ready: open ${run.url}`);
     expect(run.stdout).toMatch(/member +socio \/ socio1234/);
     expect(run.stdout).toMatch(/non-member +invitado \/ invitado1234/);
+    expect(run.stdout).toContain(`staff        jefa / jefa12345   at ${run.url}staff/`);
     expect(await post(run.url!, 'userlogin', { name: 'socio', pass: 'socio1234' })).toMatchObject({
       error: false,
     });

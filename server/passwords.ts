@@ -1,5 +1,5 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { Gate } from './gate.ts';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnThread } from './hash-threads.ts';
 
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
 const N = 16384;
@@ -7,19 +7,9 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-// scrypt runs on the thread pool that file reads share (4 threads unless UV_THREADPOOL_SIZE says otherwise): a flood
-// of sign-ins or registrations gets two of them, so pictures and the database files are still read at once.
-const hashing = new Gate(2);
-
 function derive(pass: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) =>
-        scrypt(pass, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        ),
-      ),
-  );
+  // On threads of its own, so that a flood of sign-ins never holds up file reads (hash-threads.ts).
+  return scryptOnThread({ pass, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Club } from './club.ts';
 import { runStaffCommand } from './staff.ts';
@@ -104,6 +105,54 @@ describe('staff command', () => {
     );
   });
 
+  it.each([
+    ['a phone photo with its GPS position', 'jpg', true],
+    ['a PNG', 'png', true],
+    ['a file that only starts like a JPEG', 'jpg', false],
+  ])('publishes %s as a clean JPEG, or refuses it: %s', async (_case, ext, ok) => {
+    const image = join(s.dataDir, `foto.${ext}`);
+    const base = sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3a7' } });
+    writeFileSync(
+      image,
+      !ok
+        ? Buffer.from('\xff\xd8\xff<html><script>x</script></html>', 'latin1')
+        : ext === 'png'
+          ? await base.png().toBuffer()
+          : await base
+              .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1' } })
+              .jpeg()
+              .toBuffer(),
+    );
+    const added = await staff(
+      'news',
+      'add',
+      '--title',
+      'T',
+      '--summary',
+      'S',
+      '--body',
+      '<p>B</p>',
+      '--image',
+      image,
+    );
+    if (!ok) {
+      expect(added).toMatchObject({ status: 1, err: expect.stringContaining('cannot be used') });
+      expect(s.club.listNews()).toEqual([]);
+      return;
+    }
+    expect(added.status).toBe(0);
+    const shown = await s.app.inject({ url: `/images/${s.club.listNews()[0]!.imagen}.jpg` });
+    const meta = await sharp(shown.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 1024, 512, undefined]);
+  });
+
+  it('lists a birth date as the member picked it, not a day early', async () => {
+    await pendingRequest('lucia');
+    // The app sends the local midnight of 4 May 1990 in Madrid: 3 May, 22:00 UTC.
+    expect(REQUEST_FIELDS.vipfecnacimiento).toBe('1990-05-03T22:00:00.000Z');
+    expect((await staff('pending')).out).toContain('born 1990-05-04');
+  });
+
   it('lists bookings of a day and accounts', async () => {
     const member = await account(s, 'marta', { member: true });
     await s.post('reserva', {
@@ -116,9 +165,11 @@ describe('staff command', () => {
         observaciones: 'Sombra',
       },
     });
-    expect((await staff('bookings', '2026-12-24')).out).toContain(
-      '2026-12-24 11:00  pool bed  Lucía Marín Sáez',
+    expect((await staff('bookings', '2026-12-24')).out).toBe(
+      '2026-12-24 11:00  pool bed  Lucía Marín Sáez (#1)  waiting  notes: Sombra',
     );
+    s.club.repos.bookings.answer(1, 'confirmada', '', 'jefa', new Date());
+    expect((await staff('bookings', '2026-12-24')).out).toContain('(#1)  confirmed  notes: Sombra');
     expect((await staff('bookings', '2026-12-25')).out).toBe('No bookings on 2026-12-25.');
     expect((await staff('accounts')).out).toMatch(/#1 {2}marta {2}\(password, vip/);
   });

@@ -1,9 +1,10 @@
 import { enteredDay } from '../protocol/dates.ts';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type Account, Club, ClubError } from './club.ts';
 import { DB_FILE } from './db.ts';
+import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from './images.ts';
 import { APPROVED_TEXT, REJECTED_TEXT, answerRequest, commandActor, who } from './console/answers.ts';
 import { staffAccountCommands } from './console/staff-command.ts';
 import { enqueuePush } from './push/index.ts';
@@ -163,7 +164,7 @@ export const COMMANDS: StaffCommand[] = [
   },
   {
     name: 'news add',
-    params: '--title T --summary S --body HTML --image FILE.jpg [--date D]',
+    params: '--title T --summary S --body HTML --image FILE [--date D]',
     summary:
       'publish a news item (--summary is the line shown in the list;\n--date the date shown, today when left out)',
     options: {
@@ -174,15 +175,24 @@ export const COMMANDS: StaffCommand[] = [
       image: { type: 'string' },
       date: { type: 'string' },
     },
-    run({ club, values, io }) {
+    async run({ club, values, io }) {
       const cuerpo = values.summary ?? values.cuerpo;
       if (!values.title || !cuerpo || !values.body || !values.image)
         throw new UsageError('news add needs --title, --summary, --body and --image');
       if (!existsSync(values.image)) throw new ClubError(`There is no file ${values.image}.`);
+      // Written again as a plain JPEG, as member photos are: no EXIF or GPS, nothing beside the picture.
+      let jpeg: Buffer;
+      try {
+        jpeg = await cleanJpeg(readFileSync(values.image), { formats: NEWS_PICTURE_FORMATS });
+      } catch (err) {
+        if (err instanceof PictureRefused)
+          throw new ClubError(`The picture ${values.image} cannot be used: ${err.message}.`);
+        throw err;
+      }
       const title = values.title;
       const body = values.body;
       const n = club.store.tx(() => {
-        const added = club.addNews({ title, cuerpo, body, fecha: values.date, imageFile: values.image });
+        const added = club.addNews({ title, cuerpo, body, fecha: values.date, jpeg });
         record(club.db, { staff: commandActor(), action: 'Nueva noticia', target: added.title });
         return added;
       });
@@ -218,8 +228,9 @@ export const COMMANDS: StaffCommand[] = [
       for (const b of list) {
         const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
         const what = b.tipo === 1 ? 'restaurant table' : 'pool bed';
+        const state = { pendiente: 'waiting', confirmada: 'confirmed', denegada: 'denied' }[b.estado];
         io.out(
-          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})${b.notes ? '  notes: ' + b.notes : ''}`,
+          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${state}${b.notes ? '  notes: ' + b.notes : ''}`,
         );
       }
     },
