@@ -165,9 +165,11 @@ describe('staff command', () => {
         observaciones: 'Sombra',
       },
     });
-    expect((await staff('bookings', '2026-12-24')).out).toContain(
-      '2026-12-24 11:00  pool bed  Lucía Marín Sáez',
+    expect((await staff('bookings', '2026-12-24')).out).toBe(
+      '2026-12-24 11:00  pool bed  Lucía Marín Sáez (#1)  waiting  notes: Sombra',
     );
+    s.club.repos.bookings.answer(1, 'confirmada', '', 'jefa', new Date());
+    expect((await staff('bookings', '2026-12-24')).out).toContain('(#1)  confirmed  notes: Sombra');
     expect((await staff('bookings', '2026-12-25')).out).toBe('No bookings on 2026-12-25.');
     expect((await staff('accounts')).out).toMatch(/#1 {2}marta {2}\(password, vip/);
   });

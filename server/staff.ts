@@ -228,8 +228,9 @@ export const COMMANDS: StaffCommand[] = [
       for (const b of list) {
         const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
         const what = b.tipo === 1 ? 'restaurant table' : 'pool bed';
+        const state = { pendiente: 'waiting', confirmada: 'confirmed', denegada: 'denied' }[b.estado];
         io.out(
-          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})${b.notes ? '  notes: ' + b.notes : ''}`,
+          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${state}${b.notes ? '  notes: ' + b.notes : ''}`,
         );
       }
     },

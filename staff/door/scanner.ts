@@ -96,13 +96,23 @@ export async function startCamera(
   options: { again?: number } = {},
 ): Promise<CameraScan> {
   const again = options.again ?? 2500;
-  const [qr, stream] = await Promise.all([
-    qrReader(),
-    navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-    }),
-  ]);
+  const asked = navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
+  asked.catch(() => {}); // its refusal is met below, once the reader is there
+  let qr: QrReader;
+  try {
+    qr = await qrReader();
+  } catch (err) {
+    // Without a reader the camera is of no use: it goes off again as soon as it is on.
+    asked.then(
+      (s) => s.getTracks().forEach((t) => t.stop()),
+      () => {},
+    );
+    throw err;
+  }
+  const stream = await asked;
   let stopped = false;
   const stop = () => {
     stopped = true;
