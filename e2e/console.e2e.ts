@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { drawJpeg, portraitPicture, poolPicture } from '../server/demo.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
-import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
+import { closeBrowser, dismissPopup, phone, stored, waitForPopup, waitForScreen } from './harness.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { fromMenu } from './public-club.ts';
 import { TABLET, confirm, consolePage, openConsole, openPage, staffAccount } from './staff-console.ts';
@@ -178,6 +178,29 @@ describe('Noticias', () => {
     expect(await p.page.locator('[data-screen="public.noticiatarsu"] .prose').innerHTML()).toContain(
       '<b>música en directo</b>',
     );
+    await p.close();
+  });
+});
+
+describe('Socios', () => {
+  it('ends a membership after asking; the card is gone at the next sign-in', async () => {
+    const c = await openConsole(server, boss);
+    await openPage(c.page, 'Socios');
+    await c.page.getByLabel('Buscar por nombre, apellidos o DNI').fill('vidal 3344');
+    const card = c.page.locator('article.member', { hasText: 'Marta Vidal Ros' });
+    await expect.poll(() => c.page.locator('article.member').count()).toBe(1);
+    await card.getByRole('button', { name: 'Dar de baja' }).click();
+    await c.page.screenshot({ path: `${SHOTS}/console-baja.png` });
+    await confirm(c.page, 'Dar de baja');
+    await c.page.getByRole('status').filter({ hasText: 'Marta Vidal Ros ya no es socio.' }).waitFor();
+    await c.page.getByText('Ningún socio coincide con la búsqueda.').waitFor();
+    await c.close();
+
+    const p = await signInOnPhone('marta', 'marta-clave');
+    // A sign-in without the member block: no state, no photo, no card.
+    await expect
+      .poll(() => stored(p.page, 'registrouser'))
+      .toEqual({ name: 'marta', email: 'marta@example.com' });
     await p.close();
   });
 });

@@ -109,6 +109,15 @@ describe('console guard', () => {
     expect(anonymous.statusCode).toBe(401);
   });
 
+  it('ends the sessions of a removed account and of a new password at once', async () => {
+    const desk = await session(server, 'mostrador', 'recepcion');
+    const boss = await session(server, 'jefa', 'admin');
+    server.club.repos.staff.setPassword('jefa', await hashPassword('otra-clave-larga'));
+    server.club.repos.staff.remove('mostrador');
+    expect((await call(server, boss, 'GET', '/session')).statusCode).toBe(401);
+    expect((await call(server, desk, 'GET', '/session')).statusCode).toBe(401);
+  });
+
   it('lets recepcion see the members, not end a membership', async () => {
     const desk = await session(server, 'mostrador', 'recepcion');
     expect((await call(server, desk, 'GET', '/members')).statusCode).toBe(200);

@@ -68,10 +68,9 @@ const socios: PageFactory = (ctx: PageContext) => {
       <div class="member-body">
         <h2>${fullName(m)}</h2>
         <p class="dni">DNI ${m.vip.vipdni}</p>
-        <p class="muted">
-          ${m.vip.viptelefono} · ${m.vip.vipemail}<br />Nacimiento ${pickedDay(m.vip.vipfecnacimiento)} ·
-          usuario ${m.name}
-        </p>
+        <p class="muted">${m.vip.viptelefono}</p>
+        <p class="muted">${m.vip.vipemail}</p>
+        <p class="muted">Nacimiento ${pickedDay(m.vip.vipfecnacimiento)} · usuario ${m.name}</p>
       </div>
       ${ctx.isAdmin ? html`<button class="button danger" @click=${() => end(m)}>Dar de baja</button>` : nothing}
     </article>`;

@@ -112,7 +112,13 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
       html`<main>
         <header class="page-head">
           <h1 tabindex="-1">Solicitudes</h1>
-          ${requests ? html`<span class="count">${requests.length} pendientes</span>` : nothing}
+          ${
+            requests?.length
+              ? html`<span class="count"
+                  >${requests.length} ${requests.length === 1 ? 'pendiente' : 'pendientes'}</span
+                >`
+              : nothing
+          }
           <button class="button" @click=${load}>Actualizar</button>
         </header>
         ${pushBanner(ctx.session.push)}
