@@ -154,3 +154,68 @@ describe('bookings answered by the club', () => {
     await p.close();
   });
 });
+
+describe('"Ajustes"', () => {
+  it('closes the restaurant on Thursdays and shortens lunch; the app is refused accordingly', async () => {
+    const admin = await staffAccount(server, 'encargada', 'admin');
+    const c = await openConsole(server, admin);
+    await openPage(c.page, 'Ajustes');
+    const restaurant = c.page.locator('fieldset', { hasText: 'Restaurante' });
+    const thursday = restaurant.locator('tr', { hasText: 'Jueves' });
+    await thursday
+      .getByRole('button', { name: /^Quitar/ })
+      .first()
+      .click();
+    await thursday
+      .getByRole('button', { name: /^Quitar/ })
+      .first()
+      .click();
+    await thursday.getByText('Cerrado').waitFor();
+    await restaurant.getByLabel('Martes, franja 1, hasta').fill('15:00');
+    await c.page.getByText('Hay cambios sin guardar.').waitFor();
+    await c.page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await c.page.getByRole('status').filter({ hasText: 'Ajustes de reservas guardados.' }).waitFor();
+    const week = server.club.repos.bookingSettings.current().restaurante.week;
+    expect([week[1], week[3]]).toEqual([
+      [
+        { from: '13:00', to: '15:00' },
+        { from: '20:30', to: '23:30' },
+      ],
+      [],
+    ]);
+    // A range that ends before it starts is refused, and what was saved stays.
+    await restaurant.getByLabel('Lunes, franja 1, hasta').fill('12:00');
+    await c.page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await c.page
+      .getByRole('alert')
+      .filter({ hasText: 'Restaurante, lunes: cada franja debe acabar después de empezar.' })
+      .waitFor();
+    expect(server.club.repos.bookingSettings.current().restaurante.week[0]![0]).toEqual({
+      from: '13:00',
+      to: '16:00',
+    });
+    await c.close();
+
+    await makeAccount(server.club, 'nuria', PASS, 'member');
+    const p = await phone(server.url);
+    p.page.setDefaultTimeout(10_000);
+    await signIn(p.page, 'nuria', PASS);
+    await fromMenu(p.page, 'Reserva en el restaurante');
+    await waitForScreen(p.page, 'public.reservarestaurante');
+    for (const [fecha, hora, refusal] of [
+      ['2031-07-17', '14:00', 'El restaurante no abre los jueves. Elija otro día.'],
+      [
+        '2031-07-15',
+        '15:30',
+        'El restaurante no abre a las 15:30. Los martes abre de 13:00 a 15:00 y de 20:30 a 23:30.',
+      ],
+    ]) {
+      await p.page.getByLabel('Fecha de reserva').fill(fecha!);
+      await p.page.getByLabel('Hora de la reserva').fill(hora!);
+      await p.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      expect((await waitForPopup(p.page, 'Información')).body).toBe(refusal);
+      await dismissPopup(p.page);
+    }
+    await p.close();
+  });
+});

@@ -7,7 +7,6 @@ import {
   decide,
   defaultBookingSettings,
   settingsProblems,
-  writtenInstantExists,
 } from './rules.ts';
 
 const times = (n: number, time: string) => Array.from({ length: n }, () => time);
@@ -149,21 +148,5 @@ describe('the answer the member is told', () => {
     ],
   ] as const)('%s', (_case, booking, answer, message, push, notice) => {
     expect(answerTexts(booking, answer, message)).toEqual({ push, notice });
-  });
-});
-
-describe('instants written with a day or time that does not exist', () => {
-  it.each([
-    ['2026-12-23T23:00:00.000Z', true],
-    ['2028-02-28T23:00:00.000Z', true],
-    ['2027-02-28T23:00:00.000Z', true],
-    ['2027-02-29T23:00:00.000Z', false],
-    ['2026-04-31T22:00:00.000Z', false],
-    ['2026-13-01T00:00:00.000Z', false],
-    ['1970-01-01T23:59:00.000Z', true],
-    ['1970-01-01T24:00:00.000Z', false],
-    ['1970-01-01T20:60:00+01:00', false],
-  ])('%s exists: %s', (text, exists) => {
-    expect(writtenInstantExists(text)).toBe(exists);
   });
 });

@@ -8,6 +8,7 @@ import {
   type Slot,
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
+import { dayExists } from '../../protocol/dates.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
@@ -52,19 +53,7 @@ export function clock(mins: number): string {
 /** Whether "YYYY-MM-DD" names a day of the calendar (not 31 February). */
 export function isCalendarDay(day: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
-/**
- * Whether the day and time an ISO 8601 instant is written with exist ("2027-02-30T..." and "T24:00" do not): such
- * a text would otherwise be read as a moment of another day.
- */
-export function writtenInstantExists(text: string): boolean {
-  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})/.exec(text);
-  return !!m && isCalendarDay(m[1]!) && Number(m[2]) < 24 && Number(m[3]) < 60;
+  return !!m && dayExists(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 /** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */

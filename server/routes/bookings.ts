@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
 import { instant, zoned } from '../../protocol/dates.ts';
 import { MisReservas, Reserva } from '../../protocol/requests.ts';
-import { decide, writtenInstantExists } from '../bookings/rules.ts';
+import { decide } from '../bookings/rules.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';
@@ -15,9 +15,8 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
   endpoint(app, ctx, 'reserva', { body: Reserva, auth: 'account' }, ({ tipo, reserva }, id) => {
     if (reserva.tipo !== undefined && reserva.tipo !== tipo)
       throw new Refusal('El tipo de reserva no es válido.');
-    // A written day or time that does not exist (31 February, 24:00) would roll over into another.
-    const fecha = writtenInstantExists(reserva.fecha) ? instant(reserva.fecha) : undefined;
-    const hora = writtenInstantExists(reserva.hora) ? instant(reserva.hora) : undefined;
+    const fecha = instant(reserva.fecha);
+    const hora = instant(reserva.hora);
     if (!fecha) throw new Refusal('La fecha de la reserva no es válida.');
     if (!hora) throw new Refusal('La hora de la reserva no es válida.');
     const { day } = zoned(fecha, store.timeZone);
