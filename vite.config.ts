@@ -54,7 +54,11 @@ function copyPictures(): Plugin {
   };
 }
 
-/** The first screen's styles come inside the page: one request fewer before it can be drawn. */
+/**
+ * The first screen's styles come inside the page: one request fewer before it can be drawn. A disabled link (never
+ * fetched) stays in its place, so that the later bundles, which list the page's styles among what they need, find
+ * them there already.
+ */
 function inlineFirstStyles(): Plugin {
   return {
     name: 'inline-first-styles',
@@ -68,8 +72,7 @@ function inlineFirstStyles(): Plugin {
           (tag, file: string) => {
             const asset = bundle[file];
             if (!asset || asset.type !== 'asset') return tag;
-            delete bundle[file];
-            return `<style>${String(asset.source)}</style>`;
+            return `<style>${String(asset.source)}</style><link rel="stylesheet" href="./${file}" disabled />`;
           },
         );
       },

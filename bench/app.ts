@@ -1,6 +1,6 @@
 /**
  * The welcome screen's weight and speed: the gzipped JS and CSS it loads, and the time from navigation start
- * until its form can be typed into, in Chromium with 4x CPU slow-down, against a static page with one input.
+ * until its form is on screen and can be typed into, in Chromium with 4x CPU slow-down, against a static page with one input.
  */
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
@@ -14,11 +14,25 @@ const LOADS = 11;
 const OUT = resolve('var/bench-dist');
 const FLOOR = resolve('var/bench-floor');
 
-/** The moment the first text field shows up, and the moment the app has taken the page over, inside the page. */
+/**
+ * The moment the first text field is on screen (the first frame painted once it is in the page), and the moment
+ * the app's code has taken the page over, inside the page.
+ */
 const WATCH = `(() => {
+  let inserted;
+  const painted = () => {
+    const paint = performance.getEntriesByName('first-paint')[0];
+    if (inserted !== undefined && paint && !window.__typable) window.__typable = Math.max(paint.startTime, inserted);
+  };
+  new PerformanceObserver(painted).observe({ type: 'paint', buffered: true });
   const seen = () => {
     const input = document.querySelector('input');
-    if (input && !window.__typable) window.__typable = performance.now();
+    if (input && inserted === undefined) {
+      inserted = performance.now();
+      painted();
+      // Inserted after the first frame: the next frame shows it.
+      requestAnimationFrame(() => setTimeout(() => (window.__typable ??= performance.now())));
+    }
     const app = document.getElementById('app');
     if (app && !app.hasAttribute('data-shell') && app.querySelector('input') && !window.__live)
       window.__live = performance.now();
@@ -32,7 +46,7 @@ interface Load {
   bytes: Map<string, number>;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+export async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
   await context.addInitScript(WATCH);
   const page = await context.newPage();
@@ -51,7 +65,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await page.waitForFunction(() => (window as { __typable?: number }).__typable !== undefined);
   // What the form needed: the files requested before it could be typed into.
   await page.waitForFunction(
-    () => (window as { __live?: number }).__live !== undefined || !document.getElementById('app'),
+    () =>
+      (window as { __live?: number }).__live !== undefined ||
+      !document.getElementById('app') ||
+      !document.querySelector('script[type="module"]'),
   );
   const { ms, liveMs, needed } = await page.evaluate(() => {
     const at = (window as { __typable?: number }).__typable!;
@@ -97,9 +114,11 @@ export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: 
     console.log('welcome screen: the page, JS and CSS loaded before the form can be typed into');
     for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
     console.log(`  total ${kb.toFixed(1)} KB gzip (budget 40 KB)`);
-    console.log(`time to a typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`);
+    console.log(
+      `cold start: time to a painted, typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`,
+    );
     console.log(`  app ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms`);
-    console.log(`  ratio ${(appMs / floorMs).toFixed(2)} (budget 2.00)`);
+    console.log(`  ratio ${(appMs / floorMs).toFixed(2)} (budget 1.40)`);
     const liveMs = median(appLoads.map((l) => l.liveMs));
     console.log(
       `  the app's code has taken the form over at ${liveMs.toFixed(0)} ms (what was typed is kept)`,

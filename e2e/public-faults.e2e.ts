@@ -127,3 +127,31 @@ describe('bookings whose request is lost', () => {
     await page.context().close();
   });
 });
+
+describe('a long news list', () => {
+  it('draws the first rows at once and the rest soon after, asking only for the thumbnails near the screen', async () => {
+    const items = Array.from({ length: 600 }, (_, i) => ({
+      title: `Noticia ${i + 1}`,
+      fecha: '01/06/2026',
+      cuerpo: 'Resumen',
+      imagen: `foto-${i + 1}`,
+      body: '<p>Texto</p>',
+    }));
+    peer.reply('movil/getnoticias', { error: false, data: items });
+    const page = await member();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/images/')) asked.push(new URL(r.url()).pathname);
+    });
+    await fromMenu(page, 'Noticias');
+    await waitForScreen(page, 'public.noticiastarsu');
+    const rows = list(page).locator('.list-row');
+    await expect.poll(() => rows.count()).toBe(600);
+    expect(await rows.last().textContent()).toContain('Noticia 600');
+    await page.waitForLoadState('networkidle');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.length).toBeLessThan(60);
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => asked).toContain('/images/foto-600.jpg');
+  });
+});

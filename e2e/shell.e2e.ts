@@ -68,6 +68,27 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it("draws a frame of the welcome screen before it fetches and runs the app's code", async () => {
+    const context = await (await launch()).newContext({ viewport: PHONE, locale: 'es-ES' });
+    // The moment the page's first frame has been drawn, noted by a callback that waits from the very start.
+    await context.addInitScript(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => ((window as { framed?: number }).framed = performance.now())),
+      ),
+    );
+    const page = await context.newPage();
+    await page.goto(peer.url);
+    await appReady(page);
+    const { framed, fetched } = await page.evaluate(() => ({
+      framed: (window as { framed?: number }).framed,
+      fetched: performance.getEntriesByType('resource').find((e) => /\/assets\/main-[^/]*\.js$/.test(e.name))
+        ?.startTime,
+    }));
+    expect(framed).toBeGreaterThan(0);
+    expect(fetched).toBeGreaterThanOrEqual(framed!);
+    await context.close();
+  });
+
   it('draws every screen of the table without a fault', async () => {
     const p = await phone(peer.url);
     for (const id of CONTENT_IDS) {
@@ -117,10 +138,14 @@ describe('the app shell in Chromium', () => {
     const p = await phone(peer.url);
     await p.context.clock.install();
     await p.restart();
-    expect(await device(p.page, (d) => d.chrome)).toEqual(['accessory-bar-hidden', 'status-bar-default']);
-    await p.context.clock.runFor(4900);
+    await expect
+      .poll(() => device(p.page, (d) => d.chrome))
+      .toEqual(['accessory-bar-hidden', 'status-bar-default']);
+    // Time stops flowing by itself; what ran since the platform was ready is well under the second left.
+    await p.context.clock.pauseAt(await p.page.evaluate(() => Date.now()));
+    await p.context.clock.runFor(4000);
     expect(await device(p.page, (d) => d.chrome)).not.toContain('splash-hidden');
-    await p.context.clock.runFor(200);
+    await p.context.clock.runFor(1200);
     expect(await device(p.page, (d) => d.chrome)).toContain('splash-hidden');
     expect(await p.page.locator('script[src*="maps"]').count()).toBe(0);
     await p.close();

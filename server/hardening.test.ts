@@ -75,8 +75,11 @@ const TOO_MANY = /Demasiados intentos/;
 const WRONG = { pass: 'not-her-password' };
 
 describe('sign-in throttling: guessing is slow, the owner is never locked out', () => {
+  // The slowdown of an account guessed at is tried on its own, below.
+  const noSlowdown = { guard: { slowAfter: 1000 } };
+
   it('makes an address wait on an account after 10 failures; the owner elsewhere signs in', async () => {
-    const s = await server();
+    const s = await server(noSlowdown);
     const lucia = await account(s, 'lucia');
     for (let i = 0; i < 10; i++)
       expect((await from(s, '6.6.6.6', 'userlogin', { ...lucia, ...WRONG })).data.message).toBe(
@@ -87,10 +90,11 @@ describe('sign-in throttling: guessing is slow, the owner is never locked out', 
     expect(await from(s, '1.2.3.4', 'getnoticias', lucia)).toMatchObject({ error: true }); // not a member, but known
   });
 
-  it('makes an address that failed 100 times on any accounts wait on all of them', async () => {
-    const s = await server();
+  // 100 by default (sign-in-guard.test.ts); fewer here, as each failure costs a password hash.
+  it('makes an address that failed too often on any accounts wait on all of them', async () => {
+    const s = await server({ guard: { perAddress: 20 } });
     const lucia = await account(s, 'lucia');
-    for (let i = 0; i < 100; i++) await from(s, '6.6.6.6', 'userlogin', { name: `nadie-${i}`, pass: 'x' });
+    for (let i = 0; i < 20; i++) await from(s, '6.6.6.6', 'userlogin', { name: `nadie-${i}`, pass: 'x' });
     expect((await from(s, '6.6.6.6', 'userlogin', lucia)).data.message).toMatch(TOO_MANY);
     expect(await from(s, '1.2.3.4', 'userlogin', lucia)).toMatchObject({ error: false });
   });
@@ -123,7 +127,7 @@ describe('sign-in throttling: guessing is slow, the owner is never locked out', 
 
 describe('addresses behind a proxy', () => {
   it('counts a client by the entry its proxy appended, whatever it wrote before it', async () => {
-    const s = await server({ trustProxy: parseTrustProxy('1') });
+    const s = await server({ trustProxy: parseTrustProxy('1'), guard: { slowAfter: 1000 } });
     const lucia = await account(s, 'lucia');
     for (let i = 0; i < 10; i++)
       await from(s, '10.0.0.1', 'userlogin', { ...lucia, ...WRONG }, `9.9.9.${i}, 6.6.6.6`);

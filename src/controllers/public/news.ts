@@ -24,6 +24,17 @@ export function newsList(value: unknown): NewsItem[] {
   return value.map(item).filter((i): i is NewsItem => i !== null);
 }
 
+const FIRST_ROWS = 20;
+const ROWS_PER_FRAME = 100;
+
+/** Settles once a frame has been drawn (at once where nothing is drawn). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /**
  * The club news: `noticiastarsu()` is the fetch (the side menu runs it) and `listaNoticiastarsu` the list on
  * display (the list screen reads it). They are kept apart so that the menu's entry still fetches after a first
@@ -33,6 +44,11 @@ export function newsList(value: unknown): NewsItem[] {
 export class News {
   listaNoticiastarsu: NewsItem[] = [];
   noticiatarsu?: NewsItem;
+  /**
+   * How many rows of the list are drawn: a screenful at first, then a batch more every frame, so that the screen
+   * appears at once however long the list is.
+   */
+  filas = FIRST_ROWS;
 
   constructor(private readonly ctx: Context) {}
 
@@ -54,6 +70,16 @@ export class News {
 
   damenoticiastarsu(): void {
     this.listaNoticiastarsu = newsList(this.ctx.store.getObject('noticiastarsu'));
+    this.filas = FIRST_ROWS;
+    this.moreRows();
+  }
+
+  private moreRows(): void {
+    if (this.filas >= this.listaNoticiastarsu.length) return;
+    this.ctx.later(nextFrame(), () => {
+      this.filas += ROWS_PER_FRAME;
+      this.moreRows();
+    });
   }
 
   showNoticiatarsu(news: NewsItem): void {

@@ -13,7 +13,7 @@ export const noticiasTarsu: ContentTemplate<PublicTarsuCtrl> = {
       ${
         c.news.listaNoticiastarsu.length
           ? html`<ul class="list news-list">
-              ${c.news.listaNoticiastarsu.map((n) =>
+              ${c.news.listaNoticiastarsu.slice(0, c.news.filas).map((n) =>
                 articleRow(
                   n,
                   c.ctx.link.newsPictureUrl(n.imagen),
