@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
-const LOADS = 11;
+const LOADS = 21;
 const OUT = resolve('var/bench-dist');
 const FLOOR = resolve('var/bench-floor');
 

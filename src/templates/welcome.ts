@@ -12,7 +12,15 @@ const FACEBOOK_MARK =
 const facebookMark = html`<img class="fb-mark" src=${FACEBOOK_MARK} width="22" height="22" alt="" />`;
 
 export const welcome: ContentTemplate<WelcomeCtrl, AppCtrl> = {
-  title: () => html`<img class="bar-logo end" src="img/logo.png" alt="Logo Tarsu" />`,
+  title: () =>
+    html`<img
+      class="bar-logo end"
+      src="img/logo.png"
+      alt="Logo Tarsu"
+      width="104"
+      height="40"
+      decoding="async"
+    />`,
   body: (c, v) => {
     const l = v.layout;
     if (l.autologin)
