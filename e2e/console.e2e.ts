@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { drawJpeg, portraitPicture, poolPicture } from '../server/demo.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
@@ -270,5 +271,34 @@ describe('Registro and roles', () => {
     await c.page.screenshot({ path: `${SHOTS}/console-login-error.png` });
     expect(files.filter((f) => !f.startsWith('/staff/'))).toEqual([]);
     await c.close();
+  });
+});
+
+describe('accessibility', () => {
+  /** What axe finds (every rule it runs by default), one line per rule and element. */
+  async function findings(page: Page): Promise<string[]> {
+    const result = await new AxeBuilder({ page }).analyze();
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  }
+
+  it('finds nothing on the sign-in page, every page of the menu, the news editor and a dialog', async () => {
+    await request('nuria', 'Nuria', 'Sanz Gil', '44556677E');
+    const c = await consolePage(server);
+    expect(await findings(c.page)).toEqual([]);
+    await c.close();
+    const { page, close } = await openConsole(server, boss);
+    for (const label of ['Solicitudes', 'Socios', 'Noticias', 'Mensajes', 'Registro']) {
+      await openPage(page, label);
+      await page.locator('.loading').waitFor({ state: 'detached' });
+      expect({ label, found: await findings(page) }).toEqual({ label, found: [] });
+    }
+    await openPage(page, 'Noticias');
+    await page.getByRole('button', { name: 'Nueva noticia' }).click();
+    expect(await findings(page)).toEqual([]);
+    await openPage(page, 'Solicitudes');
+    await card(page, 'Nuria Sanz Gil').getByRole('button', { name: 'Rechazar' }).click();
+    await page.locator('dialog.confirm[open]').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await close();
   });
 });

@@ -1,5 +1,4 @@
 import type { Context } from '../app/context.ts';
-import type { Sheet } from '../app/view.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { CONNECTION_FAILURE, SERVER_UNREACHABLE } from '../services/server-link.ts';
 import type { Reply } from '../../protocol/envelope.ts';
@@ -13,6 +12,7 @@ import {
   takeMemberBlock,
   withValues,
 } from './sign-in.ts';
+import { Registration } from './registration.ts';
 
 /** The form record shared by the welcome form and the registration sheet. */
 export interface LoginData {
@@ -23,13 +23,13 @@ export interface LoginData {
   password2?: string;
 }
 
-/** The `app` layout: the welcome screen's frame, its menu, the registration sheet and the automatic sign-in. */
+/** The `app` layout: the welcome screen's frame, its menu, the sign-in, the registration and the automatic sign-in. */
 export class AppCtrl {
   autologin = false;
   loginData: LoginData = {};
-  pantallaregistro?: Sheet;
-  /** Requests under way, so that the tapped button can show it is busy. */
-  busy = { login: 0, register: 0 };
+  /** Sign-ins under way, so that the tapped button can show it is busy. */
+  busy = { login: 0 };
+  readonly registration: Registration;
   /** The automatic sign-in could not reach the server and the phone holds a member's record: the card still opens. */
   offlineCard = false;
 
@@ -38,44 +38,7 @@ export class AppCtrl {
     this.autologin = false;
     ctx.host.onPlatformReady(() => this.autoLogin());
     this.loginData = {};
-    ctx.host.createSheet('login', this, (sheet) => {
-      this.pantallaregistro = sheet;
-    });
-  }
-
-  Register(): void {
-    this.ctx.host.showSheet(this.pantallaregistro);
-  }
-
-  closeLogin(): void {
-    this.ctx.host.hideSheet(this.pantallaregistro);
-  }
-
-  doRegister(): void {
-    const { store, link, host } = this.ctx;
-    const form = this.loginData;
-    if (form.password !== form.password2) {
-      host.popup('Error!', 'las contraseñas no coinciden');
-      return;
-    }
-    const request = withValues({ name: form.name, email: form.email, pass: form.password });
-    host.hideSheet(this.pantallaregistro);
-    store.setObject('registrouser', request);
-    this.busy.register++;
-    link.postRecord('movil/userregister', request, {
-      refusal: (reply) => {
-        this.busy.register--;
-        host.popup('Error!', reply.data.message);
-      },
-      success: () => {
-        this.busy.register--;
-        store.set('userregister', 'true');
-        host.navigate('public.principal');
-      },
-      failure: () => {
-        this.busy.register--;
-      },
-    });
+    this.registration = new Registration(ctx, this, this.loginData);
   }
 
   doLogin(): void {

@@ -28,16 +28,26 @@ export const login: SheetTemplate<AppCtrl> = {
   body: (c, v, sheet) => html`
     <div class="sheet-bar">
       <h1>Login</h1>
-      <button class="link-button" type="button" @click=${v.act(() => c.closeLogin())}>Cerrar</button>
+      <button class="link-button" type="button" @click=${v.act(() => c.registration.closeLogin())}>
+        Cerrar
+      </button>
     </div>
-    <form class="page register-form" @invalid=${quietInvalid} @submit=${submit(v, () => c.doRegister())}>
+    <form
+      class="page register-form"
+      @invalid=${quietInvalid}
+      @submit=${submit(v, () => c.registration.doRegister())}
+    >
       ${FIELDS.map((f) =>
         requiredField(v, `login-${sheet.id}-${f.key}`, c.loginData, {
           ...f,
           autocapitalize: f.type === 'text' ? 'words' : 'none',
         }),
       )}
-      <button class="button primary block" type="submit" aria-busy=${c.busy.register > 0 ? 'true' : 'false'}>
+      <button
+        class="button primary block"
+        type="submit"
+        aria-busy=${c.registration.enviando > 0 ? 'true' : 'false'}
+      >
         Registrarse
       </button>
     </form>

@@ -11,7 +11,7 @@ export const menu: LayoutTemplate<AppCtrl> = {
           type="button"
           @click=${v.act(() => {
             v.closeMenu();
-            c.Register();
+            c.registration.Register();
           })}
         >
           Registrarse

@@ -76,8 +76,8 @@ export const welcome: ContentTemplate<WelcomeCtrl, AppCtrl> = {
         <button
           class="button light block welcome-register"
           type="button"
-          aria-busy=${l.busy.register > 0 ? 'true' : 'false'}
-          @click=${v.act(() => l.Register())}
+          aria-busy=${l.registration.enviando > 0 ? 'true' : 'false'}
+          @click=${v.act(() => l.registration.Register())}
         >
           ¿No estás registrado? <u>Regístrate</u>
         </button>

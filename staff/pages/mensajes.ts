@@ -66,7 +66,12 @@ const mensajes: PageFactory = (ctx: PageContext) => {
       title: 'Enviar mensaje',
       text:
         audience === 'members'
-          ? html`<p>Todos los socios recibirán este mensaje como aviso en su teléfono.</p>`
+          ? ctx.session.push
+            ? html`<p>Todos los socios recibirán este mensaje como aviso en su teléfono.</p>`
+            : html`<p>
+                Los avisos push no están configurados en el servidor: este mensaje no llegará a ningún
+                teléfono hasta que lo estén.
+              </p>`
           : html`<p>
               <strong>${to}</strong> recibirá el mensaje como aviso y lo verá al entrar en la app la próxima
               vez.
