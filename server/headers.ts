@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 /** Where nothing is served but the protocol's JSON and pictures, nothing else may load either. */
@@ -34,12 +35,12 @@ export function directives(policy: string): Record<string, string[]> {
  * The security headers on every reply, pictures and errors included: the page's content security policy as a
  * header (so it also covers what the meta tag cannot, such as framing), nosniff, no referrer, no framing.
  * The Android app's pages load the server's pictures from another origin, so pictures stay cross-origin readable.
+ * helmet works them out once, at start; each reply then only gets them set.
  */
 export async function registerHeaders(app: FastifyInstance, distDir: string | undefined): Promise<void> {
   const page = distDir ? join(distDir, 'index.html') : undefined;
   const policy = (page && existsSync(page) && pageMetaPolicy(readFileSync(page, 'utf8'))) || NO_PAGE;
-  await app.register(helmet, {
-    global: true,
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: directives(policy) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The browser build opens Facebook's sign-in in a popup that reports back to its opener.
@@ -48,4 +49,23 @@ export async function registerHeaders(app: FastifyInstance, distDir: string | un
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers);
+  });
+}
+
+/** The headers helmet sets with these options, as a list to set on every reply. */
+function helmetHeaders(options: HelmetOptions): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse;
+  return new Promise((resolve, reject) =>
+    helmet(options)({ headers: {} } as IncomingMessage, res, (err?: unknown) =>
+      err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(headers),
+    ),
+  );
 }
