@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingSettings } from '../../protocol/bookings.ts';
 import { defaultBookingSettings } from '../bookings/rules.ts';
-import { hashPassword } from '../passwords.ts';
 import type { Role } from '../repos/staff.ts';
 import { type TestServer, account, testServer } from '../testing.ts';
+import { type Signed, staffCall, staffSession } from './testing.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid; the bookings are for Thursday the 24th.
 const NOW = new Date('2026-12-20T10:00:00Z');
@@ -14,36 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => s.cleanup());
 
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
-
-async function session(name: string, role: Role): Promise<Signed> {
-  const pass = `${name}-clave-larga`;
-  s.club.repos.staff.add(name, role, await hashPassword(pass));
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/staff/api/login',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, pass }),
-  });
-  expect(res.statusCode).toBe(200);
-  const cookie = res.cookies.find((c) => c.name === 'tarsu_staff')!;
-  return { cookie: `tarsu_staff=${cookie.value}`, csrf: res.json().csrf };
-}
-
-function call(who: Signed | null, method: 'GET' | 'POST', url: string, body: unknown = {}) {
-  return s.app.inject({
-    method,
-    url: `/staff/api${url}`,
-    headers: {
-      ...(who ? { cookie: who.cookie } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': who?.csrf ?? '' } : {}),
-    },
-    payload: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-}
+const session = (name: string, role: Role) => staffSession(s, name, role);
+const call = (who: Signed | null, method: 'GET' | 'POST', url: string, body: unknown = {}) =>
+  staffCall(s, who, method, url, body);
 
 /** A booking as the app sends it, phone in Madrid. */
 async function book(cred: object, tipo: 1 | 2, time: string, notes = '') {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type MemberServer, type ServerOptions } from '../app.ts';
+import { createServer, type ServerOptions } from '../app.ts';
 import { hashPassword } from '../passwords.ts';
 import {
   type TestServer,
@@ -16,57 +16,13 @@ import {
 import { parseTrustProxy } from '../client-address.ts';
 import { runStaffCommand } from '../staff.ts';
 import { commandActor } from './answers.ts';
-import type { Role } from '../repos/staff.ts';
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
-
-async function addStaff(server: MemberServer, name: string, role: Role, pass = `${name}-clave-larga`) {
-  server.club.repos.staff.add(name, role, await hashPassword(pass));
-  return { name, pass };
-}
-
-async function signIn(
-  server: MemberServer,
-  name: string,
-  pass: string,
-  headers: Record<string, string> = {},
-) {
-  return server.app.inject({
-    method: 'POST',
-    url: '/staff/api/login',
-    headers: { 'content-type': 'application/json', ...headers },
-    payload: JSON.stringify({ name, pass }),
-  });
-}
-
-async function session(server: MemberServer, name: string, role: Role): Promise<Signed> {
-  const cred = await addStaff(server, name, role);
-  const res = await signIn(server, cred.name, cred.pass);
-  expect(res.statusCode).toBe(200);
-  const cookie = res.cookies.find((c) => c.name === 'tarsu_staff')!;
-  return { cookie: `tarsu_staff=${cookie.value}`, csrf: res.json().csrf };
-}
-
-function call(
-  server: MemberServer,
-  who: Signed | null,
-  method: 'GET' | 'POST',
-  url: string,
-  body: unknown = {},
-) {
-  return server.app.inject({
-    method,
-    url: `/staff/api${url}`,
-    headers: {
-      ...(who ? { cookie: who.cookie } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': who?.csrf ?? '' } : {}),
-    },
-    payload: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-}
+import {
+  type Signed,
+  addStaff,
+  staffCall as call,
+  staffSession as session,
+  staffSignIn as signIn,
+} from './testing.ts';
 
 /** A membership request waiting, as the app makes one. */
 async function pendingRequest(server: TestServer, name = 'lucia') {

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../passwords.ts';
 import type { Role } from '../repos/staff.ts';
 import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
 import { UNDO_MS } from './door.ts';
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
+import { type Signed, staffCall, staffSession } from './testing.ts';
 
 let server: TestServer;
 let clock: Date;
@@ -15,31 +10,8 @@ let admin: Signed;
 let desk: Signed;
 let desk2: Signed;
 
-async function session(name: string, role: Role): Promise<Signed> {
-  const pass = `${name}-clave-larga`;
-  server.club.repos.staff.add(name, role, await hashPassword(pass));
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/staff/api/login',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, pass }),
-  });
-  expect(res.statusCode).toBe(200);
-  const cookie = res.cookies.find((c) => c.name === 'tarsu_staff')!;
-  return { cookie: `tarsu_staff=${cookie.value}`, csrf: res.json().csrf };
-}
-
-function call(who: Signed, method: 'GET' | 'POST', url: string) {
-  return server.app.inject({
-    method,
-    url: `/staff/api${url}`,
-    headers: {
-      cookie: who.cookie,
-      ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': who.csrf } : {}),
-    },
-    payload: method === 'POST' ? '{}' : undefined,
-  });
-}
+const session = (name: string, role: Role) => staffSession(server, name, role);
+const call = (who: Signed, method: 'GET' | 'POST', url: string) => staffCall(server, who, method, url);
 
 /** A request for `dni` by a new account, with its photo; approved when asked. */
 async function person(name: string, dni: string, member = true) {
