@@ -2,6 +2,7 @@
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { p99 } from './server.ts';
 
 const TARGET = fileURLToPath(new URL('./flood-target.ts', import.meta.url));
 const MEMBER = JSON.stringify({ name: 'bench', pass: 'bench-password' });
@@ -20,11 +21,6 @@ function send(agent: Agent, url: URL, method: 'GET' | 'POST', body?: string): Pr
     req.on('error', () => resolve(false));
     req.end(body);
   });
-}
-
-function p99(latencies: number[]): number {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return Math.round((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0) * 100) / 100;
 }
 
 /** `clients` members each asking again as soon as answered, until `until` resolves. */

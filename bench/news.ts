@@ -1,7 +1,7 @@
 /** The news list as a phone gets it (asking for compressed replies): a few items, and a club's long history. */
 import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import { startTarget } from './server.ts';
+import { closedLoop, startTarget } from './server.ts';
 
 const BODY = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 // What the app's WebView sends.
@@ -66,30 +66,13 @@ async function load(items: number, durationMs: number, concurrency: number): Pro
     let wireBytes = 0;
     for (let i = 0; i < concurrency * 4; i++) wireBytes = await news(agent, url, true);
     if (wireBytes === 0) throw new Error('the news reply is not a list');
-    const latencies: number[] = [];
-    let failures = 0;
-    const start = performance.now();
-    const end = start + durationMs;
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          if ((await news(agent, url)) === 0) failures++;
-          latencies.push(performance.now() - t);
-        }
-      }),
+    const { requestsPerSecond, p99Ms, failures } = await closedLoop(
+      concurrency,
+      durationMs,
+      async () => (await news(agent, url)) !== 0,
     );
-    const seconds = (performance.now() - start) / 1000;
     agent.destroy();
-    latencies.sort((a, b) => a - b);
-    const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-    return {
-      items,
-      requestsPerSecond: Math.round(latencies.length / seconds),
-      p99Ms: Math.round(p99 * 100) / 100,
-      wireBytes,
-      failures,
-    };
+    return { items, requestsPerSecond, p99Ms, wireBytes, failures };
   } finally {
     await target.stop();
   }

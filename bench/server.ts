@@ -77,6 +77,23 @@ async function load(
 ): Promise<ServerBenchResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   for (let i = 0; i < concurrency * 4; i++) await post(agent, url, BODY); // warm up connections and caches
+  const result = await closedLoop(concurrency, durationMs, () => post(agent, url, BODY));
+  agent.destroy();
+  return { name, ...result };
+}
+
+/** The 99th percentile of `latencies`, in ms with two decimals. */
+export function p99(latencies: number[]): number {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return Math.round((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0) * 100) / 100;
+}
+
+/** `concurrency` clients, each calling `once` again as soon as it settles, for `durationMs`; false is a failure. */
+export async function closedLoop(
+  concurrency: number,
+  durationMs: number,
+  once: () => Promise<boolean>,
+): Promise<{ requests: number; failures: number; requestsPerSecond: number; p99Ms: number }> {
   const latencies: number[] = [];
   let failures = 0;
   const start = performance.now();
@@ -85,21 +102,17 @@ async function load(
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < end) {
         const t = performance.now();
-        if (!(await post(agent, url, BODY))) failures++;
+        if (!(await once())) failures++;
         latencies.push(performance.now() - t);
       }
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
   return {
-    name,
     requests: latencies.length,
     failures,
     requestsPerSecond: Math.round(latencies.length / seconds),
-    p99Ms: Math.round(p99 * 100) / 100,
+    p99Ms: p99(latencies),
   };
 }
 
