@@ -118,7 +118,11 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   app.decorate('push', push);
 
   // One line per request, with nothing personal in it (request-log.ts).
-  app.addHook('onResponse', async (req, reply) => req.log.info(requestLine(req, reply), 'request'));
+  if (options.logger)
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(requestLine(req, reply), 'request');
+      done();
+    });
   await registerHeaders(app, options.distDir);
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.

@@ -48,9 +48,18 @@ export async function registerHeaders(app: FastifyInstance, distDir: string | un
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+    // Left out: headers for browsers and plug-ins long gone (an XSS auditor, IE's downloads, Flash's policy files,
+    // DNS prefetching toggles) and origin-keyed clusters, which today's browsers use anyway. Every reply carries
+    // each header, so each one left out is work and bytes saved on every request.
+    xXssProtection: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xDnsPrefetchControl: false,
+    originAgentCluster: false,
   });
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
 

@@ -18,11 +18,14 @@ const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
 const TOO_MANY_REGISTRATIONS =
   'Se han creado demasiadas cuentas desde esta conexión. Vuelva a intentarlo dentro de una hora.';
 
-/** What a sign-in reply carries; the staff message goes out once. Call inside a transaction. */
+/**
+ * What a sign-in reply carries; the staff message goes out once. Most sign-ins find no message and write nothing,
+ * so only taking one is a transaction (joining the caller's, if any).
+ */
 function signInData(club: Club, id: number): SignInData {
   const row = club.repos.accounts.byId(id);
   if (!row) throw new Error(`account ${id} is gone`);
-  const notice = club.repos.messages.take(id);
+  const notice = row.notice === null ? null : club.store.tx(() => club.repos.messages.take(id));
   const vip = row.estado === 'vip';
   const column = (f: (typeof MEMBER_BLOCK_FIELDS)[number]) => (f === 'gcmtoken' ? row.gcmid : row[f]);
   const block: { tarsuuser?: MemberBlock } = vip
@@ -59,9 +62,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     });
   });
 
-  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id) =>
-    club.store.tx(() => signInData(club, id)),
-  );
+  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id) => signInData(club, id));
 
   endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req) => {
     const { pass: facebookId, fbtoken: token } = body;
