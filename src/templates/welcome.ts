@@ -6,10 +6,13 @@ import type { AppCtrl } from '../controllers/app-ctrl.ts';
 import { bind, submit } from './form-events.ts';
 import '../styles/account.css';
 
-/** A picture rather than inline SVG: it is decoded aside, and the first frame does not wait for it. */
-const FACEBOOK_MARK =
-  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath fill='%23fff' d='M13.5 21v-7.6h2.6l.4-3h-3V8.5c0-.9.3-1.5 1.6-1.5h1.6V4.3c-.3 0-1.2-.1-2.3-.1-2.3 0-3.9 1.4-3.9 4v2.2H8v3h2.5V21h3z'/%3E%3C/svg%3E";
-const facebookMark = html`<img class="fb-mark" src=${FACEBOOK_MARK} width="22" height="22" alt="" />`;
+/** Drawn in the page: a picture of SVG would cost the first frame a document of its own. */
+const facebookMark = html`<svg class="fb-mark" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+  <path
+    fill="currentColor"
+    d="M13.5 21v-7.6h2.6l.4-3h-3V8.5c0-.9.3-1.5 1.6-1.5h1.6V4.3c-.3 0-1.2-.1-2.3-.1-2.3 0-3.9 1.4-3.9 4v2.2H8v3h2.5V21h3z"
+  />
+</svg>`;
 
 export const welcome: ContentTemplate<WelcomeCtrl, AppCtrl> = {
   title: () =>
