@@ -121,6 +121,35 @@ export type RegisterGcmRequest = Static<typeof RegisterGcm>;
 export type ReservaRequest = Static<typeof Reserva>;
 export type MisReservasRequest = Static<typeof MisReservas>;
 export type SolicitudVipRequest = Static<typeof SolicitudVip>;
+export type GetNoticiasRequest = Static<typeof GetNoticias>;
+
+/** The body each `movil/` request takes, by path (the photo upload is a form of its own). */
+export interface MovilRequests {
+  'movil/userregister': UserRegisterRequest;
+  'movil/userlogin': UserLoginRequest;
+  'movil/userloginfb': UserLoginFbRequest;
+  'movil/registergcm': RegisterGcmRequest;
+  'movil/getnoticias': GetNoticiasRequest;
+  'movil/reserva': ReservaRequest;
+  'movil/misreservas': MisReservasRequest;
+  'movil/solicitudvip': SolicitudVipRequest;
+}
+
+export type MovilPath = keyof MovilRequests;
+
+/**
+ * A body as the app builds it, before it is turned into JSON: the request's fields, any of them missing or left
+ * empty (the server then answers with that field's refusal, which the app shows), a date or time as a Date (sent as
+ * its ISO 8601 text). Other fields of the app's records may go along; the server ignores them.
+ */
+export type Draft<T> = { [K in keyof T]?: DraftValue<T[K]> };
+type DraftValue<V> = V extends string
+  ? string | Date
+  : V extends number
+    ? V | ''
+    : V extends object
+      ? Draft<V>
+      : V;
 
 /** The refusal of a body that failed its schema: the message of the first field listed that is wrong. */
 export function refusalOf(schema: TSchema, body: unknown): string {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
-import { BAD_CREDENTIALS, refusalOf } from '../../protocol/requests.ts';
+import { BAD_CREDENTIALS, type MovilPath, refusalOf } from '../../protocol/requests.ts';
 import type { Club } from '../club.ts';
 import type { TokenCheck } from '../facebook.ts';
 import { type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
@@ -75,6 +75,9 @@ export class WholeReply {
   constructor(readonly body: string | Buffer) {}
 }
 
+/** An endpoint's name: its path without `movil/`, one of the protocol's requests. */
+type EndpointName = MovilPath extends `movil/${infer N}` ? N : never;
+
 export interface EndpointOptions<S extends TObject> {
   /** The body's schema (from the protocol). */
   body: S;
@@ -93,7 +96,7 @@ export interface EndpointOptions<S extends TObject> {
 export function endpoint<S extends TObject>(
   app: FastifyInstance,
   ctx: RouteContext,
-  path: string,
+  path: EndpointName,
   options: EndpointOptions<S>,
   handler: (body: Static<S>, account: number, req: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {

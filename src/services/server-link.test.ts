@@ -3,6 +3,7 @@ import { ScriptedPeer } from '../../testing/scripted-peer.ts';
 import { EventQueue } from '../app/queue.ts';
 import { ServerLink, isRefusal } from './server-link.ts';
 import type { Reply } from '../../protocol/envelope.ts';
+import type { Draft, MovilPath, MovilRequests } from '../../protocol/requests.ts';
 
 let peer: ScriptedPeer;
 let link: ServerLink;
@@ -16,7 +17,7 @@ afterAll(() => peer.close());
 type Outcome = { kind: 'success' | 'refusal'; reply: Reply } | { kind: 'failure' };
 
 /** Posts and waits for the outcome, checking that no second one follows. */
-async function post(path: string, record: object): Promise<Outcome> {
+async function post<P extends MovilPath>(path: P, record: Draft<MovilRequests[P]>): Promise<Outcome> {
   const outcomes: Outcome[] = [];
   await new Promise<void>((resolve) => {
     link.postRecord(path, record, {

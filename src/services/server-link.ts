@@ -1,6 +1,7 @@
 import type { EventQueue } from '../app/queue.ts';
 import { diagnostic } from '../app/diagnostics.ts';
 import type { Reply } from '../../protocol/envelope.ts';
+import type { Draft, MovilPath, MovilRequests } from '../../protocol/requests.ts';
 import { plainText } from './plain-text.ts';
 
 /** The connection-failure message. */
@@ -41,7 +42,11 @@ export class ServerLink {
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  postRecord<R = Reply>(path: string, record: object, outcomes: Outcomes<R>): void {
+  postRecord<P extends MovilPath, R = Reply>(
+    path: P,
+    record: Draft<MovilRequests[P]>,
+    outcomes: Outcomes<R>,
+  ): void {
     const body = JSON.stringify(record);
     this.fetchFn(this.baseUrl + path, {
       method: 'POST',

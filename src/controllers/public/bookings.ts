@@ -1,13 +1,15 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { Context } from '../../app/context.ts';
-import { BOOKING_STATE_LABELS, type MyBooking } from '../../../protocol/bookings.ts';
+import { BOOKING_STATE_LABELS, type BookingKind, type MyBooking } from '../../../protocol/bookings.ts';
+import type { Draft, ReservaRequest } from '../../../protocol/requests.ts';
+import type { UserRecord } from '../../services/data.ts';
 import { localDay } from '../../../protocol/dates.ts';
 
 export type { MyBooking };
 
 /** Booking kinds. */
-export const RESTAURANTE = 1;
-export const PISCINA = 2;
+export const RESTAURANTE: BookingKind = 1;
+export const PISCINA: BookingKind = 2;
 
 /** The booking form; "" is a field not (or no longer) filled in. */
 export interface Booking {
@@ -15,7 +17,7 @@ export interface Booking {
   fecha: Date | '';
   /** The chosen time of day on 1 January 1970, local time. */
   hora: Date | '';
-  tipo: number | '';
+  tipo: BookingKind | '';
   observaciones: string;
 }
 
@@ -82,9 +84,9 @@ export class Bookings {
   constructor(private readonly ctx: Context) {}
 
   /** Sends the booking; the club answers with a message, and an accepted one takes the user back. */
-  solicitarreservarest(tipo: number, reserva: Booking): void {
+  solicitarreservarest(tipo: BookingKind, reserva: Booking): void {
     const { store, link, host } = this.ctx;
-    const record = store.getObject<Record<string, unknown>>('registrouser');
+    const record: UserRecord & Draft<ReservaRequest> = store.getObject<UserRecord>('registrouser');
     reserva.tipo = tipo;
     record.reserva = reserva;
     record.tipo = tipo;
@@ -113,9 +115,9 @@ export class Bookings {
    * The member's coming bookings of the screen's kind, below the form. A server that does not know the request
    * (any refusal or failure) leaves the list out, and the form works as before.
    */
-  misreservas(tipo: number): void {
+  misreservas(tipo: BookingKind): void {
     const { store, link } = this.ctx;
-    link.postRecord('movil/misreservas', store.getObject('registrouser'), {
+    link.postRecord('movil/misreservas', store.getObject<UserRecord>('registrouser'), {
       success: (reply) => {
         const list = Array.isArray(reply.data.reservas) ? reply.data.reservas : [];
         this.misReservas = list.map(myBooking).filter((b): b is MyBooking => b !== null && b.tipo === tipo);

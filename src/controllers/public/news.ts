@@ -1,6 +1,7 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import { diagnostic } from '../../app/diagnostics.ts';
 import type { Context } from '../../app/context.ts';
+import type { UserRecord } from '../../services/data.ts';
 
 import { NEWS_ITEM_FIELDS } from '../../../protocol/news.ts';
 import type { NewsItem } from '../../../protocol/news.ts';
@@ -55,7 +56,7 @@ export class News {
   /** Fetches the club news; only the menu's entry does, the list screen shows what was stored. */
   noticiastarsu(): void {
     const { store, link, host } = this.ctx;
-    link.postRecord('movil/getnoticias', store.getObject('registrouser'), {
+    link.postRecord('movil/getnoticias', store.getObject<UserRecord>('registrouser'), {
       refusal: (reply) => host.popup('Información', reply.data.message),
       success: (reply) => {
         if (!Array.isArray(reply.data)) diagnostic('the news reply holds no list: shown as empty');

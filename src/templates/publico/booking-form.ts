@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
-import { BOOKING_STATE_LABELS } from '../../../protocol/bookings.ts';
+import { BOOKING_STATE_LABELS, type BookingKind } from '../../../protocol/bookings.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import {
   type MyBooking,
@@ -12,7 +12,7 @@ import {
 } from '../../controllers/public/bookings.ts';
 
 /** The booking screens' form; the button runs whatever the fields hold. */
-export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: number) {
+export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: BookingKind) {
   const r = c.bookings.reserva;
   return html`<div class="page booking">
     <h1 class="heading">${heading}</h1>
