@@ -23,7 +23,7 @@ const TOO_MANY_REGISTRATIONS =
  * so only taking one is a transaction (joining the caller's, if any).
  */
 function signInData(club: Club, id: number): SignInData {
-  const row = club.repos.accounts.byId(id);
+  const row = club.repos.accounts.signInRow(id);
   if (!row) throw new Error(`account ${id} is gone`);
   const notice = row.notice === null ? null : club.store.tx(() => club.repos.messages.take(id));
   const vip = row.estado === 'vip';
