@@ -1,11 +1,15 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { WholeReply } from './routes/movil.ts';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 
 const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
-/** Shorter replies go as they are, as with the compression of every other reply. */
+/** A reply body made whole by the handler, envelope and all (already serialized, maybe compressed). */
+export class WholeReply {
+  constructor(readonly body: string | Buffer) {}
+}
+
+/** Shorter replies go as they are: compressing them saves less than it costs. */
 const THRESHOLD = 1024;
 
 const ENCODE: Record<Exclude<Encoding, 'identity'>, (text: string) => Buffer> = {
@@ -19,6 +23,43 @@ const ENCODE: Record<Exclude<Encoding, 'identity'>, (text: string) => Buffer> = 
   gzip: (text) => gzipSync(text),
   deflate: (text) => deflateSync(text),
 };
+
+/**
+ * `text` (a JSON reply) as the reply's body: compressed when it is long and the client accepts it, the headers set
+ * on `reply`. `cache` keeps what each encoding made, for a text that many clients get alike.
+ */
+export function jsonReply(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  cache?: Map<Encoding, Buffer>,
+): WholeReply {
+  reply.type('application/json; charset=utf-8');
+  const accept = req.headers['accept-encoding'];
+  if (text.length < THRESHOLD) return new WholeReply(text);
+  addVary(reply, 'accept-encoding');
+  const encoding = accept ? (negotiate(accept, [...ENCODINGS]) ?? 'identity') : 'identity';
+  if (encoding === 'identity') return new WholeReply(text);
+  let bytes = cache?.get(encoding);
+  if (!bytes) {
+    bytes = ENCODE[encoding](text);
+    cache?.set(encoding, bytes);
+  }
+  reply.header('content-encoding', encoding);
+  return new WholeReply(bytes);
+}
+
+/** Adds `name` to the reply's Vary header, keeping what is there (CORS puts Origin in it). */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((n) => n.trim());
+  if (!names.some((n) => n.toLowerCase() === name)) reply.header('vary', [...names, name].join(', '));
+}
 
 /**
  * A JSON reply that many clients get alike until its data changes (the news list): serialized and compressed
@@ -36,19 +77,6 @@ export class EncodedReply {
       this.encoded.clear();
       this.version = version;
     }
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    const accept = req.headers['accept-encoding'];
-    const encoding =
-      this.text.length < THRESHOLD || !accept
-        ? 'identity'
-        : (negotiate(accept, [...ENCODINGS]) ?? 'identity');
-    if (encoding === 'identity') return new WholeReply(this.text);
-    let bytes = this.encoded.get(encoding);
-    if (!bytes) {
-      bytes = ENCODE[encoding](this.text);
-      this.encoded.set(encoding, bytes);
-    }
-    reply.header('content-encoding', encoding);
-    return new WholeReply(bytes);
+    return jsonReply(req, reply, this.text, this.encoded);
   }
 }

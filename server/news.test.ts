@@ -37,29 +37,35 @@ afterAll(() => s.cleanup());
 
 /** A raw exchange: what went over the wire, and the reply's text decoded. */
 function exchange(method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ encoding?: string; type?: string; wire: number; raw: Buffer; text: string }>(
-    (resolve, reject) => {
-      const req = request(new URL(path, url), { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          const plain =
-            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({
-            encoding,
-            type: res.headers['content-type'],
-            wire: raw.length,
-            raw,
-            text: plain.toString(),
-          });
+  return new Promise<{
+    encoding?: string;
+    vary?: string;
+    type?: string;
+    wire: number;
+    raw: Buffer;
+    text: string;
+  }>((resolve, reject) => {
+    const req = request(new URL(path, url), { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        const plain =
+          encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        resolve({
+          encoding,
+          vary: res.headers.vary,
+          type: res.headers['content-type'],
+          wire: raw.length,
+          raw,
+          text: plain.toString(),
         });
       });
-      req.on('error', reject);
-      req.end(body);
-    },
-  );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const news = (headers: Record<string, string>) =>
@@ -111,6 +117,26 @@ describe('movil/getnoticias', () => {
     const jpeg = await exchange('GET', `images/${picture}.jpg`, { 'accept-encoding': 'gzip, br' });
     expect(jpeg).toMatchObject({ encoding: undefined, type: 'image/jpeg' });
     expect(jpeg.raw.equals(await smallJpeg())).toBe(true);
+  });
+
+  it('compresses a long reply of any request, and keeps the Vary that CORS set', async () => {
+    const id = s.club.account('marta').id;
+    const message = `<p>Su reserva está confirmada. ${'Le esperamos en la terraza. '.repeat(80)}</p>`;
+    s.club.repos.messages.leave(id, message);
+    const login = await exchange(
+      'POST',
+      'movil/userlogin',
+      { 'accept-encoding': 'gzip', origin: 'https://localhost' },
+      JSON.stringify(member),
+    );
+    expect(login).toMatchObject({ encoding: 'gzip', type: 'application/json; charset=utf-8' });
+    expect(login.wire).toBeLessThan(login.text.length / 3);
+    expect(JSON.parse(login.text)).toMatchObject({ error: false, data: { notificacion: message } });
+    const list = await news({ 'accept-encoding': 'gzip', origin: 'https://localhost' });
+    for (const reply of [login, list])
+      expect(reply.vary?.split(',').map((v) => v.trim().toLowerCase())).toEqual(
+        expect.arrayContaining(['origin', 'accept-encoding']),
+      );
   });
 
   it('follows every change of the news, also made by another process', async () => {

@@ -7,6 +7,7 @@ import type { Club } from '../club.ts';
 import type { TokenCheck } from '../facebook.ts';
 import { type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
 import { clientAddress } from '../client-address.ts';
+import { WholeReply, jsonReply } from '../encoded-reply.ts';
 import { nameKey } from '../names.ts';
 import type { RateLimit } from '../rate-limit.ts';
 import { type SignInGuard, sleep } from '../sign-in-guard.ts';
@@ -70,11 +71,6 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   return account.id;
 }
 
-/** A reply body made whole by the handler, envelope and all (already serialized, maybe compressed). */
-export class WholeReply {
-  constructor(readonly body: string | Buffer) {}
-}
-
 /** An endpoint's name: its path without `movil/`, one of the protocol's requests. */
 type EndpointName = MovilPath extends `movil/${infer N}` ? N : never;
 
@@ -103,7 +99,9 @@ export function endpoint<S extends TObject>(
   const auth = options.auth ?? 'none';
   app.post(
     `/movil/${path}`,
-    { schema: { body: options.body }, attachValidation: true },
+    // Replies are compressed here, when they are long (jsonReply): most are a few hundred bytes, and the
+    // compression plugin's hooks would cost every one of them more than it saves the few long ones.
+    { schema: { body: options.body }, attachValidation: true, compress: false },
     async (req, reply) => {
       try {
         const body = req.body;
@@ -111,7 +109,9 @@ export function endpoint<S extends TObject>(
         const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
         const data = await handler(body as Static<S>, account, req, reply);
-        return data instanceof WholeReply ? data.body : { error: false, data };
+        return (
+          data instanceof WholeReply ? data : jsonReply(req, reply, JSON.stringify({ error: false, data }))
+        ).body;
       } catch (err) {
         if (err instanceof Refusal) return refused(err.message);
         throw err;
