@@ -91,7 +91,7 @@ export async function coldLoad(browser: Browser, url: string): Promise<Load> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: number }> {
+export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: number; ratio: number }> {
   process.env.VITE_DEVICE = 'platform';
   await build({ mode: 'production', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   mkdirSync(FLOOR, { recursive: true });
@@ -117,13 +117,16 @@ export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: 
     console.log(
       `cold start: time to a painted, typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`,
     );
+    // Each app load is paired with the floor's load next to it, so that the machine's drift (which moves both
+    // by tens of ms over a run) falls out of the ratio.
+    const ratio = median(appLoads.map((l, i) => l.ms / floorLoads[i]!.ms));
     console.log(`  app ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms`);
-    console.log(`  ratio ${(appMs / floorMs).toFixed(2)} (budget 1.40)`);
+    console.log(`  ratio ${ratio.toFixed(2)}, median of the ${LOADS} pairs (budget 1.40)`);
     const liveMs = median(appLoads.map((l) => l.liveMs));
     console.log(
       `  the app's code has taken the form over at ${liveMs.toFixed(0)} ms (what was typed is kept)`,
     );
-    return { kb, appMs, floorMs };
+    return { kb, appMs, floorMs, ratio };
   } finally {
     await browser.close();
     await app.close();
