@@ -141,8 +141,9 @@ describe('the app shell in Chromium', () => {
     await expect
       .poll(() => device(p.page, (d) => d.chrome))
       .toEqual(['accessory-bar-hidden', 'status-bar-default']);
-    // Time stops flowing by itself; what ran since the platform was ready is well under the second left.
-    await p.context.clock.pauseAt(await p.page.evaluate(() => Date.now()));
+    // Time stops flowing by itself; what ran since the platform was ready is well under the second left. The
+    // clock keeps going while the page's time comes back: stop it a little after, never before.
+    await p.context.clock.pauseAt((await p.page.evaluate(() => Date.now())) + 100);
     await p.context.clock.runFor(4000);
     expect(await device(p.page, (d) => d.chrome)).not.toContain('splash-hidden');
     await p.context.clock.runFor(1200);
