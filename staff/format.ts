@@ -13,6 +13,20 @@ export function pickedDay(value: string | undefined | null): string {
   return `${two(day.getUTCDate())}/${two(day.getUTCMonth() + 1)}/${day.getUTCFullYear()}`;
 }
 
+const LONG_DAY = new Intl.DateTimeFormat('es-ES', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "jueves, 24 de diciembre de 2026" for "2026-12-24"; a text that is not a day stays as it is. */
+export function longDay(day: string): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  return Number.isNaN(d.getTime()) ? day : LONG_DAY.format(d);
+}
+
 const WHEN = new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** A moment recorded by the server, in the console's own zone. */

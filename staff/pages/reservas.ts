@@ -1,21 +1,16 @@
 import { html, nothing } from 'lit-html';
-import type { BookingDay, StaffBooking, StaffBookingService } from '../../protocol/bookings.ts';
-import { moment, pushBanner } from '../format.ts';
+import {
+  BOOKING_STATE_LABELS,
+  type BookingDay,
+  type StaffBooking,
+  type StaffBookingService,
+} from '../../protocol/bookings.ts';
+import { longDay, moment, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './bookings.css';
 
-const STATE = { pendiente: 'Pendiente', confirmada: 'Confirmada', denegada: 'Denegada' } as const;
-const LONG_DAY = new Intl.DateTimeFormat('es-ES', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
 /** "24/12/2026" for "2026-12-24". */
 const shown = (day: string) => day.split('-').reverse().join('/');
-const longDay = (day: string) => LONG_DAY.format(new Date(`${day}T12:00:00Z`));
 
 function shift(day: string, days: number): string {
   const d = new Date(`${day}T12:00:00Z`);
@@ -98,7 +93,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
         ${b.notes ? html`<p class="notes">${b.notes}</p>` : nothing}
       </div>
       <div class="state">
-        <span class="badge ${b.estado}">${STATE[b.estado]}</span>
+        <span class="badge ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
         ${
           b.answeredBy
             ? html`<small class="answered"

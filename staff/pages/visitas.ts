@@ -1,4 +1,5 @@
 import { html, nothing, svg } from 'lit-html';
+import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import type { DayVisits } from '../../protocol/door.ts';
 import '../door/door.css';
@@ -14,19 +15,6 @@ function shownHours(perHour: number[]): number[] {
   const from = Math.min(7, busy[0] ?? 7);
   const to = Math.max(23, busy.at(-1) ?? 23);
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-}
-
-const LONG_DAY = new Intl.DateTimeFormat('es-ES', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
-function longDay(day: string): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  return Number.isNaN(d.getTime()) ? day : LONG_DAY.format(d);
 }
 
 /** "Visitas": who came in on a day, the visits per hour as bars (a table underneath), and the day as CSV. */
