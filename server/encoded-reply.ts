@@ -35,9 +35,9 @@ export function jsonReply(
   cache?: Map<Encoding, Buffer>,
 ): WholeReply {
   reply.type('application/json; charset=utf-8');
-  const accept = req.headers['accept-encoding'];
   if (text.length < THRESHOLD) return new WholeReply(text);
   addVary(reply, 'accept-encoding');
+  const accept = req.headers['accept-encoding'];
   const encoding = accept ? (negotiate(accept, [...ENCODINGS]) ?? 'identity') : 'identity';
   if (encoding === 'identity') return new WholeReply(text);
   let bytes = cache?.get(encoding);

@@ -1,4 +1,4 @@
-import { VIP_FIELDS } from '../../protocol/members.ts';
+import { MEMBER_BLOCK_FIELDS, VIP_FIELDS } from '../../protocol/members.ts';
 import type { Estado, VipFields } from '../../protocol/members.ts';
 import { nameKey, storedName } from '../names.ts';
 import type { Store } from '../store.ts';
@@ -31,20 +31,16 @@ export interface AccountRow {
   request_photo: string | null;
 }
 
+type MemberBlockColumn = Exclude<(typeof MEMBER_BLOCK_FIELDS)[number], 'gcmtoken'>;
+/** The columns of a sign-in reply: the account's own, and the member block's (its `gcmtoken` is `gcmid`). */
 const SIGN_IN_COLUMNS = [
   'email',
   'estado',
   'photo',
-  'gcmid',
   'notice',
-  'vipname',
-  'vipapellidos',
-  'vipfecnacimiento',
-  'viptelefono',
-  'vipdireccion',
-  'vipemail',
-  'vipdni',
-] as const satisfies readonly (keyof AccountRow)[];
+  'gcmid',
+  ...MEMBER_BLOCK_FIELDS.filter((f): f is MemberBlockColumn => f !== 'gcmtoken'),
+] as const;
 
 export type SignInRow = Pick<AccountRow, (typeof SIGN_IN_COLUMNS)[number]>;
 
