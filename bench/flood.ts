@@ -1,10 +1,8 @@
 // What members see while a flood of registrations arrives: the p99 of the news and of a card photo.
-import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { p99 } from './server.ts';
+import { p99, startTarget } from './server.ts';
 
-const TARGET = fileURLToPath(new URL('./flood-target.ts', import.meta.url));
 const MEMBER = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 const TARGET_MS = 50;
 
@@ -45,11 +43,8 @@ export async function benchFlood(
   log: (line: string) => void = console.log,
   registrations = 200,
 ): Promise<void> {
-  const child = fork(TARGET, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const { url, photo } = await new Promise<{ url: string; photo: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; photo: string }));
-    child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
-  });
+  const target = await startTarget({ REGISTER_LIMIT: '1000000' });
+  const { url, photo } = target;
   const agent = new Agent({ keepAlive: true, maxSockets: 20 });
   const flooder = new Agent({ keepAlive: false, maxSockets: Infinity });
   const news = () => send(agent, new URL('movil/getnoticias', url), 'POST', MEMBER);
@@ -96,10 +91,7 @@ export async function benchFlood(
   } finally {
     agent.destroy();
     flooder.destroy();
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.disconnect();
-    });
+    await target.stop();
   }
 }
 

@@ -1,15 +1,18 @@
-// The server under load, in its own process: a member account and a few news items in a temp folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The server under load, in its own process: a member with a card photo and a few news items in a temp folder.
+// REGISTER_LIMIT lifts the per-address registration limit (a flood comes from one address here; a real one comes
+// from many, each under the limit); NEWS_ITEMS adds a long history of news.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { barPicture, poolPicture, drawJpeg, restaurantPicture } from '../server/demo.ts';
+import { barPicture, poolPicture, portraitPicture, drawJpeg, restaurantPicture } from '../server/demo.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
 const server = await createServer({
   dataDir,
   credentialTtlMs: Number(process.env.CREDENTIAL_TTL_MS ?? 60_000),
+  ...(process.env.REGISTER_LIMIT ? { registerLimit: Number(process.env.REGISTER_LIMIT) } : {}),
 });
 const { club } = server;
 const id = club.repos.accounts.createPassword(
@@ -18,9 +21,13 @@ const id = club.repos.accounts.createPassword(
   await hashPassword('bench-password'),
 );
 if (id === false) throw new Error('bench account exists');
+const photo = 'files/images/users/00000000T.jpg';
+writeFileSync(join(dataDir, photo), await drawJpeg(portraitPicture));
 club.db
-  .prepare("UPDATE accounts SET estado = 'vip', vipname = 'Ana', vipdni = '00000000T' WHERE id = ?")
-  .run(id);
+  .prepare(
+    "UPDATE accounts SET estado = 'vip', vipname = 'Ana', vipdni = '00000000T', photo = ? WHERE id = ?",
+  )
+  .run(photo, id);
 for (const [i, picture] of [poolPicture, restaurantPicture, barPicture].entries())
   club.addNews({
     title: `Noticia ${i}`,
@@ -45,7 +52,7 @@ for (let i = 0; i < Number(process.env.NEWS_ITEMS ?? 0); i++)
     body: `<p>${words(20)}</p><p>${words(12)}</p>`,
   });
 const url = await server.listen(0, '127.0.0.1');
-process.send?.({ url });
+process.send?.({ url, photo });
 process.on('disconnect', () => {
   void server.close().then(() => {
     rmSync(dataDir, { recursive: true, force: true });

@@ -22,18 +22,19 @@ const BODY = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 /** Starts the member server in a child process; resolves with its base URL and a way to stop it. */
 export async function startTarget(
   env: Record<string, string> = {},
-): Promise<{ url: string; stop(): Promise<void> }> {
+): Promise<{ url: string; photo: string; stop(): Promise<void> }> {
   const child = fork(TARGET, [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url));
+  const { url, photo } = await new Promise<{ url: string; photo: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string; photo: string }));
     child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
   });
   return {
     url,
+    photo,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
