@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST } from './paths.ts';
 import { CONTENT_IDS } from '../src/app/screens.ts';
@@ -87,6 +88,41 @@ describe('the app shell in Chromium', () => {
     expect(framed).toBeGreaterThan(0);
     expect(fetched).toBeGreaterThanOrEqual(framed!);
     await context.close();
+  });
+
+  it('draws the first frame where the live screen is, and its styles leave the live screen as it is', async () => {
+    const boxes = (page: Page) =>
+      page
+        .locator('.welcome-hero h1, .welcome input, .welcome-or span, .welcome .button')
+        .evaluateAll((els) =>
+          els.map((e) => {
+            const r = e.getBoundingClientRect();
+            return [r.x, r.y, r.width, r.height].map(Math.round).join(' ');
+          }),
+        );
+    const browser = await launch();
+    const first = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+    const still = await first.newPage();
+    await still.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await still.goto(peer.url);
+    const firstFrame = await boxes(still);
+    const live = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+    const page = await live.newPage();
+    await page.goto(peer.url);
+    await appReady(page);
+    const liveScreen = await boxes(page);
+    // The first frame's styles stay in the page once the app has taken over.
+    const removed = await page.evaluate(() => {
+      const style = document.querySelector('link[disabled]')?.previousElementSibling;
+      style?.remove();
+      return style?.tagName;
+    });
+    expect(removed).toBe('STYLE');
+    expect(await boxes(page)).toEqual(liveScreen);
+    expect(firstFrame).toEqual(liveScreen);
+    expect(firstFrame).toHaveLength(7);
+    await first.close();
+    await live.close();
   });
 
   it('draws every screen of the table without a fault', async () => {
