@@ -10,7 +10,9 @@ import { gzipSync } from 'node:zlib';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
-const LOADS = 21;
+// A cold load on this kind of machine varies by a frame or two (tens of ms at 4x) from one load to the next: the
+// median needs this many pairs to settle within a few hundredths.
+const LOADS = 41;
 const OUT = resolve('var/bench-dist');
 const FLOOR = resolve('var/bench-floor');
 
@@ -103,6 +105,10 @@ export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: 
   try {
     const appLoads: Load[] = [];
     const floorLoads: Load[] = [];
+    // The browser's first load of each page also fills the browser's own caches (its font lookups among them):
+    // not counted.
+    await coldLoad(browser, app.url);
+    await coldLoad(browser, floor.url);
     for (let i = 0; i < LOADS; i++) {
       appLoads.push(await coldLoad(browser, app.url));
       floorLoads.push(await coldLoad(browser, floor.url));
