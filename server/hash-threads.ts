@@ -43,11 +43,11 @@ class HashThread {
 
   private start(): Worker {
     const worker = new Worker(WORKER, { eval: true });
-    // Idle hashing threads never keep the process running.
-    worker.unref();
     worker.on('message', ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
       const job = this.pending.get(id);
       this.pending.delete(id);
+      // Idle hashing threads never keep the process running; a thread at work does, as the job's caller waits.
+      if (this.pending.size === 0) worker.unref();
       if (!job) return;
       if (key) job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength));
       else job.reject(new Error(error ?? 'scrypt failed'));
@@ -68,6 +68,7 @@ class HashThread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      this.worker!.ref();
       this.worker!.postMessage({ id, job });
     });
   }

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,27 @@ describe('npm run admin -- staff', () => {
       store.close();
     }
   };
+
+  it('ends its process once the account is made', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'staff', 'add', 'jefa', '--role', 'admin'],
+      {
+        env: { ...process.env, DATA_DIR: `${dir}/` },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    child.stdin.end('clave-de-jefa\n');
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    const code = await new Promise<number | null>((resolve) => {
+      // A process that has done its work and stays up is the fault; a few seconds are far more than it needs.
+      const hung = setTimeout(() => (child.kill('SIGKILL'), resolve(null)), 15_000);
+      child.on('exit', (status) => (clearTimeout(hung), resolve(status)));
+    });
+    expect(out).toContain('Staff account jefa (admin) made');
+    expect(code).toBe(0);
+  });
 
   it('adds, lists, changes the password of and removes an account, each change in the log', async () => {
     expect(await run(['add', 'jefa', '--role', 'admin'], 'clave-de-jefa')).toMatchObject({ status: 0 });
