@@ -10,8 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
-// A cold load on this kind of machine varies by a frame or two (tens of ms at 4x) from one load to the next: the
-// median needs this many pairs to settle within a few hundredths.
+// One cold load differs from the next by tens of ms at 4x on a shared machine (the one-input page alone spreads over
+// about 50-110 ms in a run): the median needs this many pairs to settle within a few hundredths.
 const LOADS = 41;
 const OUT = resolve('var/bench-dist');
 const FLOOR = resolve('var/bench-floor');
