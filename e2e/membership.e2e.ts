@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
-import { APPROVED_TEXT } from '../server/staff.ts';
+import { APPROVED_TEXT } from '../server/console/answers.ts';
 import {
   closeBrowser,
   device,
@@ -250,8 +250,8 @@ describe('a membership request, its approval and the member card, against the me
   it('after the staff approve, the card shows the photo, the name, the DNI and the QR code of the member', async () => {
     const { page } = p;
     const out = await admin(server.dataDir, 'approve', '12345678Z');
-    expect(out).toContain('Approved:');
-    expect(out).toContain('Card photo:');
+    expect(out).toContain('Aprobada:');
+    expect(out).toContain('Foto del carnet:');
     expect(server.club.account('jose').estado).toBe('vip');
 
     await p.restart();

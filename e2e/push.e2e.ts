@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { outboxCounts } from '../server/push/index.ts';
-import { runStaffCommand } from '../server/staff.ts';
+import { runStaffCommand } from '../server/admin/index.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
@@ -64,7 +64,7 @@ describe('a staff message by push', () => {
       err: (l) => out.push(l),
     });
     expect(status).toBe(0);
-    expect(out.join('\n')).toContain('sent as a push');
+    expect(out.join('\n')).toContain('se le envía como aviso');
     await expect.poll(() => fcm.requests.filter((r) => r.status === 'cut').length).toBeGreaterThanOrEqual(2);
     await first.stop();
     expect(fcm.messages).toEqual([]);

@@ -1,5 +1,5 @@
-import { readPassword } from './console/read-password.ts';
-import { runStaffCommand } from './staff.ts';
+import { runStaffCommand } from './admin/index.ts';
+import { readPassword } from './admin/read-password.ts';
 
 process.exitCode = await runStaffCommand(process.argv.slice(2), process.env.DATA_DIR || 'var/', {
   out: (line) => console.log(line),

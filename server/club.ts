@@ -53,6 +53,8 @@ export type { Booking, NewsRow };
 /** A staff operation that cannot be done, with the reason in plain words. */
 export class ClubError extends Error {}
 
+const NEWS_FIELD = { title: 'el título', cuerpo: 'el resumen', body: 'el texto' };
+
 export interface Repos {
   accounts: AccountsRepo;
   requests: RequestsRepo;
@@ -138,10 +140,10 @@ export class Club {
   /** An account by "#<id>", by name, or by DNI; refuses when the key names more than one. */
   account(key: string): Account {
     const rows = this.repos.accounts.findRows(key, DNI_PATTERN.test(key));
-    if (rows.length === 0) throw new ClubError(`No account is named "${key}".`);
+    if (rows.length === 0) throw new ClubError(`No hay ninguna cuenta "${key}".`);
     if (rows.length > 1)
       throw new ClubError(
-        `"${key}" names ${rows.length} accounts (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
+        `"${key}" nombra ${rows.length} cuentas (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
       );
     return this.toAccount(rows[0]!);
   }
@@ -156,7 +158,7 @@ export class Club {
   }
 
   setSignInMessage(accountKey: string, text: string): Account {
-    if (!text.trim()) throw new ClubError('The message is empty.');
+    if (!text.trim()) throw new ClubError('El mensaje está vacío.');
     return this.store.tx(() => {
       const account = this.account(accountKey);
       this.repos.messages.leave(account.id, text);
@@ -177,10 +179,10 @@ export class Club {
         a.vip?.vipdni.toUpperCase() === key.toUpperCase() ||
         `#${a.id}` === key,
     );
-    if (rows.length === 0) throw new ClubError(`No pending request is named "${key}".`);
+    if (rows.length === 0) throw new ClubError(`No hay ninguna solicitud pendiente "${key}".`);
     if (rows.length > 1)
       throw new ClubError(
-        `"${key}" names ${rows.length} requests (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
+        `"${key}" nombra ${rows.length} solicitudes (${rows.map((r) => '#' + r.id).join(', ')}); use "#<id>".`,
       );
     return rows[0]!;
   }
@@ -190,7 +192,7 @@ export class Club {
     const request = this.pendingRequest(key);
     const dni = request.vip!.vipdni;
     if (this.repos.accounts.dniIsMember(dni, request.id))
-      throw new ClubError(`The DNI ${dni} already belongs to a member.`);
+      throw new ClubError(`El DNI ${dni} ya pertenece a un socio.`);
     const own = this.repos.requests.photo(request.id);
     const photo = this.files.promoteRequestPhoto(own, dni);
     this.store.tx(() => this.repos.accounts.makeMember(request.id, photo));
@@ -224,14 +226,14 @@ export class Club {
   addNews(input: NewsInput): NewsRow {
     for (const key of ['title', 'cuerpo', 'body'] as const)
       if (typeof input[key] !== 'string' || !input[key].trim())
-        throw new ClubError(`The news item needs a ${key}.`);
+        throw new ClubError(`A la noticia le falta ${NEWS_FIELD[key]}.`);
     const jpeg = input.jpeg ?? (input.imageFile ? readFileSync(input.imageFile) : undefined);
-    if (!jpeg) throw new ClubError('The news item needs a picture (a JPEG file).');
-    if (!isJpeg(jpeg)) throw new ClubError('The picture is not a JPEG file.');
-    if (jpeg.length > MAX_PHOTO_BYTES) throw new ClubError('The picture is larger than 5 MB.');
+    if (!jpeg) throw new ClubError('A la noticia le falta la imagen (un archivo JPEG).');
+    if (!isJpeg(jpeg)) throw new ClubError('La imagen no es un archivo JPEG.');
+    if (jpeg.length > MAX_PHOTO_BYTES) throw new ClubError('La imagen ocupa más de 5 MB.');
     const imagen = input.imagen ?? `noticia-${randomBytes(6).toString('hex')}`;
     if (!IMAGEN_PATTERN.test(imagen))
-      throw new ClubError('The picture name may hold only letters, digits, "-" and "_".');
+      throw new ClubError('El nombre de la imagen solo puede tener letras, cifras, "-" y "_".');
     const fecha = input.fecha?.trim() || shownDay(this.store.now(), this.store.timeZone);
     const id = this.store.tx(() => {
       const id = this.repos.news.add({
@@ -254,7 +256,7 @@ export class Club {
 
   removeNews(id: number): NewsRow {
     const item = this.repos.news.byId(id);
-    if (!item) throw new ClubError(`There is no news item ${id}.`);
+    if (!item) throw new ClubError(`No existe la noticia ${id}.`);
     this.store.tx(() => this.repos.news.remove(id));
     this.files.removeNewsPicture(item.imagen);
     return item;

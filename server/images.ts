@@ -39,12 +39,12 @@ export async function cleanJpeg(input: Buffer, options: PictureOptions = {}): Pr
   try {
     format = (await open().metadata()).format;
   } catch {
-    throw new PictureRefused('undecodable', 'the file is not a picture that can be read');
+    throw new PictureRefused('undecodable', 'el archivo no es una imagen que se pueda leer');
   }
   if (!format || !formats.includes(format))
     throw new PictureRefused(
       'format',
-      `the picture is ${format ?? 'of an unknown kind'}, not ${formats.join(' or ')}`,
+      `la imagen es ${format ?? 'de un tipo desconocido'} y solo se admite ${formats.join(', ')}`,
     );
   try {
     return await open()
@@ -53,6 +53,6 @@ export async function cleanJpeg(input: Buffer, options: PictureOptions = {}): Pr
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw new PictureRefused('undecodable', 'the picture is damaged and cannot be read');
+    throw new PictureRefused('undecodable', 'la imagen está dañada y no se puede leer');
   }
 }

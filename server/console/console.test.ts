@@ -14,7 +14,7 @@ import {
   upload,
 } from '../testing.ts';
 import { parseTrustProxy } from '../client-address.ts';
-import { runStaffCommand } from '../staff.ts';
+import { runStaffCommand } from '../admin/index.ts';
 import { commandActor } from './answers.ts';
 import {
   type Signed,

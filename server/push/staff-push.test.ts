@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APPROVED_TEXT, REJECTED_TEXT, runStaffCommand } from '../staff.ts';
+import { runStaffCommand } from '../admin/index.ts';
+import { APPROVED_TEXT, REJECTED_TEXT } from '../console/answers.ts';
 import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
 import { REQUEST_FIELDS, type TestServer, account, testServer, upload } from '../testing.ts';
 import { outboxCounts } from './index.ts';
@@ -46,7 +47,7 @@ describe('the staff command tells the account by push', () => {
   ])('%s: the push and the next sign-in carry the same text', async (_case, argv, text, estado) => {
     const cred = await requester('lucia', 'phone-lucia');
     const run = await staff(...argv);
-    expect(run).toMatchObject({ status: 0, out: expect.stringContaining('sent as a push') });
+    expect(run).toMatchObject({ status: 0, out: expect.stringContaining('se le envía como aviso') });
     expect(await fcm.waitForMessages(1)).toEqual([
       { token: 'phone-lucia', title: 'Tarsu', body: text, data: { message: text } },
     ]);
@@ -59,7 +60,7 @@ describe('the staff command tells the account by push', () => {
 
   it('says so when the account has no phone for push, and still leaves the message', async () => {
     const cred = await requester('lucia', null);
-    expect((await staff('approve', 'lucia')).out).toContain('no phone registered for push');
+    expect((await staff('approve', 'lucia')).out).toContain('no tiene móvil registrado');
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({ notificacion: APPROVED_TEXT });
   });
 
@@ -68,7 +69,7 @@ describe('the staff command tells the account by push', () => {
     const member = await account(s, 'marta', { member: true }); // holds the request's DNI already
     expect(await staff('approve', 'lucia')).toMatchObject({
       status: 1,
-      err: expect.stringContaining('already'),
+      err: expect.stringContaining('ya pertenece'),
     });
     expect((await staff('message', 'nadie', 'Hola')).status).toBe(1);
     expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, sent: 0 });

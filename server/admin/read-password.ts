@@ -9,7 +9,7 @@ export async function readPassword(prompt: string): Promise<string> {
   if (!stdin.isTTY) return firstLine();
   const first = await hidden(prompt);
   const again = await hidden('Repita la contraseña: ');
-  if (first !== again) throw new Error('the two passwords differ');
+  if (first !== again) throw new Error('las dos contraseñas no coinciden');
   return first;
 }
 
@@ -40,7 +40,7 @@ function hidden(prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const ch of chunk) {
         if (ch === '\r' || ch === '\n') return done(() => resolve(typed));
-        if (ch === '\u0003') return done(() => reject(new Error('cancelled')));
+        if (ch === '\u0003') return done(() => reject(new Error('cancelado')));
         if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
         else typed += ch;
       }

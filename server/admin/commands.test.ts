@@ -1,13 +1,9 @@
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Club } from './club.ts';
-import { runStaffCommand } from './staff.ts';
-import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing.ts';
+import { runStaffCommand } from './index.ts';
+import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -39,14 +35,14 @@ describe('staff command', () => {
     const listed = await staff('pending');
     expect(listed.out).toContain('lucia');
     expect(listed.out).toContain('DNI 11223344B');
-    expect(listed.out).toMatch(`photo: ${join(s.dataDir, 'pending', 'request-')}`);
+    expect(listed.out).toMatch(`foto: ${join(s.dataDir, 'pending', 'request-')}`);
     const approved = await staff('approve', '11223344B');
-    expect(approved).toMatchObject({ status: 0, out: expect.stringContaining('Approved') });
+    expect(approved).toMatchObject({ status: 0, out: expect.stringContaining('Aprobada') });
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({
       estado: 'vip',
       foto: expect.any(String),
     });
-    expect((await staff('pending')).out).toBe('No pending requests.');
+    expect((await staff('pending')).out).toBe('No hay solicitudes pendientes.');
   });
 
   it('rejects a request, the next sign-in reading "normal"', async () => {
@@ -136,7 +132,7 @@ describe('staff command', () => {
       image,
     );
     if (!ok) {
-      expect(added).toMatchObject({ status: 1, err: expect.stringContaining('cannot be used') });
+      expect(added).toMatchObject({ status: 1, err: expect.stringContaining('No se puede usar') });
       expect(s.club.listNews()).toEqual([]);
       return;
     }
@@ -150,7 +146,7 @@ describe('staff command', () => {
     await pendingRequest('lucia');
     // The app sends the local midnight of 4 May 1990 in Madrid: 3 May, 22:00 UTC.
     expect(REQUEST_FIELDS.vipfecnacimiento).toBe('1990-05-03T22:00:00.000Z');
-    expect((await staff('pending')).out).toContain('born 1990-05-04');
+    expect((await staff('pending')).out).toContain('nacido el 1990-05-04');
   });
 
   it('lists bookings of a day and accounts', async () => {
@@ -166,35 +162,35 @@ describe('staff command', () => {
       },
     });
     expect((await staff('bookings', '2026-12-24')).out).toBe(
-      '2026-12-24 11:00  pool bed  Lucía Marín Sáez (#1)  waiting  notes: Sombra',
+      '2026-12-24 11:00  hamaca de la piscina  Lucía Marín Sáez (#1)  pendiente  notas: Sombra',
     );
     s.club.repos.bookings.answer(1, 'confirmada', '', 'jefa', new Date());
-    expect((await staff('bookings', '2026-12-24')).out).toContain('(#1)  confirmed  notes: Sombra');
-    expect((await staff('bookings', '2026-12-25')).out).toBe('No bookings on 2026-12-25.');
-    expect((await staff('accounts')).out).toMatch(/#1 {2}marta {2}\(password, vip/);
+    expect((await staff('bookings', '2026-12-24')).out).toContain('(#1)  confirmada  notas: Sombra');
+    expect((await staff('bookings', '2026-12-25')).out).toBe('No hay reservas el 2026-12-25.');
+    expect((await staff('accounts')).out).toMatch(/#1 {2}marta {2}\(contraseña, vip/);
   });
 
   it.each([
-    [[], 2, 'Usage'],
-    [['frobnicate'], 2, 'unknown command'],
-    [['approve'], 2, 'needs'],
-    [['approve', 'nadie'], 1, 'No pending request'],
-    [['news', 'add', '--title', 'x'], 2, 'needs --title'],
+    [[], 2, 'Uso'],
+    [['frobnicate'], 2, 'no existe la orden'],
+    [['approve'], 2, 'necesita'],
+    [['approve', 'nadie'], 1, 'No hay ninguna solicitud pendiente'],
+    [['news', 'add', '--title', 'x'], 2, 'necesita --title'],
     [
       ['news', 'add', '--title', 'x', '--summary', 'y', '--body', 'z', '--image', '/no/such.jpg'],
       1,
-      'no file',
+      'No existe el archivo',
     ],
-    [['news', 'remove', 'abc'], 2, 'id'],
-    [['bookings', '24/12/2026'], 2, 'YYYY-MM-DD'],
-    [['message', 'nadie', 'hola'], 1, 'No account'],
-    [['--colour', 'red', 'accounts'], 2, 'unknown option'],
-    [['help'], 0, 'Usage'],
-    [['--help'], 0, 'Usage'],
-    [['-h', 'approve'], 0, 'Usage'],
-    [['news'], 2, 'news needs list, add, remove'],
-    [['news', 'add', '--title'], 2, '--title needs a value'],
-    [['approve', '--title', 'x'], 2, 'unknown option --title'],
+    [['news', 'remove', 'abc'], 2, 'número'],
+    [['bookings', '24/12/2026'], 2, 'AAAA-MM-DD'],
+    [['message', 'nadie', 'hola'], 1, 'No hay ninguna cuenta'],
+    [['--colour', 'red', 'accounts'], 2, 'no existe la opción'],
+    [['help'], 0, 'Uso'],
+    [['--help'], 0, 'Uso'],
+    [['-h', 'approve'], 0, 'Uso'],
+    [['news'], 2, 'news necesita una de estas: list, add, remove'],
+    [['news', 'add', '--title'], 2, '--title necesita un valor'],
+    [['approve', '--title', 'x'], 2, 'no existe la opción --title'],
   ])('answers %j with status %i and a clear error', async (argv, status, words) => {
     const r = await staff(...argv);
     expect(r.status).toBe(status);
@@ -211,45 +207,8 @@ describe('staff command', () => {
       .run(REQUEST_FIELDS.vipdni.toLowerCase());
     expect(await staff('approve', 'otra')).toMatchObject({
       status: 1,
-      err: expect.stringContaining('already belongs'),
+      err: expect.stringContaining('ya pertenece'),
     });
     expect((await s.post('userlogin', other)).json.data.estado).toBe('pendiente');
-  });
-});
-
-describe('durability', () => {
-  it('keeps every answered booking when the server process is killed mid-write', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-kill-'));
-    const child = fork(fileURLToPath(new URL('./testing-writer.ts', import.meta.url)), [dataDir], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    try {
-      const answered: number[] = [];
-      await new Promise<void>((resolve, reject) => {
-        child.on('message', (m) => {
-          answered.push(m as number);
-          if (answered.length === 200) {
-            child.kill('SIGKILL');
-            resolve();
-          }
-        });
-        child.once('exit', (code) =>
-          answered.length < 200 ? reject(new Error(`writer exited ${code}`)) : undefined,
-        );
-      });
-      await new Promise((r) => child.once('exit', r));
-      const club = new Club(dataDir);
-      try {
-        expect(club.db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const stored = new Set(club.bookings().map((b) => b.id));
-        expect(answered.filter((id) => !stored.has(id))).toEqual([]);
-      } finally {
-        club.close();
-      }
-    } finally {
-      child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

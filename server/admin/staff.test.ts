@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords.ts';
-import { runStaffCommand } from '../staff.ts';
+import { runStaffCommand } from './index.ts';
 import { StaffRepo } from '../repos/staff.ts';
 import { Store } from '../store.ts';
 
@@ -51,7 +51,7 @@ describe('npm run admin -- staff', () => {
       const hung = setTimeout(() => (child.kill('SIGKILL'), resolve(null)), 15_000);
       child.on('exit', (status) => (clearTimeout(hung), resolve(status)));
     });
-    expect(out).toContain('Staff account jefa (admin) made');
+    expect(out).toContain('Cuenta de personal jefa (admin) creada');
     expect(code).toBe(0);
   });
 
@@ -81,13 +81,13 @@ describe('npm run admin -- staff', () => {
   });
 
   it.each([
-    [['add', 'ana', '--role', 'admin'], 'corta', 1, /at least 10 characters/],
-    [['add', 'ana'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
-    [['add', 'ana', '--role', 'jefe'], 'clave-bastante-larga', 2, /--role admin or --role recepcion/],
-    [['add', 'ana maría', '--role', 'admin'], 'clave-bastante-larga', 2, /without spaces/],
-    [['add', 'ana', '--rol', 'admin'], 'clave-bastante-larga', 2, /unknown option --rol/],
-    [['password', 'nadie'], 'clave-bastante-larga', 1, /no staff account "nadie"/],
-    [['borrar', 'ana'], '', 2, /staff needs add, list, remove, password/],
+    [['add', 'ana', '--role', 'admin'], 'corta', 1, /al menos 10 caracteres/],
+    [['add', 'ana'], 'clave-bastante-larga', 2, /--role admin o --role recepcion/],
+    [['add', 'ana', '--role', 'jefe'], 'clave-bastante-larga', 2, /--role admin o --role recepcion/],
+    [['add', 'ana maría', '--role', 'admin'], 'clave-bastante-larga', 2, /sin espacios/],
+    [['add', 'ana', '--rol', 'admin'], 'clave-bastante-larga', 2, /no existe la opción --rol/],
+    [['password', 'nadie'], 'clave-bastante-larga', 1, /ninguna cuenta de personal "nadie"/],
+    [['borrar', 'ana'], '', 2, /staff necesita una de estas: add, list, remove, password/],
   ])('refuses %j', async (args, password, status, message) => {
     const res = await run(args, password);
     expect(res.status).toBe(status);

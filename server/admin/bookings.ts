@@ -1,0 +1,26 @@
+import { type StaffCommand, UsageError } from './command.ts';
+
+const SERVICE = { 1: 'mesa del restaurante', 2: 'hamaca de la piscina' };
+
+/** The bookings of the restaurant and the pool. */
+export const bookingCommands: StaffCommand[] = [
+  {
+    name: 'bookings',
+    params: '[AAAA-MM-DD]',
+    summary: 'las reservas de un día, o todas',
+    run({ club, args, io }) {
+      const day = args[0];
+      if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day))
+        throw new UsageError('el día se escribe AAAA-MM-DD');
+      const list = club.bookings(day);
+      if (list.length === 0) io.out(day ? `No hay reservas el ${day}.` : 'No hay reservas.');
+      for (const b of list) {
+        const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
+        const what = SERVICE[b.tipo];
+        io.out(
+          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${b.estado}${b.notes ? '  notas: ' + b.notes : ''}`,
+        );
+      }
+    },
+  },
+];
