@@ -81,9 +81,10 @@ export class Club {
   ) {
     this.store = new Store(dataDir, options);
     this.files = new Files(dataDir);
+    const accounts = new AccountsRepo(this.store);
     this.repos = {
-      accounts: new AccountsRepo(this.store),
-      requests: new RequestsRepo(this.store),
+      accounts,
+      requests: new RequestsRepo(this.store, accounts),
       news: new NewsRepo(this.store),
       bookings: new BookingsRepo(this.store),
       bookingSettings: new BookingSettingsRepo(this.store),

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from './migrations.ts';
+import { searchText, sortKey } from './search.ts';
 
 export const DB_FILE = 'tarsu.sqlite';
 
@@ -13,6 +14,13 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL'); // a committed booking survives a power cut too
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // The accounts' search text and sort key, made in the statements that write the rows (search.ts).
+  db.function('search_text', { deterministic: true, varargs: true }, (...parts: unknown[]) =>
+    searchText(...(parts.map((p) => (typeof p === 'string' ? p : null)) as Parameters<typeof searchText>)),
+  );
+  db.function('sort_key', { deterministic: true, varargs: true }, (...parts: unknown[]) =>
+    sortKey(...(parts.map((p) => (typeof p === 'string' ? p : null)) as Parameters<typeof sortKey>)),
+  );
   migrate(db);
   return db;
 }

@@ -118,6 +118,11 @@ describe('migrations', () => {
       });
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
       expect(indexes).toEqual(expect.arrayContaining(['news_newest', 'accounts_pending', 'bookings_day']));
+      // Accounts made before the search text was kept are found by the data they had.
+      expect(
+        server.club.repos.accounts.members(['ruiz', '11223344b'], 0, 50).rows.map((r) => r.name),
+      ).toEqual(['Marta']);
+      expect(server.club.repos.accounts.search(['pablo'], 20).map((r) => r.estado)).toEqual(['pendiente']);
       const login = await server.app.inject({
         method: 'POST',
         url: '/movil/userlogin',

@@ -212,6 +212,22 @@ CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
 `);
     },
   },
+  {
+    // Searching and sorting the accounts happen in the query: each row keeps its search text and sort key
+    // (search.ts), written with the row by the repositories. The members' list is read in that order.
+    name: "10: the accounts' search text and sort key",
+    up(db) {
+      db.exec(`
+ALTER TABLE accounts ADD COLUMN search TEXT NOT NULL DEFAULT '';
+ALTER TABLE accounts ADD COLUMN sort_key TEXT NOT NULL DEFAULT '';
+UPDATE accounts SET
+  search = search_text(name, vipname, vipapellidos, vipdni, viptelefono, vipemail, email),
+  sort_key = sort_key(vipapellidos, vipname, name);
+CREATE INDEX accounts_members ON accounts (sort_key, id) WHERE estado = 'vip';
+CREATE INDEX accounts_sorted ON accounts (sort_key, id);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -1,49 +1,44 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Account } from '../club.ts';
+import type { Static } from 'typebox';
+import { MemberList, type MemberListItem, MembersQuery, PAGE_SIZE } from '../../protocol/console.ts';
+import type { MemberListRow } from '../repos/accounts.ts';
+import { searchWords } from '../search.ts';
 import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { idParam } from './input.ts';
 import { who } from './answers.ts';
 
-/** Lower case, without accents: "Núñez" is found by "nunez". */
-export function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+const memberView = (row: MemberListRow): MemberListItem => ({
+  id: row.id,
+  name: row.name,
+  vip: {
+    vipname: row.vipname ?? '',
+    vipapellidos: row.vipapellidos ?? '',
+    vipdni: row.vipdni ?? '',
+    viptelefono: row.viptelefono ?? '',
+    vipemail: row.vipemail ?? '',
+    vipfecnacimiento: row.vipfecnacimiento ?? '',
+  },
+  photo: row.photo ? `/${row.photo}` : null,
+});
 
-function memberView(a: Account) {
-  return {
-    id: a.id,
-    name: a.name,
-    vip: a.vip,
-    photo: a.photo ? `/${a.photo}` : null,
-  };
-}
-
-const MAX_LISTED = 200;
-
-/** "Socios": the members, searchable by name, surname or DNI; "Dar de baja". */
+/** "Socios": the members, searchable by name, surnames, DNI, user name, phone or e-mail, a page at a time; "Dar de baja". */
 export const memberRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
 
-  app.get('/members', allow('admin', 'recepcion'), async (req) => {
-    const q = (req.query as { q?: unknown }).q;
-    const words = typeof q === 'string' ? folded(q).split(/\s+/).filter(Boolean).slice(0, 8) : [];
-    const members = club
-      .listAccounts()
-      .filter((a) => a.estado === 'vip' && a.vip)
-      .filter((a) => {
-        const hay = folded(`${a.vip!.vipname} ${a.vip!.vipapellidos} ${a.vip!.vipdni} ${a.name}`);
-        return words.every((w) => hay.includes(w));
-      })
-      .sort(
-        (a, b) =>
-          a.vip!.vipapellidos.localeCompare(b.vip!.vipapellidos, 'es') ||
-          a.vip!.vipname.localeCompare(b.vip!.vipname, 'es'),
-      );
-    return { total: members.length, members: members.slice(0, MAX_LISTED).map(memberView) };
-  });
+  app.get(
+    '/members',
+    { ...allow('admin', 'recepcion'), schema: { querystring: MembersQuery, response: { 200: MemberList } } },
+    async (req): Promise<MemberList> => {
+      const query = req.query as Static<typeof MembersQuery>;
+      const offset = Number(query.offset ?? 0);
+      const { total, rows } = club.repos.accounts.members(searchWords(query.q), offset, PAGE_SIZE);
+      const next = offset + rows.length < total ? offset + rows.length : null;
+      return { total, members: rows.map(memberView), next };
+    },
+  );
 
   // The account keeps its request data (the door still knows the DNI, as a former member's); the card goes.
   app.post('/members/:id/end', allow('admin'), async (req) => {

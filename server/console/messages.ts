@@ -1,9 +1,11 @@
+import type { Static } from 'typebox';
+import { AccountHits, AccountsQuery } from '../../protocol/console.ts';
+import { searchWords } from '../search.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, jsonBody } from './input.ts';
-import { folded } from './members.ts';
 import { messageAccount } from './answers.ts';
 
 const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es socio' } as const;
@@ -12,28 +14,21 @@ const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es s
 export const messageRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
 
-  app.get('/accounts', allow('admin'), async (req) => {
-    const q = (req.query as { q?: unknown }).q;
-    const words = typeof q === 'string' ? folded(q).split(/\s+/).filter(Boolean).slice(0, 8) : [];
-    if (words.length === 0) return { accounts: [] };
-    const accounts = club
-      .listAccounts()
-      .filter((a) => {
-        const hay = folded(
-          `${a.name} ${a.vip?.vipname ?? ''} ${a.vip?.vipapellidos ?? ''} ${a.vip?.vipdni ?? ''}`,
-        );
-        return words.every((w) => hay.includes(w));
-      })
-      .slice(0, 20)
-      .map((a) => ({
+  app.get(
+    '/accounts',
+    { ...allow('admin'), schema: { querystring: AccountsQuery, response: { 200: AccountHits } } },
+    async (req): Promise<AccountHits> => {
+      const { q } = req.query as Static<typeof AccountsQuery>;
+      const accounts = club.repos.accounts.search(searchWords(q), 20).map((a) => ({
         id: a.id,
         name: a.name,
-        fullName: a.vip ? `${a.vip.vipname} ${a.vip.vipapellidos}`.trim() : '',
+        fullName: `${a.vipname ?? ''} ${a.vipapellidos ?? ''}`.trim(),
         state: STATE[a.estado],
-        push: a.gcmid !== null,
+        push: a.push === 1,
       }));
-    return { accounts };
-  });
+      return { accounts };
+    },
+  );
 
   app.post('/messages', allow('admin'), async (req) => {
     const body = jsonBody(req);

@@ -29,6 +29,38 @@ export interface AccountRow {
   created_at: string;
   name_key: string | null;
   request_photo: string | null;
+  /** What a search looks in, and the lists' order (search.ts); written by refreshSearch. */
+  search: string;
+  sort_key: string;
+}
+
+/** The fields of a member that "Socios" shows, whichever role asks: not the address nor the profession. */
+export const MEMBER_LIST_COLUMNS = [
+  'id',
+  'name',
+  'photo',
+  'vipname',
+  'vipapellidos',
+  'vipdni',
+  'viptelefono',
+  'vipemail',
+  'vipfecnacimiento',
+] as const;
+export type MemberListRow = Pick<AccountRow, (typeof MEMBER_LIST_COLUMNS)[number]>;
+
+/** An account as "Mensajes" finds it. */
+export interface AccountHit {
+  id: number;
+  name: string;
+  estado: Estado;
+  vipname: string | null;
+  vipapellidos: string | null;
+  push: 0 | 1;
+}
+
+/** `AND instr(search, ?) > 0` once per word: every word is somewhere in the search text. */
+function wordsFilter(words: readonly string[]): string {
+  return words.map(() => ' AND instr(search, ?) > 0').join('');
 }
 
 type MemberBlockColumn = Exclude<(typeof MEMBER_BLOCK_FIELDS)[number], 'gcmtoken'>;
@@ -97,7 +129,53 @@ export class AccountsRepo {
         "INSERT INTO accounts (kind, name, name_key, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?, ?)",
       )
       .run(storedName(name), nameKey(name), email, hash, this.store.now().toISOString());
-    return Number(info.lastInsertRowid);
+    const id = Number(info.lastInsertRowid);
+    this.refreshSearch(id);
+    return id;
+  }
+
+  /**
+   * Writes the row's search text and sort key again from its fields; every write to a name, a request's fields
+   * or an e-mail address calls it (a statement cannot, since its expressions see the row as it was).
+   */
+  refreshSearch(id: number): void {
+    this.store
+      .statement(
+        `UPDATE accounts SET
+           search = search_text(name, vipname, vipapellidos, vipdni, viptelefono, vipemail, email),
+           sort_key = sort_key(vipapellidos, vipname, name)
+         WHERE id = ?`,
+      )
+      .run(id);
+  }
+
+  /**
+   * The members matching every word (folded, see search.ts), by surnames and name: `limit` of them from `offset`,
+   * with only the columns "Socios" shows, and how many match in all.
+   */
+  members(words: readonly string[], offset: number, limit: number): { total: number; rows: MemberListRow[] } {
+    const where = `estado = 'vip' AND vipname IS NOT NULL${wordsFilter(words)}`;
+    const total = this.store
+      .statement(`SELECT count(*) FROM accounts WHERE ${where}`)
+      .pluck()
+      .get(...words) as number;
+    const rows = this.store
+      .statement(
+        `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM accounts WHERE ${where} ORDER BY sort_key, id LIMIT ? OFFSET ?`,
+      )
+      .all(...words, limit, offset) as MemberListRow[];
+    return { total, rows };
+  }
+
+  /** Any account matching every word, by surnames and name, at most `limit`. */
+  search(words: readonly string[], limit: number): AccountHit[] {
+    if (words.length === 0) return [];
+    return this.store
+      .statement(
+        `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push FROM accounts
+         WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,
+      )
+      .all(...words, limit) as AccountHit[];
   }
 
   /** Finds the Facebook account of `facebookId`, creating it on first sign-in; name and e-mail follow the profile. */
@@ -105,6 +183,7 @@ export class AccountsRepo {
     const found = this.facebookAccount(facebookId);
     if (found) {
       this.store.statement('UPDATE accounts SET name = ?, email = ? WHERE id = ?').run(name, email, found.id);
+      this.refreshSearch(found.id);
       return found.id;
     }
     const info = this.store
@@ -112,7 +191,9 @@ export class AccountsRepo {
         "INSERT INTO accounts (kind, name, email, facebook_id, created_at) VALUES ('facebook', ?, ?, ?, ?)",
       )
       .run(name, email, facebookId, this.store.now().toISOString());
-    return Number(info.lastInsertRowid);
+    const id = Number(info.lastInsertRowid);
+    this.refreshSearch(id);
+    return id;
   }
 
   setGcm(id: number, gcmid: string | null): void {

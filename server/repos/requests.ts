@@ -1,11 +1,14 @@
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import type { Store } from '../store.ts';
-import type { AccountRow } from './accounts.ts';
+import type { AccountRow, AccountsRepo } from './accounts.ts';
 
 /** Membership requests: the request's fields and time on the account's row, its state "pendiente". */
 export class RequestsRepo {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly accounts: AccountsRepo,
+  ) {}
 
   /** Stores a request with the photo it owns (a file name in the pending folder). */
   submit(accountId: number, fields: VipFields, photo: string | null = null): void {
@@ -15,6 +18,7 @@ export class RequestsRepo {
         `UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at, request_photo = @photo WHERE id = @id`,
       )
       .run({ ...fields, at: this.store.now().toISOString(), photo, id: accountId });
+    this.accounts.refreshSearch(accountId);
   }
 
   /** The file name of the photo the account's request owns, if any. */
@@ -60,5 +64,6 @@ export class RequestsRepo {
         `UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL, request_photo = NULL WHERE id = ?`,
       )
       .run(accountId);
+    this.accounts.refreshSearch(accountId);
   }
 }

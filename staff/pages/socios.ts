@@ -1,34 +1,38 @@
 import { html, nothing } from 'lit-html';
 import { pickedDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-
-interface Member {
-  id: number;
-  name: string;
-  vip: Record<string, string>;
-  photo: string | null;
-}
+import type { MemberList, MemberListItem as Member } from '../../protocol/console.ts';
 
 /** "Socios": the members with their photos, searchable; "Dar de baja" for admin only. */
 const socios: PageFactory = (ctx: PageContext) => {
   let members: Member[] | null = null;
   let total = 0;
+  let next: number | null = null;
   let query = '';
   let loadError = '';
+  let moreError = '';
+  let loadingMore = false;
   let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  async function load() {
-    const mine = ++asked;
-    const result = await ctx.api.get<{ members: Member[]; total: number }>(
-      `/members?q=${encodeURIComponent(query)}`,
-    );
+  /** The first page of the search typed; `more`: the next page of the same, after those shown. */
+  async function load(more = false) {
+    const mine = more ? asked : ++asked;
+    const offset = more && next !== null ? next : 0;
+    if (more) {
+      loadingMore = true;
+      ctx.update();
+    }
+    const result = await ctx.api.get<MemberList>(`/members?q=${encodeURIComponent(query)}&offset=${offset}`);
+    if (more) loadingMore = false;
     if (mine !== asked) return; // a later search is on its way
     if (result.ok) {
-      members = result.data.members;
+      members = more ? [...(members ?? []), ...result.data.members] : result.data.members;
       total = result.data.total;
-      loadError = '';
-    } else loadError = result.message;
+      next = result.data.next;
+      loadError = moreError = '';
+    } else if (more) moreError = result.message;
+    else loadError = result.message;
     ctx.update();
   }
 
@@ -53,9 +57,16 @@ const socios: PageFactory = (ctx: PageContext) => {
     });
     if (ok === null) return;
     const result = await ctx.api.post(`/members/${m.id}/end`);
-    if (result.ok) ctx.notify(`${fullName(m)} ya no es socio.`);
-    else ctx.notify(result.message, 'error');
-    await load();
+    if (!result.ok) {
+      ctx.notify(result.message, 'error');
+      return load();
+    }
+    ctx.notify(`${fullName(m)} ya no es socio.`);
+    // The pages loaded stay: the member leaves the list, and the next page starts one earlier.
+    members = members?.filter((x) => x.id !== m.id) ?? null;
+    total--;
+    if (next !== null) next--;
+    ctx.update();
   }
 
   const card = (m: Member) =>
@@ -99,10 +110,19 @@ const socios: PageFactory = (ctx: PageContext) => {
                   </p>`
                 : html`<div class="grid">${members.map(card)}</div>
                     ${
-                      total > members.length
-                        ? html`<p class="muted">
-                            Se muestran ${members.length} de ${total}: afine la búsqueda.
-                          </p>`
+                      next !== null
+                        ? html`<div class="more">
+                            <p class="muted" aria-live="polite">Se muestran ${members.length} de ${total}.</p>
+                            <button
+                              class="button"
+                              ?disabled=${loadingMore}
+                              aria-busy=${loadingMore}
+                              @click=${() => load(true)}
+                            >
+                              Cargar más
+                            </button>
+                            ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
+                          </div>`
                         : nothing
                     }`
         }
