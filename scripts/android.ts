@@ -49,7 +49,6 @@ if (urlProblem)
 const optional: [string, string][] = [
   ['VITE_FACEBOOK_APP_ID', 'Facebook sign-in will not work'],
   ['VITE_MAP_KEY', 'the location page shows no map'],
-  ['VITE_PUSH_SENDER_ID', 'push registration has no sender'],
 ];
 for (const [name, effect] of optional) if (!settings[name]) console.log(`Note: ${name} is empty: ${effect}.`);
 

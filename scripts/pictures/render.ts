@@ -1,5 +1,5 @@
 /**
- * Draws the app's pictures from our own SVG/HTML sources with Chromium: `tsx scripts/pictures/render.ts`.
+ * Draws the app's pictures from our own SVG/HTML sources with Chromium (`npm run pictures` makes them all).
  * Each source is rendered at its size and written as PNG (transparent) or JPEG.
  */
 import { chromium } from 'playwright-core';
