@@ -79,6 +79,35 @@ export const RegisterGcm = request({
   tipo: text(20),
 });
 
+/** The public key the browser subscribes to the club's pushes with; no credentials needed. */
+export const WebPushKey = request({});
+
+const BAD_SUBSCRIPTION = 'La suscripción a los avisos no es válida.';
+/** Base64url without padding, as `PushSubscription.toJSON()` gives the keys. */
+const base64url = (min: number, max: number) =>
+  Type.String({ pattern: new RegExp(`^[A-Za-z0-9_-]{${min},${max}}$`), refusal: BAD_SUBSCRIPTION });
+
+export const RegisterWebPush = request({
+  ...credentials,
+  /** The JSON of the browser's `PushSubscription`. */
+  subscription: Type.Object(
+    {
+      endpoint: Type.String({ pattern: /^https?:\/\/[^\s]{1,2040}$/, refusal: BAD_SUBSCRIPTION }),
+      expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()], { refusal: BAD_SUBSCRIPTION })),
+      keys: Type.Object(
+        {
+          /** The browser's P-256 public key: 65 bytes. */
+          p256dh: base64url(87, 87),
+          /** The auth secret: 16 bytes. */
+          auth: base64url(22, 22),
+        },
+        { refusal: BAD_SUBSCRIPTION },
+      ),
+    },
+    { refusal: BAD_SUBSCRIPTION },
+  ),
+});
+
 export const GetNoticias = request(credentials);
 
 const BOOKING_KIND = Type.Union([Type.Literal(1), Type.Literal(2)], {
@@ -118,6 +147,8 @@ export type UserRegisterRequest = Static<typeof UserRegister>;
 export type UserLoginRequest = Static<typeof UserLogin>;
 export type UserLoginFbRequest = Static<typeof UserLoginFb>;
 export type RegisterGcmRequest = Static<typeof RegisterGcm>;
+export type WebPushKeyRequest = Static<typeof WebPushKey>;
+export type RegisterWebPushRequest = Static<typeof RegisterWebPush>;
 export type ReservaRequest = Static<typeof Reserva>;
 export type MisReservasRequest = Static<typeof MisReservas>;
 export type SolicitudVipRequest = Static<typeof SolicitudVip>;
@@ -129,6 +160,8 @@ export interface MovilRequests {
   'movil/userlogin': UserLoginRequest;
   'movil/userloginfb': UserLoginFbRequest;
   'movil/registergcm': RegisterGcmRequest;
+  'movil/webpushkey': WebPushKeyRequest;
+  'movil/registerwebpush': RegisterWebPushRequest;
   'movil/getnoticias': GetNoticiasRequest;
   'movil/reserva': ReservaRequest;
   'movil/misreservas': MisReservasRequest;

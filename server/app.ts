@@ -16,6 +16,8 @@ import { CredentialCache } from './passwords.ts';
 import { registerHeaders } from './headers.ts';
 import { LOGGER, requestLine } from './request-log.ts';
 import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
+import { WebPushClient } from './push/web-push.ts';
 import accountRoutes from './routes/account.ts';
 import bookingRoutes from './routes/bookings.ts';
 import fileRoutes from './routes/files.ts';
@@ -70,6 +72,11 @@ export interface ServerOptions {
   push?: PushConfig;
   /** The push worker's retries and timing, for tests. */
   pushWorker?: WorkerOptions;
+  /**
+   * Push to browsers (Web Push) with these VAPID keys, to the push services listed (a list of its own by default,
+   * see web-push.ts). Demo mode makes keys of its own when none are given; otherwise browsers get no pushes.
+   */
+  webPush?: { vapid: VapidKeys; services?: string[] };
 }
 
 export interface MemberServer {
@@ -116,6 +123,11 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const push = new PushService(club.db, options.push, app.log, options.pushWorker);
   app.decorate('push', push);
+  const webPushConfig =
+    options.webPush ?? (options.demo ? { vapid: demoVapidKeys(resolve(options.dataDir)) } : undefined);
+  const webPush = webPushConfig
+    ? new WebPushClient(webPushConfig.vapid, { services: webPushConfig.services })
+    : undefined;
 
   // One line per request, with nothing personal in it (request-log.ts).
   if (options.logger)
@@ -171,6 +183,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     },
     tokenCheck: tokenChecker(options),
     newsLimit: options.newsLimit ?? 100,
+    webPush,
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);

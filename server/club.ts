@@ -12,6 +12,7 @@ import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { RequestsRepo } from './repos/requests.ts';
 import { StaffRepo } from './repos/staff.ts';
 import { VisitsRepo } from './repos/visits.ts';
+import { WebPushRepo } from './repos/web-push.ts';
 import { Store } from './store.ts';
 
 const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -64,6 +65,7 @@ export interface Repos {
   messages: MessagesRepo;
   staff: StaffRepo;
   visits: VisitsRepo;
+  webPush: WebPushRepo;
 }
 
 /**
@@ -91,6 +93,7 @@ export class Club {
       messages: new MessagesRepo(this.store),
       staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),
+      webPush: new WebPushRepo(this.store),
     };
   }
 

@@ -228,6 +228,24 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id);
 `);
     },
   },
+  {
+    // A browser's subscription is its endpoint (unique: a browser shared by two accounts goes to the latest) and
+    // the two keys its messages are encrypted with.
+    name: '11: browsers subscribed to Web Push',
+    up(db) {
+      db.exec(`
+CREATE TABLE web_push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX web_push_subscriptions_account ON web_push_subscriptions (account_id, created_at);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -6,13 +6,22 @@ import {
   type MemberBlock,
   type SignInData,
 } from '../../protocol/members.ts';
-import { RegisterGcm, UserLogin, UserLoginFb, UserRegister } from '../../protocol/requests.ts';
+import {
+  RegisterGcm,
+  RegisterWebPush,
+  UserLogin,
+  UserLoginFb,
+  UserRegister,
+  WebPushKey,
+} from '../../protocol/requests.ts';
+import type { WebPushKeyData } from '../../protocol/web-push.ts';
 import { clientAddress } from '../client-address.ts';
 import type { Club } from '../club.ts';
 import { nameProblem } from '../names.ts';
 import { hashPassword } from '../passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
 
+const NO_WEB_PUSH = 'Los avisos en el navegador no están disponibles en este momento.';
 const FACEBOOK_ID = /^[A-Za-z0-9._-]{1,64}$/;
 const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
 const TOO_MANY_REGISTRATIONS =
@@ -86,4 +95,25 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     club.store.tx(() => accounts.setGcm(id, value));
     return {};
   });
+
+  endpoint(app, ctx, 'webpushkey', { body: WebPushKey }, (): WebPushKeyData => {
+    if (!ctx.webPush) throw new Refusal(NO_WEB_PUSH);
+    return { key: ctx.webPush.publicKey };
+  });
+
+  endpoint(
+    app,
+    ctx,
+    'registerwebpush',
+    { body: RegisterWebPush, auth: 'account' },
+    ({ subscription }, id) => {
+      const webPush = ctx.webPush;
+      if (!webPush) throw new Refusal(NO_WEB_PUSH);
+      // The server will post to this address: only a browser's push service is taken.
+      if (!webPush.allows(subscription.endpoint))
+        throw new Refusal('La suscripción a los avisos no es de un servicio de avisos conocido.');
+      club.repos.webPush.save(id, { endpoint: subscription.endpoint, keys: subscription.keys });
+      return {};
+    },
+  );
 }

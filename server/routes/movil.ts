@@ -10,6 +10,7 @@ import { clientAddress } from '../client-address.ts';
 import { WholeReply, jsonReply } from '../encoded-reply.ts';
 import { nameKey } from '../names.ts';
 import type { RateLimit } from '../rate-limit.ts';
+import type { WebPushClient } from '../push/web-push.ts';
 import { type SignInGuard, sleep } from '../sign-in-guard.ts';
 
 export interface RouteContext {
@@ -23,6 +24,8 @@ export interface RouteContext {
   tokenCheck?: TokenCheck;
   /** The most news items sent, the newest. */
   newsLimit: number;
+  /** Push to browsers; none when the server has no VAPID keys. */
+  webPush?: WebPushClient;
 }
 
 /** A request the protocol understands but turns down; `message` is what the app shows. */

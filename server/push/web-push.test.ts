@@ -1,0 +1,263 @@
+import { createECDH } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT, importJWK } from 'jose';
+import { getVapidHeaders } from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../settings.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { type WebPushStandIn, startWebPushStandIn } from '../testing/web-push-standin.ts';
+import { DEMO_VAPID_FILE, type VapidKeys, newVapidPair, vapidFromEnv } from './vapid.ts';
+import { PUSH_SERVICES, WebPushClient, endpointAllowed } from './web-push.ts';
+
+const vapid: VapidKeys = { ...newVapidPair(), subject: 'mailto:avisos@example.com' };
+let service: WebPushStandIn;
+
+beforeAll(async () => {
+  service = await startWebPushStandIn({ vapidPublicKey: vapid.publicKey });
+});
+afterAll(() => service.close());
+
+/** A VAPID Authorization header signed by `privateKey` with these claims, naming `publicKey` as its key. */
+async function vapidHeader(claims: object, privateKey: string, publicKey: string): Promise<string> {
+  const raw = Buffer.from(publicKey, 'base64url');
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  const own = ecdh.getPublicKey();
+  const jwk = {
+    kty: 'EC',
+    crv: 'P-256',
+    d: privateKey,
+    x: own.subarray(1, 33).toString('base64url'),
+    y: own.subarray(33).toString('base64url'),
+  };
+  const jwt = await new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'ES256', typ: 'JWT' })
+    .sign(await importJWK(jwk, 'ES256'));
+  return `vapid t=${jwt}, k=${raw.toString('base64url')}`;
+}
+
+const client = (keys = vapid) => new WebPushClient(keys, { services: [service.url] });
+
+describe('sending to a browser', () => {
+  it('encrypts the message for the subscription alone and signs for the push service', async () => {
+    const sub = service.subscribe();
+    const before = service.messages.length;
+    expect(await client().send(sub, 'Su reserva está <b>confirmada</b>.')).toEqual({ kind: 'sent' });
+    const got = service.messages.slice(before);
+    expect(got).toEqual([
+      {
+        endpoint: sub.endpoint,
+        payload: JSON.stringify({ title: 'Tarsu', message: 'Su reserva está <b>confirmada</b>.' }),
+        ttl: 24 * 3600,
+        urgency: 'normal',
+      },
+    ]);
+    // Another browser's keys cannot read it: the stand-in refuses what it cannot decrypt.
+    const other = service.subscribe();
+    const forged = { endpoint: other.endpoint, keys: sub.keys };
+    expect(await client().send(forged, 'Hola')).toMatchObject({ kind: 'rejected', status: 400 });
+  });
+
+  it('tells a subscription gone (404, 410) from a refused message and from a service in trouble', async () => {
+    const cases: [string, () => void | Promise<void>, object][] = [
+      ['410 Gone', () => undefined, { kind: 'gone', status: 410 }],
+      ['404 Not Found', () => undefined, { kind: 'gone', status: 404 }],
+      ['service error', () => void (service.mode = 'error'), { kind: 'retry', status: 500 }],
+      ['service down', () => void (service.mode = 'down'), { kind: 'retry', status: 'network' }],
+    ];
+    for (const [what, arrange, outcome] of cases) {
+      const sub = service.subscribe();
+      if (what === '410 Gone') service.forget(sub.endpoint, 410);
+      if (what === '404 Not Found') service.forget(sub.endpoint, 404);
+      await arrange();
+      expect(await client().send(sub, 'Hola'), what).toMatchObject(outcome);
+      service.mode = 'up';
+    }
+    // Keys that are not the ones the browser subscribed with: the message is refused, the browser kept.
+    const otherKeys = { ...newVapidPair(), subject: vapid.subject };
+    expect(await client(otherKeys).send(service.subscribe(), 'Hola')).toEqual({
+      kind: 'rejected',
+      status: 403,
+      code: 'HTTP 403',
+    });
+  });
+
+  it('posts only to the push services it knows', async () => {
+    const requests = service.requests.length;
+    const sub = { ...service.subscribe(), endpoint: 'http://127.0.0.1:1/push/x' };
+    expect(await client().send(sub, 'Hola')).toMatchObject({
+      kind: 'rejected',
+      code: 'endpoint-not-allowed',
+    });
+    expect(service.requests.length).toBe(requests);
+    const table: [string, boolean][] = [
+      ['https://fcm.googleapis.com/fcm/send/abc', true],
+      ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+      ['https://web.push.apple.com/QGx', true],
+      ['https://wns2-db5p.notify.windows.com/w/?token=abc', true],
+      ['http://fcm.googleapis.com/fcm/send/abc', false],
+      ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+      ['https://fcm.googleapis.com.example.net/x', false],
+      ['https://evil.example/?fcm.googleapis.com', false],
+      ['https://user:pw@fcm.googleapis.com/x', false],
+      ['https://169.254.169.254/latest/meta-data', false],
+      ['https://localhost/push', false],
+      ['not a url', false],
+    ];
+    for (const [endpoint, allowed] of table)
+      expect(endpointAllowed(endpoint, PUSH_SERVICES), endpoint).toBe(allowed);
+  });
+});
+
+describe('the stand-in push service', () => {
+  // It must refuse what a push service refuses, or the tests above would pass with a broken signature.
+  it('refuses a VAPID signature by another key, for another audience, or out of date', async () => {
+    const sub = service.subscribe();
+    const audience = service.url.slice(0, -1);
+    const now = Math.floor(Date.now() / 1000);
+    const other = newVapidPair();
+    const signed = (claims: { aud: string; exp: number; sub?: string }, keys = vapid) =>
+      vapidHeader({ sub: vapid.subject, ...claims }, keys.privateKey, vapid.publicKey);
+    const fine = { aud: audience, exp: now + 3600 };
+    const cases: [string, string | Promise<string>, number][] = [
+      ['the right signature', signed(fine), 400], // refused only because the body is empty
+      [
+        "the library's own header",
+        getVapidHeaders(audience, vapid.subject, vapid.publicKey, vapid.privateKey, 'aes128gcm')
+          .Authorization,
+        400,
+      ],
+      ['signed by another key', signed(fine, { ...other, subject: vapid.subject }), 401],
+      ['another audience', signed({ ...fine, aud: 'https://fcm.googleapis.com' }), 401],
+      ['expired', signed({ ...fine, exp: now - 60 }), 401],
+      ['too far ahead', signed({ ...fine, exp: now + 25 * 3600 }), 401],
+      ['a subject that is no address', signed({ ...fine, sub: 'the club' }), 401],
+      ['no signature', '', 401],
+    ];
+    for (const [what, authorization, status] of cases) {
+      const res = await fetch(sub.endpoint, {
+        method: 'POST',
+        headers: { authorization: await authorization, ttl: '60', 'content-encoding': 'aes128gcm' },
+        body: '',
+      }).catch((err: unknown) => ({ status: String(err) }));
+      expect(res.status, what).toBe(status);
+    }
+  });
+});
+
+describe('the VAPID settings', () => {
+  it('takes all three or none, a subject a push service accepts, and one key pair', () => {
+    const pair = newVapidPair();
+    const ok = {
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: pair.privateKey,
+      VAPID_SUBJECT: 'mailto:a@b.es',
+    };
+    expect(vapidFromEnv({})).toBeUndefined();
+    expect(vapidFromEnv(ok)).toEqual({
+      publicKey: pair.publicKey,
+      privateKey: pair.privateKey,
+      subject: 'mailto:a@b.es',
+    });
+    const wrong: [string, NodeJS.ProcessEnv, RegExp][] = [
+      ['a key left out', { ...ok, VAPID_PRIVATE_KEY: '' }, /all of VAPID_PUBLIC_KEY/],
+      ['a subject that is no address', { ...ok, VAPID_SUBJECT: 'the club' }, /subject/i],
+      [
+        "another pair's public key",
+        { ...ok, VAPID_PUBLIC_KEY: newVapidPair().publicKey },
+        /not the public key/,
+      ],
+      ['a key that is not base64url', { ...ok, VAPID_PRIVATE_KEY: 'abc+/=' }, /private key/i],
+    ];
+    for (const [what, env, message] of wrong) expect(() => vapidFromEnv(env), what).toThrow(message);
+    // A club's server reads them with its other settings.
+    expect(settingsFromEnv(ok).options.webPush?.vapid.publicKey).toBe(pair.publicKey);
+    expect(() => settingsFromEnv({ ...ok, WEB_PUSH_SERVICES: 'https://x.example/' })).toThrow(
+      /WEB_PUSH_SERVICES/,
+    );
+  });
+
+  it('makes the demo a pair once, kept in its data folder for the server user only', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-vapid-'));
+    try {
+      const key = async () => {
+        const s = await testServer({ dataDir, demo: true });
+        const { json } = await s.post('webpushkey', {});
+        await s.close();
+        return json;
+      };
+      const first = await key();
+      expect(first).toMatchObject({
+        error: false,
+        data: { key: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) },
+      });
+      const file = join(dataDir, DEMO_VAPID_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(await key()).toEqual(first);
+      expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe((first.data as { key: string }).key);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('movil/webpushkey and movil/registerwebpush', () => {
+  let s: TestServer;
+  const ana = { name: 'ana', pass: 'clave-de-ana' };
+  beforeAll(async () => {
+    s = await testServer({ webPush: { vapid, services: [service.url] } });
+    await s.post('userregister', { ...ana, email: 'ana@example.com' });
+  });
+  afterAll(() => s.cleanup());
+  const anaId = () => s.club.repos.accounts.passwordAccount('ana')!.id;
+
+  it("gives the public key to anyone, and keeps a signed-in browser's subscription", async () => {
+    expect((await s.post('webpushkey', {})).json).toEqual({ error: false, data: { key: vapid.publicKey } });
+    const sub = service.subscribe();
+    const subscription = { ...sub, expirationTime: null };
+    expect((await s.post('registerwebpush', { ...ana, subscription })).json).toEqual({
+      error: false,
+      data: {},
+    });
+    expect(s.club.repos.webPush.forAccount(anaId())).toEqual([sub]);
+    // The same browser again, with keys made anew: one subscription, the newer keys.
+    const renewed = { ...sub, keys: service.subscribe().keys };
+    await s.post('registerwebpush', { ...ana, subscription: renewed });
+    expect(s.club.repos.webPush.forAccount(anaId())).toEqual([renewed]);
+  });
+
+  it('refuses a subscription without the credentials, malformed, or to an unknown service', async () => {
+    const sub = service.subscribe();
+    const cases: [string, object, string][] = [
+      ['wrong password', { ...ana, pass: 'otra', subscription: sub }, 'Usuario o clave incorrectos.'],
+      ['no subscription', { ...ana }, 'La suscripción a los avisos no es válida.'],
+      [
+        'short auth',
+        { ...ana, subscription: { ...sub, keys: { ...sub.keys, auth: 'abc' } } },
+        'La suscripción a los avisos no es válida.',
+      ],
+      [
+        'an address of our own choosing',
+        { ...ana, subscription: { ...sub, endpoint: 'https://169.254.169.254/latest' } },
+        'La suscripción a los avisos no es de un servicio de avisos conocido.',
+      ],
+    ];
+    const kept = s.club.repos.webPush.forAccount(anaId());
+    for (const [what, body, message] of cases)
+      expect((await s.post('registerwebpush', body)).json, what).toEqual({ error: true, data: { message } });
+    expect(s.club.repos.webPush.forAccount(anaId())).toEqual(kept);
+  });
+
+  it('says so when the server has no VAPID keys', async () => {
+    const bare = await testServer();
+    try {
+      const message = 'Los avisos en el navegador no están disponibles en este momento.';
+      expect((await bare.post('webpushkey', {})).json).toEqual({ error: true, data: { message } });
+      expect(existsSync(join(bare.dataDir, DEMO_VAPID_FILE))).toBe(false);
+    } finally {
+      await bare.cleanup();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+import type { Store } from '../store.ts';
+
+/** A browser's push subscription as the server keeps it: where to post, and the keys to encrypt for. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** An account keeps its newest browsers; a subscription past these is dropped with the oldest first. */
+export const MAX_BROWSERS_PER_ACCOUNT = 10;
+
+/** The browsers subscribed to the club's pushes, by account. */
+export class WebPushRepo {
+  constructor(private readonly store: Store) {}
+
+  /**
+   * Keeps the subscription for the account. A browser subscribes again with the same endpoint after a new sign-in:
+   * it then belongs to the account that signed in last, with the keys it sent last.
+   */
+  save(accountId: number, sub: WebPushSubscription, now = Date.now()): void {
+    this.store.tx(() => {
+      this.store
+        .statement(
+          `INSERT INTO web_push_subscriptions (account_id, endpoint, p256dh, auth, created_at)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id, p256dh = excluded.p256dh,
+             auth = excluded.auth, created_at = excluded.created_at`,
+        )
+        .run(accountId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, now);
+      this.store
+        .statement(
+          `DELETE FROM web_push_subscriptions WHERE account_id = ? AND id NOT IN (
+             SELECT id FROM web_push_subscriptions WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(accountId, accountId, MAX_BROWSERS_PER_ACCOUNT);
+    });
+  }
+
+  /** The account's browsers, newest first. */
+  forAccount(accountId: number): WebPushSubscription[] {
+    const rows = this.store
+      .statement(
+        `SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE account_id = ?
+          ORDER BY created_at DESC, id DESC`,
+      )
+      .all(accountId) as { endpoint: string; p256dh: string; auth: string }[];
+    return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
+  }
+
+  /** Forgets a subscription that its push service no longer knows; true when there was one. */
+  drop(endpoint: string): boolean {
+    return (
+      this.store.statement('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint).changes > 0
+    );
+  }
+}
