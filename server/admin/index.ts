@@ -9,6 +9,7 @@ import { type Options, type StaffCommand, type StaffIo, UsageError } from './com
 import { newsCommands } from './news.ts';
 import { requestCommands } from './requests.ts';
 import { staffCommands } from './staff.ts';
+import { vapidCommands } from './vapid.ts';
 
 export type { StaffCommand, StaffCommandContext, StaffIo } from './command.ts';
 export { UsageError } from './command.ts';
@@ -20,6 +21,7 @@ export const COMMANDS: StaffCommand[] = [
   ...newsCommands,
   ...bookingCommands,
   ...staffCommands,
+  ...vapidCommands,
 ];
 
 const GLOBAL_OPTIONS: Options = {

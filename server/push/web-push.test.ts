@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { SignJWT, importJWK } from 'jose';
 import { getVapidHeaders } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runStaffCommand } from '../admin/index.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { type WebPushStandIn, startWebPushStandIn } from '../testing/web-push-standin.ts';
@@ -177,6 +178,41 @@ describe('the VAPID settings', () => {
     expect(() => settingsFromEnv({ ...ok, WEB_PUSH_SERVICES: 'https://x.example/' })).toThrow(
       /WEB_PUSH_SERVICES/,
     );
+  });
+
+  it('npm run admin -- vapid writes a new pair the server takes, for the owner only, never over one', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-vapid-'));
+    try {
+      const run = async (...argv: string[]) => {
+        const lines: string[] = [];
+        const status = await runStaffCommand(['vapid', ...argv], dataDir, {
+          out: (l) => lines.push(l),
+          err: (l) => lines.push(l),
+        });
+        return { status, text: lines.join('\n') };
+      };
+      const made = await run('--subject', 'mailto:socios@example.com');
+      expect(made.status).toBe(0);
+      const file = join(dataDir, 'vapid.env');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const env = Object.fromEntries(
+        readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((l) => /^VAPID_/.test(l))
+          .map((l) => l.split(/=(.*)/s).slice(0, 2)),
+      ) as NodeJS.ProcessEnv;
+      const keys = vapidFromEnv(env)!;
+      expect(keys.subject).toBe('mailto:socios@example.com');
+      expect(made.text).toContain(keys.publicKey);
+      expect(made.text).not.toContain(keys.privateKey);
+      const again = await run();
+      expect(again.status).toBe(2);
+      expect(again.text).toContain('ya existe');
+      expect(vapidFromEnv(env)).toEqual(keys);
+      expect((await run('--subject', 'el club', '--out', join(dataDir, 'otro.env'))).status).toBe(2);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('makes the demo a pair once, kept in its data folder for the server user only', async () => {
