@@ -73,6 +73,51 @@ export const AccountHit = Type.Object({
 
 export const AccountHits = Type.Object({ accounts: Type.Array(AccountHit) });
 
+/** A waiting request as "Solicitudes" shows it (admin only): the request's data, the account's name and e-mail. */
+export const WaitingRequest = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  requestedAt: nullableText,
+  vip: Type.Object({
+    vipname: Type.String(),
+    vipapellidos: Type.String(),
+    vipfecnacimiento: Type.String(),
+    viptelefono: Type.String(),
+    vipdireccion: Type.String(),
+    vipemail: Type.String(),
+    vipdni: Type.String(),
+    vipprof: Type.String(),
+  }),
+  /** Where the console fetches the photo sent with it, or null. */
+  photo: nullableText,
+});
+
+export const WaitingRequests = Type.Object({
+  total: Type.Integer(),
+  requests: Type.Array(WaitingRequest),
+  next: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+export const AuditLine = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  staff: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  detail: Type.String(),
+});
+
+export const AuditLines = Type.Object({
+  entries: Type.Array(AuditLine),
+  /** Whether older lines are there. */
+  more: Type.Boolean(),
+});
+
+export type WaitingRequest = Static<typeof WaitingRequest>;
+export type WaitingRequests = Static<typeof WaitingRequests>;
+export type AuditLine = Static<typeof AuditLine>;
+export type AuditLines = Static<typeof AuditLines>;
 export type MemberListItem = Static<typeof MemberListItem>;
 export type MemberList = Static<typeof MemberList>;
 export type AccountHit = Static<typeof AccountHit>;

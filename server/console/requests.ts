@@ -1,18 +1,25 @@
 import { readFile } from 'node:fs/promises';
-import type { Account } from '../club.ts';
+import { existsSync } from 'node:fs';
+import type { Static } from 'typebox';
+import { PAGE_SIZE, RequestsQuery, type WaitingRequest, WaitingRequests } from '../../protocol/console.ts';
+import { VIP_FIELDS } from '../../protocol/members.ts';
+import type { Account, Club } from '../club.ts';
+import type { PendingRow } from '../repos/requests.ts';
 import { answerRequest } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
 
-function requestView(a: Account) {
+/** A waiting request as the page shows it; the photo's address only while its file is there. */
+function requestView(club: Club, row: PendingRow): WaitingRequest {
+  const photo = row.request_photo && existsSync(club.files.requestPhotoPath(row.request_photo));
   return {
-    id: a.id,
-    name: a.name,
-    email: a.email,
-    requestedAt: a.requestedAt,
-    vip: a.vip,
-    photo: a.pendingPhoto ? `/staff/api/requests/${a.id}/photo` : null,
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    requestedAt: row.requested_at,
+    vip: Object.fromEntries(VIP_FIELDS.map((f) => [f, row[f] ?? ''])) as WaitingRequest['vip'],
+    photo: photo ? `/staff/api/requests/${row.id}/photo` : null,
   };
 }
 
@@ -29,7 +36,16 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
     return account;
   }
 
-  app.get('/requests', allow('admin'), async () => ({ requests: club.pendingRequests().map(requestView) }));
+  app.get(
+    '/requests',
+    { ...allow('admin'), schema: { querystring: RequestsQuery, response: { 200: WaitingRequests } } },
+    async (req): Promise<WaitingRequests> => {
+      const offset = Number((req.query as Static<typeof RequestsQuery>).offset ?? 0);
+      const { total, rows } = club.repos.requests.pendingPage(offset, PAGE_SIZE);
+      const next = offset + rows.length < total ? offset + rows.length : null;
+      return { total, requests: rows.map((r) => requestView(club, r)), next };
+    },
+  );
 
   app.get('/requests/:id/photo', allow('admin'), async (req, reply) => {
     const path = club.accountById(idParam(req))?.pendingPhoto;

@@ -1,7 +1,12 @@
 import { VIP_FIELDS } from '../../protocol/members.ts';
-import type { VipFields } from '../../protocol/members.ts';
+import type { VipField, VipFields } from '../../protocol/members.ts';
 import type { Store } from '../store.ts';
 import type { AccountRow, AccountsRepo } from './accounts.ts';
+
+export type PendingRow = Pick<
+  AccountRow,
+  'id' | 'name' | 'email' | 'requested_at' | 'request_photo' | VipField
+>;
 
 /** Membership requests: the request's fields and time on the account's row, its state "pendiente". */
 export class RequestsRepo {
@@ -54,6 +59,21 @@ export class RequestsRepo {
     return this.store
       .statement("SELECT * FROM accounts WHERE estado = 'pendiente' ORDER BY requested_at, id")
       .all() as AccountRow[];
+  }
+
+  /** `limit` of the requests waiting, oldest first, from `offset`, and how many wait in all. */
+  pendingPage(offset: number, limit: number): { total: number; rows: PendingRow[] } {
+    const total = this.store
+      .statement("SELECT count(*) FROM accounts WHERE estado = 'pendiente'")
+      .pluck()
+      .get() as number;
+    const rows = this.store
+      .statement(
+        `SELECT id, name, email, requested_at, request_photo, ${VIP_FIELDS.join(', ')} FROM accounts
+         WHERE estado = 'pendiente' ORDER BY requested_at, id LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset) as PendingRow[];
+    return { total, rows };
   }
 
   /** Drops a request: the account is "normal" again, without the request's fields. */

@@ -1,32 +1,47 @@
 import { html, nothing } from 'lit-html';
 import { moment, pickedDay, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-
-interface Request {
-  id: number;
-  name: string;
-  email: string;
-  requestedAt: string | null;
-  vip: Record<string, string> | null;
-  photo: string | null;
-}
+import type { WaitingRequest as Request, WaitingRequests } from '../../protocol/console.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
 const solicitudes: PageFactory = (ctx: PageContext) => {
   let requests: Request[] | null = null;
+  let total = 0;
+  let next: number | null = null;
   let loadError = '';
+  let moreError = '';
+  let loadingMore = false;
+  let asked = 0;
   const busy = new Set<number>();
 
-  async function load() {
-    const result = await ctx.api.get<{ requests: Request[] }>('/requests');
+  /** The oldest requests, a page of them; `more`: the next page after those shown. */
+  async function load(more = false) {
+    const mine = more ? asked : ++asked;
+    if (more) {
+      loadingMore = true;
+      ctx.update();
+    }
+    const result = await ctx.api.get<WaitingRequests>(`/requests?offset=${more ? (next ?? 0) : 0}`);
+    if (more) loadingMore = false;
+    if (mine !== asked) return; // the list was asked for again meanwhile
     if (result.ok) {
-      requests = result.data.requests;
-      loadError = '';
-    } else loadError = result.message;
+      requests = more ? [...(requests ?? []), ...result.data.requests] : result.data.requests;
+      total = result.data.total;
+      next = result.data.next;
+      loadError = moreError = '';
+    } else if (more) moreError = result.message;
+    else loadError = result.message;
     ctx.update();
   }
 
-  const fullName = (r: Request) => `${r.vip?.vipname ?? ''} ${r.vip?.vipapellidos ?? ''}`.trim() || r.name;
+  /** An answered request leaves the list; the pages loaded stay, and the next page starts one earlier. */
+  function drop(r: Request) {
+    requests = requests?.filter((x) => x.id !== r.id) ?? null;
+    total--;
+    if (next !== null) next--;
+  }
+
+  const fullName = (r: Request) => `${r.vip.vipname ?? ''} ${r.vip.vipapellidos ?? ''}`.trim() || r.name;
 
   async function act(r: Request, kind: 'approve' | 'reject') {
     const name = fullName(r);
@@ -35,7 +50,7 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
         ? await ctx.confirm({
             title: 'Aprobar solicitud',
             text: html`<p>
-              <strong>${name}</strong> (DNI ${r.vip?.vipdni}) pasará a ser socio del club, con esta foto en su
+              <strong>${name}</strong> (DNI ${r.vip.vipdni}) pasará a ser socio del club, con esta foto en su
               carnet.
             </p>`,
             action: 'Aprobar',
@@ -58,14 +73,15 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
       kind === 'reject' ? { message: answer } : {},
     );
     busy.delete(r.id);
-    if (result.ok)
-      ctx.notify(
-        kind === 'approve'
-          ? `Solicitud de ${name} aprobada: ya es socio.`
-          : `Solicitud de ${name} rechazada.`,
-      );
-    else ctx.notify(result.message, 'error');
-    await load();
+    if (!result.ok) {
+      ctx.notify(result.message, 'error');
+      return load();
+    }
+    ctx.notify(
+      kind === 'approve' ? `Solicitud de ${name} aprobada: ya es socio.` : `Solicitud de ${name} rechazada.`,
+    );
+    drop(r);
+    ctx.update();
   }
 
   const row = (label: string, value: string | undefined) =>
@@ -78,16 +94,24 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
     html`<article class="card request" aria-labelledby="req-${r.id}">
       ${
         r.photo
-          ? html`<img class="portrait" src=${r.photo} alt="Foto de ${fullName(r)}" />`
+          ? html`<img
+              class="portrait"
+              src=${r.photo}
+              alt="Foto de ${fullName(r)}"
+              width="180"
+              height="225"
+              loading="lazy"
+              decoding="async"
+            />`
           : html`<div class="portrait missing">Sin foto</div>`
       }
       <div class="request-body">
         <h2 id="req-${r.id}">${fullName(r)}</h2>
         <dl class="facts">
-          ${row('Nombre', r.vip?.vipname)} ${row('Apellidos', r.vip?.vipapellidos)}
-          ${row('DNI', r.vip?.vipdni)} ${row('Fecha de nacimiento', pickedDay(r.vip?.vipfecnacimiento))}
-          ${row('Teléfono', r.vip?.viptelefono)} ${row('Correo electrónico', r.vip?.vipemail)}
-          ${row('Dirección', r.vip?.vipdireccion)} ${row('Profesión', r.vip?.vipprof)}
+          ${row('Nombre', r.vip.vipname)} ${row('Apellidos', r.vip.vipapellidos)} ${row('DNI', r.vip.vipdni)}
+          ${row('Fecha de nacimiento', pickedDay(r.vip.vipfecnacimiento))}
+          ${row('Teléfono', r.vip.viptelefono)} ${row('Correo electrónico', r.vip.vipemail)}
+          ${row('Dirección', r.vip.vipdireccion)} ${row('Profesión', r.vip.vipprof)}
           ${row('Usuario de la app', r.name)} ${row('Solicitada', moment(r.requestedAt))}
         </dl>
         <div class="actions">
@@ -113,13 +137,11 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
         <header class="page-head">
           <h1 tabindex="-1">Solicitudes</h1>
           ${
-            requests?.length
-              ? html`<span class="count"
-                  >${requests.length} ${requests.length === 1 ? 'pendiente' : 'pendientes'}</span
-                >`
+            total
+              ? html`<span class="count">${total} ${total === 1 ? 'pendiente' : 'pendientes'}</span>`
               : nothing
           }
-          <button class="button" @click=${load}>Actualizar</button>
+          <button class="button" @click=${() => load()}>Actualizar</button>
         </header>
         ${pushBanner(ctx.session.push)}
         ${
@@ -129,7 +151,25 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
               ? html`<p class="loading">Cargando…</p>`
               : requests.length === 0
                 ? html`<p class="empty">No hay solicitudes pendientes.</p>`
-                : html`<div class="list">${requests.map(card)}</div>`
+                : html`<div class="list">${requests.map(card)}</div>
+                    ${
+                      next !== null
+                        ? html`<div class="more">
+                            <p class="muted" aria-live="polite">
+                              Se muestran ${requests.length} de ${total}.
+                            </p>
+                            <button
+                              class="button"
+                              ?disabled=${loadingMore}
+                              aria-busy=${loadingMore}
+                              @click=${() => load(true)}
+                            >
+                              Cargar más
+                            </button>
+                            ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
+                          </div>`
+                        : nothing
+                    }`
         }
       </main>`,
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MemberList } from '../../protocol/console.ts';
+import type { AuditLines, MemberList, WaitingRequests } from '../../protocol/console.ts';
+import { record } from '../repos/audit.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { type Signed, staffCall as call, staffSession as session } from './testing.ts';
@@ -106,35 +107,76 @@ describe('"Socios": search and order in the query', () => {
   );
 });
 
-describe('"Socios": a page at a time', () => {
+describe('long lists, a page at a time', () => {
   let big: TestServer;
+  let admin: Signed;
+  const padded = (i: number) => String(i).padStart(3, '0');
   beforeAll(async () => {
     big = await testServer();
     const { accounts, requests } = big.club.repos;
     big.club.store.tx(() => {
-      for (let i = 0; i < 120; i++) {
-        const id = accounts.createPassword(`socio${i}`, '', 'scrypt$x') as number;
-        requests.submit(id, { ...FIELDS, vipapellidos: `Apellido ${String(i).padStart(3, '0')}` });
-        accounts.makeMember(id, null);
+      for (let i = 0; i < 240; i++) {
+        const id = accounts.createPassword(`cuenta${i}`, '', 'scrypt$x') as number;
+        requests.submit(id, { ...FIELDS, vipapellidos: `Apellido ${padded(i >> 1)}` });
+        // The even ones are members; the odd ones wait, in the order they asked.
+        if (i % 2 === 0) accounts.makeMember(id, null);
+        else record(big.club.db, { staff: 'jefa', action: 'Cambio', target: `Línea ${padded(i >> 1)}` });
       }
     });
+    admin = await session(big, 'jefa', 'admin');
   });
   afterAll(() => big.cleanup());
 
-  it('sends 50 at a time with the offset of the next ones, the total with each', async () => {
-    const admin = await session(big, 'jefa', 'admin');
-    const seen: string[] = [];
-    let offset: number | null = 0;
-    const pages: number[] = [];
-    while (offset !== null) {
-      const page: MemberList = (await call(big, admin, 'GET', `/members?offset=${offset}`)).json();
-      expect(page.total).toBe(120);
-      pages.push(page.members.length);
-      seen.push(...page.members.map((m) => m.vip.vipapellidos));
-      offset = page.next;
+  /** Every page of a list, following `next` (or `more` with the last line's id) until the end. */
+  async function walk<T>(
+    first: string,
+    nextUrl: (reply: unknown) => string | null,
+    items: (reply: unknown) => T[],
+  ) {
+    const pages: T[][] = [];
+    let url: string | null = first;
+    while (url !== null) {
+      const reply = (await call(big, admin, 'GET', url)).json();
+      pages.push(items(reply));
+      url = nextUrl(reply);
     }
-    expect(pages).toEqual([50, 50, 20]);
-    expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => `Apellido ${String(i).padStart(3, '0')}`));
+    return pages;
+  }
+
+  it.each([
+    [
+      '"Socios"',
+      '/members',
+      (r: MemberList) => (r.next === null ? null : `/members?offset=${r.next}`),
+      (r: MemberList) => r.members.map((m) => m.vip.vipapellidos),
+    ],
+    [
+      '"Solicitudes"',
+      '/requests',
+      (r: WaitingRequests) => (r.next === null ? null : `/requests?offset=${r.next}`),
+      (r: WaitingRequests) => r.requests.map((m) => m.name),
+    ],
+    [
+      'the "Registro"',
+      '/audit',
+      (r: AuditLines) => (r.more ? `/audit?before=${r.entries.at(-1)!.id}` : null),
+      (r: AuditLines) => r.entries.map((e) => e.target),
+    ],
+  ])('%s: 50 at a time, in its order, each line once', async (list, first, next, items) => {
+    const pages = await walk(first, next as (r: unknown) => string | null, items as (r: unknown) => string[]);
+    expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
+    const expected = {
+      '"Socios"': Array.from({ length: 120 }, (_, i) => `Apellido ${padded(i)}`).sort(),
+      '"Solicitudes"': Array.from({ length: 120 }, (_, i) => `cuenta${2 * i + 1}`),
+      'the "Registro"': Array.from({ length: 120 }, (_, i) => `Línea ${padded(119 - i)}`),
+    }[list];
+    expect(pages.flat()).toEqual(expected);
+  });
+
+  it('says how many wait in all, with each page of "Solicitudes"', async () => {
+    const page = (await call(big, admin, 'GET', '/requests?offset=100')).json() as WaitingRequests;
+    expect(page).toMatchObject({ total: 120, next: null });
+    expect(page.requests[0]).toMatchObject({ vip: { vipdireccion: FIELDS.vipdireccion, vipprof: 'Médica' } });
   });
 });
 
