@@ -13,7 +13,7 @@ import { seedDemoStaff } from './console/demo.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
-import { registerHeaders } from './headers.ts';
+import { pageHeadersSetter, registerHeaders } from './headers.ts';
 import { LOGGER, requestLine } from './request-log.ts';
 import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
@@ -135,7 +135,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       req.log.info(requestLine(req, reply), 'request');
       done();
     });
-  await registerHeaders(app, options.distDir);
+  const https = Boolean(options.trustProxy);
+  const headers = await registerHeaders(app, options.distDir, https);
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
   app.removeAllContentTypeParsers();
@@ -199,10 +200,15 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       now: () => club.store.now(),
     },
     options.staffDir,
+    https,
   );
 
   if (options.distDir && existsSync(options.distDir))
-    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: resolve(options.distDir),
+      prefix: '/',
+      setHeaders: pageHeadersSetter(headers.page),
+    });
 
   const demoCredentials = options.demo
     ? await seedDemo(club, options.demoPasswords ?? DEFAULT_DEMO_PASSWORDS)

@@ -3,26 +3,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageMetaPolicy } from './headers.ts';
+import { parseTrustProxy } from './client-address.ts';
+import { pageMetaPolicy, pagePolicyOf } from './headers.ts';
 import { type TestServer, account, testServer, upload } from './testing.ts';
 
 let server: TestServer;
 let bare: TestServer;
+let proxied: TestServer;
+let consoleServer: TestServer;
 let dist: string;
+let staffDist: string;
 let member: { name: string; pass: string };
 const pagePolicy = pageMetaPolicy(readFileSync(new URL('../src/index.html', import.meta.url), 'utf8'))!;
+const consolePolicy = pageMetaPolicy(readFileSync(new URL('../staff/index.html', import.meta.url), 'utf8'))!;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tarsu-dist-'));
   copyFileSync(new URL('../src/index.html', import.meta.url), join(dist, 'index.html'));
+  staffDist = mkdtempSync(join(tmpdir(), 'tarsu-dist-staff-'));
+  copyFileSync(new URL('../staff/index.html', import.meta.url), join(staffDist, 'index.html'));
   server = await testServer({ distDir: dist });
   bare = await testServer();
+  proxied = await testServer({ distDir: dist, trustProxy: parseTrustProxy('1') });
+  consoleServer = await testServer({ staffDir: staffDist });
   member = await account(server, 'lucia', { member: true });
 });
 afterAll(async () => {
   await server.cleanup();
   await bare.cleanup();
+  await proxied.cleanup();
+  await consoleServer.cleanup();
   rmSync(dist, { recursive: true, force: true });
+  rmSync(staffDist, { recursive: true, force: true });
 });
 
 /** A policy's directives, one text each. */
@@ -39,8 +51,37 @@ describe('security headers', () => {
     expect(pagePolicy).toMatch(/^default-src 'self'; script-src 'self' /);
   });
 
+  it('a page carries its policy with frame-ancestors, no framing and COOP; HSTS only behind the TLS proxy', async () => {
+    for (const [who, url] of [
+      [server, '/'],
+      [server, '/index.html'],
+      [proxied, '/'],
+    ] as const) {
+      const res = await who.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(parts(res.headers['content-security-policy'])).toEqual(
+        parts(`${pagePolicy}; frame-ancestors 'none'`),
+      );
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toBe(who === proxied ? 'max-age=15552000' : undefined);
+    }
+  });
+
+  it("the console's pages carry the console's own policy, with frame-ancestors", async () => {
+    const res = await consoleServer.app.inject({ url: '/staff/' });
+    expect(res.statusCode).toBe(200);
+    expect(parts(res.headers['content-security-policy'])).toEqual(
+      parts(`${consolePolicy}; frame-ancestors 'none'`),
+    );
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   const requests: [string, () => InjectOptions, number][] = [
-    ['the page', () => ({ url: '/' }), 200],
     ['a card photo', () => ({ url: `/${photo()}` }), 200],
     ['a photo that is not there', () => ({ url: '/files/images/users/99999999R.jpg' }), 404],
     [
@@ -50,6 +91,7 @@ describe('security headers', () => {
     ],
     ['a body that is not JSON', () => ({ method: 'POST', url: '/movil/userlogin', payload: '{' }), 400],
     ['a path that does not exist', () => ({ url: '/nada' }), 404],
+    ['a console reply', () => ({ url: '/staff/api/session' }), 401],
     [
       'a preflight from the Android app',
       () => ({
@@ -61,25 +103,25 @@ describe('security headers', () => {
     ],
   ];
 
-  it.each(requests)('on %s', async (_case, request, status) => {
-    const res = await server.app.inject(request());
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(parts(res.headers['content-security-policy'])).toEqual(
-      parts(`${pagePolicy}; frame-ancestors 'none'`),
-    );
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
-  });
+  it.each(requests)(
+    'on %s: nosniff and no referrer, none of the page headers',
+    async (_case, request, status) => {
+      const res = await server.app.inject(request());
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type'] ?? '').not.toMatch(/html/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+        expect(res.headers[name]).toBeUndefined();
+    },
+  );
 
   it('without a page to serve, nothing may load', async () => {
+    expect(pagePolicyOf(undefined)).toBe("default-src 'none'");
     const res = await bare.app.inject({ url: '/nada' });
-    expect(parts(res.headers['content-security-policy'])).toEqual([
-      "default-src 'none'",
-      "frame-ancestors 'none'",
-    ]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -31,36 +31,72 @@ export function directives(policy: string): Record<string, string[]> {
   return out;
 }
 
+/** The headers every reply carries, pictures, JSON and errors included. */
+const EVERY_REPLY = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+
+export interface SecurityHeaders {
+  /** nosniff, no referrer; pictures stay cross-origin readable (the Android app's pages load them from another origin). */
+  every: Record<string, string>;
+  /** What only a page needs: its content security policy as a header (framing included), no framing, COOP, HSTS. */
+  page: Record<string, string>;
+}
+
 /**
- * The security headers on every reply, pictures and errors included: the page's content security policy as a
- * header (so it also covers what the meta tag cannot, such as framing), nosniff, no referrer, no framing.
- * The Android app's pages load the server's pictures from another origin, so pictures stay cross-origin readable.
- * helmet works them out once, at start; each reply then only gets them set.
+ * The security headers, worked out once by helmet at start. `policy` is the page's own (its meta tag's), with
+ * `frame-ancestors 'none'`; HSTS only with `https` (behind the proxy that terminates it).
  */
-export async function registerHeaders(app: FastifyInstance, distDir: string | undefined): Promise<void> {
-  const page = distDir ? join(distDir, 'index.html') : undefined;
-  const policy = (page && existsSync(page) && pageMetaPolicy(readFileSync(page, 'utf8'))) || NO_PAGE;
-  const headers = await helmetHeaders({
+export async function securityHeaders(policy: string, https: boolean): Promise<SecurityHeaders> {
+  const all = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: directives(policy) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The browser build opens Facebook's sign-in in a popup that reports back to its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
     // Left out: headers for browsers and plug-ins long gone (an XSS auditor, IE's downloads, Flash's policy files,
-    // DNS prefetching toggles) and origin-keyed clusters, which today's browsers use anyway. Every reply carries
-    // each header, so each one left out is work and bytes saved on every request.
+    // DNS prefetching toggles) and origin-keyed clusters, which today's browsers use anyway.
     xXssProtection: false,
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xDnsPrefetchControl: false,
     originAgentCluster: false,
   });
+  const every: Record<string, string> = {};
+  const page: Record<string, string> = {};
+  for (const [name, value] of Object.entries(all)) (EVERY_REPLY.includes(name) ? every : page)[name] = value;
+  return { every, page };
+}
+
+/** The page's policy (the meta tag of `dir`'s index.html), or one under which nothing may load. */
+export function pagePolicyOf(dir: string | undefined): string {
+  const page = dir ? join(dir, 'index.html') : undefined;
+  return (page && existsSync(page) && pageMetaPolicy(readFileSync(page, 'utf8'))) || NO_PAGE;
+}
+
+/**
+ * The headers of every reply, set as each request comes in. A page's own headers are set where pages are served
+ * (`page` here, for the static files' `setHeaders`): JSON and pictures are not pages, and each header left off
+ * them is work and bytes saved on every request.
+ */
+export async function registerHeaders(
+  app: FastifyInstance,
+  distDir: string | undefined,
+  https: boolean,
+): Promise<SecurityHeaders> {
+  const headers = await securityHeaders(pagePolicyOf(distDir), https);
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+    reply.headers(headers.every);
     done();
   });
+  return headers;
+}
+
+/** Sets a page's headers on a static file's reply when it is a page. */
+export function pageHeadersSetter(page: Record<string, string>) {
+  return (reply: FastifyReply, path: string): void => {
+    if (path.endsWith('.html')) reply.headers(page);
+  };
 }
 
 /** The headers helmet sets with these options, as a list to set on every reply. */

@@ -1,9 +1,9 @@
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { directives, pageMetaPolicy } from '../headers.ts';
+import { pageHeadersSetter, pagePolicyOf, securityHeaders } from '../headers.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';
@@ -32,6 +32,7 @@ export async function registerConsole(
   app: FastifyInstance,
   ctx: ConsoleContext,
   staffDir: string | undefined,
+  https: boolean,
 ): Promise<void> {
   await app.register(
     async (api) => {
@@ -74,19 +75,15 @@ export async function registerConsole(
     return;
   }
   // The console's pages carry their own policy, whatever the member app's is.
-  const meta = pageMetaPolicy(readFileSync(page, 'utf8'));
-  const policy = Object.entries(directives(meta ?? "default-src 'self'"))
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ');
+  const { page: pageHeaders } = await securityHeaders(pagePolicyOf(staffDir), https);
+  const setPageHeaders = pageHeadersSetter(pageHeaders);
   await app.register(async (pages) => {
-    pages.addHook('onSend', async (_req, reply) => {
-      reply.header('content-security-policy', policy);
-    });
     await pages.register(fastifyStatic, {
       root: resolve(staffDir),
       prefix: '/staff/',
       decorateReply: false,
       setHeaders(reply, path) {
+        setPageHeaders(reply, path);
         reply.header(
           'cache-control',
           path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
