@@ -142,10 +142,17 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
   // What each request would cost if every credential went through scrypt.
   const uncached = await startTarget({ CREDENTIAL_TTL_MS: '0' });
   try {
-    const url = new URL('movil/getnoticias', uncached.url);
+    const short = Math.min(durationMs, 5000);
     report(
-      await load('movil/getnoticias, no credential cache', url, Math.min(durationMs, 5000), concurrency),
+      await load(
+        'movil/userlogin, no credential cache',
+        new URL('movil/userlogin', uncached.url),
+        short,
+        concurrency,
+      ),
     );
+    const url = new URL('movil/getnoticias', uncached.url);
+    report(await load('movil/getnoticias, no credential cache', url, short, concurrency));
   } finally {
     await uncached.stop();
   }
