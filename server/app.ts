@@ -195,7 +195,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     {
       club,
       staff,
-      guard: routes.guard,
+      guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
       pushConfigured: push.configured,
       now: () => club.store.now(),
     },

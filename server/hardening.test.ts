@@ -91,12 +91,13 @@ describe('sign-in throttling: guessing is slow, the owner is never locked out', 
   });
 
   // 100 by default (sign-in-guard.test.ts); fewer here, as each failure costs a password hash.
-  it('makes an address that failed too often on any accounts wait on all of them', async () => {
-    const s = await server({ guard: { perAddress: 20 } });
+  it('slows down an address that failed too often on any accounts, refusing none of the others', async () => {
+    const s = await server({ guard: { perAddress: 20, addressMaxDelayMs: 300 } });
     const lucia = await account(s, 'lucia');
-    for (let i = 0; i < 20; i++) await from(s, '6.6.6.6', 'userlogin', { name: `nadie-${i}`, pass: 'x' });
-    expect((await from(s, '6.6.6.6', 'userlogin', lucia)).data.message).toMatch(TOO_MANY);
-    expect(await from(s, '1.2.3.4', 'userlogin', lucia)).toMatchObject({ error: false });
+    for (let i = 0; i < 24; i++) await from(s, '6.6.6.6', 'userlogin', { name: `nadie-${i}`, pass: 'x' });
+    const started = Date.now();
+    expect(await from(s, '6.6.6.6', 'userlogin', lucia)).toMatchObject({ error: false });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('only slows down guesses spread over many addresses, by a bounded delay, and lets the owner in', async () => {

@@ -372,8 +372,10 @@ describe('credentials', () => {
       for (let i = 0; i < 3; i++) await t.post('userlogin', { name: 'ana', pass: 'wrong-pass' });
       expect((await t.post('userlogin', ana)).json.data.message).toContain('Demasiados intentos');
       expect((await t.post('userlogin', eva)).json.error).toBe(false);
+      // Past the address's total it is slowed down; names it never failed on still get in.
       for (let i = 0; i < 2; i++) await t.post('userlogin', { name: `x${i}`, pass: 'wrong-pass' });
-      expect((await t.post('userlogin', eva)).json.data.message).toContain('Demasiados intentos');
+      expect((await t.post('userlogin', eva)).json.error).toBe(false);
+      expect((await t.post('userlogin', ana)).json.data.message).toContain('Demasiados intentos');
     } finally {
       await t.cleanup();
     }

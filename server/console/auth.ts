@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../client-address.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
-import { sleep } from '../sign-in-guard.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
 import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
@@ -31,19 +30,19 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name.trim() : '';
     const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : '';
     if (!name || !pass) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
-    // Staff names live apart from the members' in the guard's counts, but share its limits per address.
-    const key = 'staff:' + name.toLowerCase();
+    // The staff's guard is their own: members' failures never slow the desk down, nor the other way round.
+    const key = name.toLowerCase();
     const address = clientAddress(req.ip);
-    if (ctx.guard.waiting(key, address)) throw new ConsoleRefusal(429, TOO_MANY);
-    const delay = ctx.guard.delayMs(key);
-    if (delay > 0) await sleep(delay);
-    const account = ctx.staff.hashOf(name);
-    const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
-    if (!account || !ok) {
-      ctx.guard.failed(key, address);
-      throw new ConsoleRefusal(401, BAD_CREDENTIALS);
-    }
-    ctx.guard.succeeded(key, address);
+    let account: { id: number; hash: string } | undefined;
+    const verdict = await ctx.guard.attempt(key, address, async () => {
+      const found = ctx.staff.hashOf(name);
+      const ok = await verifyPassword(pass, found?.hash ?? (await decoyHash()));
+      if (!found || !ok) return 'wrong';
+      account = found;
+      return 'right';
+    });
+    if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
+    if (verdict === 'wrong' || !account) throw new ConsoleRefusal(401, BAD_CREDENTIALS);
     const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
     setSessionCookie(req, reply, token);
     return sessionReply(session, ctx.pushConfigured);

@@ -7,7 +7,7 @@ import type { StaffRepo } from '../repos/staff.ts';
 export interface ConsoleContext {
   club: Club;
   staff: StaffRepo;
-  /** The members' sign-in guard, shared: a staff sign-in fails, waits and slows down as a member's does. */
+  /** The staff's own sign-in guard: a staff sign-in fails, waits and slows down as a member's does, in counts apart. */
   guard: SignInGuard;
   /** Whether pushes really leave (FCM is configured); they are queued either way. */
   pushConfigured: boolean;

@@ -79,12 +79,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (!ctx.tokenCheck) throw new Refusal('El acceso con Facebook no está disponible en este momento.');
     const key = 'facebook:' + facebookId;
     const address = clientAddress(req.ip);
-    if (ctx.guard.waiting(key, address)) throw new Refusal(TOO_MANY);
-    if (!(await ctx.tokenCheck(token, facebookId))) {
-      ctx.guard.failed(key, address);
-      throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
-    }
-    ctx.guard.succeeded(key, address);
+    const check = ctx.tokenCheck;
+    const verdict = await ctx.guard.attempt(key, address, async () =>
+      (await check(token, facebookId)) ? 'right' : 'wrong',
+    );
+    if (verdict === 'waiting') throw new Refusal(TOO_MANY);
+    if (verdict === 'wrong') throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
     return club.store.tx(() =>
       signInData(club, accounts.facebookSignIn(facebookId, body.name || '', body.email || '')),
     );

@@ -11,7 +11,7 @@ import { WholeReply, jsonReply } from '../encoded-reply.ts';
 import { nameKey } from '../names.ts';
 import type { RateLimit } from '../rate-limit.ts';
 import type { WebPushClient } from '../push/web-push.ts';
-import { type SignInGuard, sleep } from '../sign-in-guard.ts';
+import type { SignInGuard } from '../sign-in-guard.ts';
 
 export interface RouteContext {
   club: Club;
@@ -41,7 +41,8 @@ function isRecord(value: unknown): value is Body {
 
 /**
  * The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. An address
- * that failed too often waits; an account guessed at from many addresses is only slowed down.
+ * that failed too often waits; an account guessed at from many addresses is only slowed down. Every check that is
+ * not a credential found a moment ago takes its turn in the guard first, so that a burst cannot pass its counts.
  */
 async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
   const { club, cache, guard } = ctx;
@@ -54,24 +55,25 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   const cached = cache.get(name, pass);
   if (cached && (!passwordOnly || cached.kind === 'password')) return cached.accountId;
   const accounts = club.repos.accounts;
-  if (!passwordOnly) {
-    const fb = accounts.facebookAccount(pass);
-    if (fb && fb.name === name) {
-      cache.set('facebook', name, pass, fb.id);
-      return fb.id;
+  let found: { id: number; kind: 'facebook' | 'password' } | undefined;
+  const verdict = await guard.attempt(accountKey, address, async () => {
+    if (!passwordOnly) {
+      const fb = accounts.facebookAccount(pass);
+      if (fb && fb.name === name) {
+        found = { id: fb.id, kind: 'facebook' };
+        return 'right';
+      }
     }
-  }
-  const delay = guard.delayMs(accountKey);
-  if (delay > 0) await sleep(delay);
-  const account = name ? accounts.passwordAccount(name) : undefined;
-  const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
-  if (!account || !ok) {
-    guard.failed(accountKey, address);
-    throw new Refusal(BAD_CREDENTIALS);
-  }
-  guard.succeeded(accountKey, address);
-  cache.set('password', name, pass, account.id);
-  return account.id;
+    const account = name ? accounts.passwordAccount(name) : undefined;
+    const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
+    if (!account || !ok) return 'wrong';
+    found = { id: account.id, kind: 'password' };
+    return 'right';
+  });
+  if (verdict === 'waiting') throw new Refusal(TOO_MANY);
+  if (verdict === 'wrong' || !found) throw new Refusal(BAD_CREDENTIALS);
+  cache.set(found.kind, name, pass, found.id);
+  return found.id;
 }
 
 /** An endpoint's name: its path without `movil/`, one of the protocol's requests. */
