@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'staff/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'protocol/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'staff/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['src/app/quiet-diagnostics.ts'],
     testTimeout: 20000,

@@ -53,17 +53,21 @@ export function zoned(date: Date, timeZone: string): { day: string; time: string
   return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
 }
 
-/** The day of an instant in a time zone as a news item shows it ("DD/MM/YYYY"). */
-export function shownDay(date: Date, timeZone: string): string {
-  const p = zoneParts(date, timeZone);
-  return `${p.day}/${p.month}/${p.year}`;
+/** "24/12/2026" for the day "2026-12-24"; a text that is not a day stays as it is. */
+export function shownDay(day: string): string {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
 }
 
+const HALF_DAY = 12 * 3600_000;
+
 /**
- * A birth date as the member picked it: the app sends the local midnight of the day picked as a UTC instant, so its
- * UTC date may be the day before; the day in the club's time zone is the one picked. Other texts are shown as sent.
+ * A birth date as the member picked it ("YYYY-MM-DD"). The app sends the local midnight of the day picked as a UTC
+ * instant, without the phone's zone: the nearest UTC midnight is the day picked for a phone anywhere from UTC-11 to
+ * UTC+12 (the club's zone would give the day before for a phone three hours or more east of it). A text that is no
+ * instant is given back as sent.
  */
-export function enteredDay(value: string, timeZone: string): string {
+export function birthDay(value: string): string {
   const date = instant(value);
-  return date ? zoned(date, timeZone).day : value;
+  return date ? new Date(date.getTime() + HALF_DAY).toISOString().slice(0, 10) : value;
 }

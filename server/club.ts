@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { shownDay } from '../protocol/dates.ts';
+import { shownDay, zoned } from '../protocol/dates.ts';
 import { DNI_PATTERN } from '../protocol/members.ts';
 import type { Estado, VipFields } from '../protocol/members.ts';
 import { Files, MAX_PHOTO_BYTES, isJpeg } from './files.ts';
@@ -238,7 +238,7 @@ export class Club {
     const imagen = input.imagen ?? `noticia-${randomBytes(6).toString('hex')}`;
     if (!IMAGEN_PATTERN.test(imagen))
       throw new ClubError('El nombre de la imagen solo puede tener letras, cifras, "-" y "_".');
-    const fecha = input.fecha?.trim() || shownDay(this.store.now(), this.store.timeZone);
+    const fecha = input.fecha?.trim() || shownDay(zoned(this.store.now(), this.store.timeZone).day);
     const id = this.store.tx(() => {
       const id = this.repos.news.add({
         title: input.title,

@@ -1,16 +1,9 @@
 import { html, nothing } from 'lit-html';
+import { birthDay, shownDay } from '../protocol/dates.ts';
 
-/**
- * A date as the member picked it. The app sends the chosen day as the instant of its midnight on the phone; noon of
- * that day falls on the same calendar day everywhere, whatever the phone's zone was.
- */
+/** A birth date as the member picked it, "04/05/1990"; empty when there is none. */
 export function pickedDay(value: string | undefined | null): string {
-  if (!value) return '';
-  const m = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value) ? new Date(value) : null;
-  if (!m || Number.isNaN(m.getTime())) return value;
-  const day = new Date(m.getTime() + 12 * 3600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(day.getUTCDate())}/${two(day.getUTCMonth() + 1)}/${day.getUTCFullYear()}`;
+  return value ? shownDay(birthDay(value)) : '';
 }
 
 const LONG_DAY = new Intl.DateTimeFormat('es-ES', {

@@ -22,10 +22,10 @@ async function staff(...argv: string[]) {
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
-async function pendingRequest(name: string) {
+async function pendingRequest(name: string, fields: Partial<typeof REQUEST_FIELDS> = {}) {
   const cred = await account(s, name);
   await upload(s, `${REQUEST_FIELDS.vipdni}.jpg`);
-  await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS });
+  await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS, ...fields });
   return cred;
 }
 
@@ -146,6 +146,12 @@ describe('staff command', () => {
     await pendingRequest('lucia');
     // The app sends the local midnight of 4 May 1990 in Madrid: 3 May, 22:00 UTC.
     expect(REQUEST_FIELDS.vipfecnacimiento).toBe('1990-05-03T22:00:00.000Z');
+    expect((await staff('pending')).out).toContain('nacido el 1990-05-04');
+  });
+
+  it('lists the birth date picked on a phone far east of the club as the day picked', async () => {
+    // Midnight of 4 May 1990 in Tokyo is 3 May, 15:00 UTC: still 3 May in Madrid.
+    await pendingRequest('kenji', { vipfecnacimiento: '1990-05-03T15:00:00.000Z' });
     expect((await staff('pending')).out).toContain('nacido el 1990-05-04');
   });
 

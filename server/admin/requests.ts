@@ -1,15 +1,15 @@
 import { join } from 'node:path';
-import { enteredDay } from '../../protocol/dates.ts';
+import { birthDay } from '../../protocol/dates.ts';
 import type { Account } from '../club.ts';
 import { APPROVED_TEXT, REJECTED_TEXT, answerRequest, commandActor } from '../console/answers.ts';
 import { type StaffCommand, WHO, describeAccount, tell } from './command.ts';
 
-function describeRequest(a: Account, dataDir: string, timeZone: string): string[] {
+function describeRequest(a: Account, dataDir: string): string[] {
   const v = a.vip!;
   return [
     describeAccount(a),
     `    solicitada ${a.requestedAt ?? '?'}`,
-    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, nacido el ${enteredDay(v.vipfecnacimiento, timeZone)}`,
+    `    ${v.vipname} ${v.vipapellidos}, DNI ${v.vipdni}, nacido el ${birthDay(v.vipfecnacimiento)}`,
     `    ${v.viptelefono}, ${v.vipemail}, ${v.vipdireccion}; ${v.vipprof}`,
     `    foto: ${a.pendingPhoto ?? `no ha subido ninguna (se espera en ${join(dataDir, 'pending')})`}`,
   ];
@@ -23,8 +23,7 @@ export const requestCommands: StaffCommand[] = [
     run({ club, dataDir, io }) {
       const requests = club.pendingRequests();
       if (requests.length === 0) io.out('No hay solicitudes pendientes.');
-      for (const r of requests)
-        for (const line of describeRequest(r, dataDir, club.store.timeZone)) io.out(line);
+      for (const r of requests) for (const line of describeRequest(r, dataDir)) io.out(line);
     },
   },
   {

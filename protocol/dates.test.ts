@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { birthDay, shownDay } from './dates.ts';
+
+/** What the app sends for a day picked on a phone `offset` hours east of UTC: that day's local midnight, in UTC. */
+const sentFrom = (offset: number, year: number, month: number, day: number) =>
+  new Date(Date.UTC(year, month - 1, day) - offset * 3600_000).toISOString();
+
+describe('birthDay', () => {
+  it.each([-11, -8, -5, 0, 1, 2, 3, 5.5, 9, 12])('is the day picked on a phone at UTC%+d', (offset) => {
+    expect(birthDay(sentFrom(offset, 1990, 5, 4))).toBe('1990-05-04');
+    expect(birthDay(sentFrom(offset, 2000, 2, 29))).toBe('2000-02-29');
+    expect(birthDay(sentFrom(offset, 1999, 12, 31))).toBe('1999-12-31');
+  });
+
+  it.each(['', '04/05/1990', '1990-05-04', '1990-02-30T00:00:00.000Z'])('gives %j back as sent', (text) => {
+    expect(birthDay(text)).toBe(text);
+  });
+});
+
+describe('shownDay', () => {
+  it.each([
+    ['2026-12-24', '24/12/2026'],
+    ['0999-01-02', '02/01/0999'],
+    ['', ''],
+    ['24/12/2026', '24/12/2026'],
+    ['2026-12-24T10:00', '2026-12-24T10:00'],
+  ])('shows %j as %j', (day, shown) => expect(shownDay(day)).toBe(shown));
+});
