@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
+import { defaultBookingSettings } from '../server/bookings/rules.ts';
 import { E2E_DIST, E2E_STAFF_DIST } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
@@ -95,7 +96,7 @@ describe('bookings answered by the club', () => {
       'A la sombra',
     );
     expect(await myList(p.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
-      ['15/07/2031 · 21:30', 'Pendiente'],
+      ['15/07/2031 · 21:30', 'Pendiente', 'Anular'],
     ]);
 
     const admin = await staffAccount(server, 'jefa', 'admin');
@@ -111,7 +112,10 @@ describe('bookings answered by the club', () => {
     await confirm(desk.page, 'Confirmar', 'Mesa 12, en la terraza');
     await desk.page.getByRole('status').filter({ hasText: 'confirmada; se le ha avisado' }).waitFor();
     await row(desk.page, 'Lucía Ferrer Soler').getByText('Confirmada', { exact: true }).waitFor();
-    expect(await row(desk.page, 'Lucía Ferrer Soler').getByRole('button').count()).toBe(0);
+    // Answered once: what is left is cancelling it.
+    expect(await row(desk.page, 'Lucía Ferrer Soler').getByRole('button').allInnerTexts()).toEqual([
+      'Anular',
+    ]);
 
     // The other desk still shows the buttons; the server says no.
     await row(other.page, 'Lucía Ferrer Soler').getByRole('button', { name: 'Denegar' }).click();
@@ -139,7 +143,7 @@ describe('bookings answered by the club', () => {
     await desk.close();
 
     expect(await myList(p.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
-      ['15/07/2031 · 21:30', 'Confirmada', 'Mesa 12, en la terraza'],
+      ['15/07/2031 · 21:30', 'Confirmada', 'Anular', 'Mesa 12, en la terraza'],
     ]);
     expect(await myList(p.page, 'Reserva cama en la piscina', 'public.reservapiscina')).toEqual([
       ['16/07/2031 · 11:00', 'Denegada'],
@@ -151,6 +155,124 @@ describe('bookings answered by the club', () => {
       'Su reserva de mesa para el 15/07/2031 a las 21:30 está confirmada.Mesa 12, en la terraza' +
         'Su reserva de cama en la piscina para el 16/07/2031 a las 11:00 no ha podido aceptarse.',
     );
+    await p.close();
+  });
+});
+
+describe('bookings cancelled', () => {
+  it('by the member from the app: "Anulada" in the app and the console, and the place is booked by another', async () => {
+    // One table per slot, so that the cancelled booking's place is the only one.
+    const settings = defaultBookingSettings();
+    settings.restaurante.places = 1;
+    expect(server.club.repos.bookingSettings.save(settings, new Date(), 'prueba')).toEqual([]);
+    try {
+      await makeAccount(server.club, 'rosa', PASS, 'member');
+      await makeAccount(server.club, 'tere', PASS, 'member');
+      const rosa = await phone(server.url);
+      rosa.page.setDefaultTimeout(10_000);
+      await signIn(rosa.page, 'rosa', PASS);
+      // 22 July 2031 is a Tuesday.
+      await book(
+        rosa.page,
+        'Reserva en el restaurante',
+        'public.reservarestaurante',
+        '2031-07-22',
+        '21:00',
+        '',
+      );
+
+      const tere = await phone(server.url);
+      tere.page.setDefaultTimeout(10_000);
+      await signIn(tere.page, 'tere', PASS);
+      await fromMenu(tere.page, 'Reserva en el restaurante');
+      await waitForScreen(tere.page, 'public.reservarestaurante');
+      await tere.page.getByLabel('Fecha de reserva').fill('2031-07-22');
+      await tere.page.getByLabel('Hora de la reserva').fill('21:15');
+      await tere.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      expect((await waitForPopup(tere.page, 'Información')).body).toBe(
+        'No quedan mesas libres el 22/07/2031 de 21:00 a 21:30. Elija otra hora.',
+      );
+      await dismissPopup(tere.page);
+
+      expect(await myList(rosa.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
+        ['22/07/2031 · 21:00', 'Pendiente', 'Anular'],
+      ]);
+      await rosa.page.getByRole('button', { name: 'Anular la reserva del 22/07/2031 a las 21:00' }).click();
+      const question = rosa.page.getByRole('alertdialog', {
+        name: '¿Anular la reserva del 22/07/2031 a las 21:00?',
+      });
+      // "No" leaves it as it was.
+      await question.getByRole('button', { name: 'No' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(server.club.bookings('2031-07-22')[0]).toMatchObject({ estado: 'pendiente' });
+      await rosa.page.getByRole('button', { name: 'Anular la reserva del 22/07/2031 a las 21:00' }).click();
+      await question.getByRole('button', { name: 'Sí, anular' }).click();
+      await rosa.page.locator('.my-booking .state.anulada', { hasText: 'Anulada' }).waitFor();
+      expect(await rosa.page.locator('.my-booking').getByRole('button').count()).toBe(0);
+      // And so it stays on the next visit.
+      expect(await myList(rosa.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
+        ['22/07/2031 · 21:00', 'Anulada'],
+      ]);
+      await rosa.close();
+
+      // The same form, sent again once the place is free.
+      await tere.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      await waitForPopup(tere.page, 'Info!');
+      await tere.close();
+
+      const admin = await staffAccount(server, 'gerente', 'admin');
+      const c = await openConsole(server, admin);
+      await openPage(c.page, 'Reservas');
+      await showDay(c.page, '2031-07-22');
+      const slot = c.page.locator('.slot', { hasText: '21:00–21:30' });
+      await slot.getByText('1 de 1 mesas').waitFor();
+      await row(c.page, 'rosa').getByText('Anulada por el socio').waitFor();
+      expect(await row(c.page, 'rosa').getByRole('button').count()).toBe(0);
+      await row(c.page, 'tere').getByText('Pendiente', { exact: true }).waitFor();
+      expect(c.errors).toEqual([]);
+      await c.close();
+    } finally {
+      server.club.repos.bookingSettings.save(defaultBookingSettings(), new Date(), 'prueba');
+    }
+  });
+
+  it('by staff, a confirmed one with a message: pushed to the member, "Anulada" in the app with the message', async () => {
+    await makeAccount(server.club, 'vera', PASS, 'member');
+    const p = await phone(server.url);
+    p.page.setDefaultTimeout(10_000);
+    await signIn(p.page, 'vera', PASS);
+    const sent = await fetch(`${server.url}movil/registergcm`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'vera', pass: PASS, gcmid: 'fcm-vera', tipo: 'android' }),
+    });
+    expect(((await sent.json()) as { error: boolean }).error).toBe(false);
+    // 29 July 2031 is a Tuesday.
+    await book(p.page, 'Reserva en el restaurante', 'public.reservarestaurante', '2031-07-29', '14:00', '');
+
+    const admin = await staffAccount(server, 'sala', 'admin');
+    const c = await openConsole(server, admin);
+    await openPage(c.page, 'Reservas');
+    await showDay(c.page, '2031-07-29');
+    // A waiting booking is answered, not cancelled.
+    expect(await row(c.page, 'vera').getByRole('button', { name: 'Anular' }).count()).toBe(0);
+    await row(c.page, 'vera').getByRole('button', { name: 'Confirmar' }).click();
+    await confirm(c.page, 'Confirmar', '');
+    await row(c.page, 'vera').getByRole('button', { name: 'Anular' }).click();
+    await confirm(c.page, 'Anular reserva', 'El restaurante cierra por un acto privado.');
+    await c.page.getByRole('status').filter({ hasText: 'anulada; se le ha avisado' }).waitFor();
+    await row(c.page, 'vera').getByText('Anulada por el club (sala)').waitFor();
+    expect(await row(c.page, 'vera').innerText()).toContain('«El restaurante cierra por un acto privado.»');
+    await c.close();
+
+    await expect
+      .poll(() => fcm.messages.filter((m) => m.token === 'fcm-vera').map((m) => m.body))
+      .toEqual([
+        'Su reserva de mesa para el 29/07/2031 a las 14:00 está confirmada.',
+        'Su reserva de mesa para el 29/07/2031 a las 14:00 ha sido anulada por el club. El restaurante cierra por un acto privado.',
+      ]);
+    expect(await myList(p.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
+      ['29/07/2031 · 14:00', 'Anulada', 'El restaurante cierra por un acto privado.'],
+    ]);
     await p.close();
   });
 });

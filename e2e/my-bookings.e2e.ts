@@ -83,6 +83,43 @@ describe("the member's coming bookings", () => {
     await page.context().close();
   });
 
+  it('offers "Anular" for waiting and confirmed bookings the server gives an id; a refusal is shown', async () => {
+    peer.reply('movil/misreservas', {
+      error: false,
+      data: {
+        reservas: [
+          { id: 7, tipo: 1, fecha: '2031-07-15', hora: '21:30', estado: 'pendiente' },
+          { id: 8, tipo: 1, fecha: '2031-07-16', hora: '14:00', estado: 'confirmada' },
+          { tipo: 1, fecha: '2031-07-17', hora: '14:00', estado: 'confirmada' },
+          { id: 9, tipo: 1, fecha: '2031-07-18', hora: '14:00', estado: 'denegada' },
+          { id: 10, tipo: 1, fecha: '2031-07-19', hora: '14:00', estado: 'anulada' },
+          { id: '11', tipo: 1, fecha: '2031-07-20', hora: '14:00', estado: 'pendiente' },
+        ],
+      },
+    });
+    peer.reply('movil/anulareserva', { error: true, data: { message: 'La reserva ya ha empezado.' } });
+    const page = await bookingScreen('Reserva en el restaurante', 'public.reservarestaurante');
+    await page.locator('.my-booking').first().waitFor();
+    expect(await rows(page)).toEqual([
+      ['15/07/2031 · 21:30', 'Pendiente', 'Anular'],
+      ['16/07/2031 · 14:00', 'Confirmada', 'Anular'],
+      ['17/07/2031 · 14:00', 'Confirmada'],
+      ['18/07/2031 · 14:00', 'Denegada'],
+      ['19/07/2031 · 14:00', 'Anulada'],
+      ['20/07/2031 · 14:00', 'Pendiente'],
+    ]);
+    const isCancel = (r: Request) => r.url().endsWith('movil/anulareserva');
+    const sent = page.waitForEvent('requestfinished', isCancel);
+    await page.getByRole('button', { name: 'Anular la reserva del 16/07/2031 a las 14:00' }).click();
+    await page.getByRole('alertdialog', { name: '¿Anular la reserva del 16/07/2031 a las 14:00?' }).waitFor();
+    await page.getByRole('button', { name: 'Sí, anular' }).click();
+    expect(JSON.parse((await sent).postData()!)).toMatchObject({ name: 'ana', pass: 'clave', id: 8 });
+    expect((await waitForPopup(page, 'Información')).body).toBe('La reserva ya ha empezado.');
+    await dismissPopup(page);
+    expect((await rows(page))[1]).toEqual(['16/07/2031 · 14:00', 'Confirmada', 'Anular']);
+    await page.context().close();
+  });
+
   it.each<[string, Script]>([
     ['a server without the request (HTTP 404)', { status: 404, text: 'Not found' }],
     ['a refusal', { error: true, data: { message: 'No existe.' } }],
@@ -130,7 +167,7 @@ describe('bookings against the member server', () => {
       await fromMenu(p.page, 'Reserva en el restaurante');
       await waitForScreen(p.page, 'public.reservarestaurante');
       await p.page.locator('.my-booking').first().waitFor();
-      expect(await rows(p.page)).toEqual([['15/07/2031 · 21:30', 'Pendiente']]);
+      expect(await rows(p.page)).toEqual([['15/07/2031 · 21:30', 'Pendiente', 'Anular']]);
       // The pool's screen lists only pool beds.
       await fromMenu(p.page, 'Reserva cama en la piscina');
       await waitForScreen(p.page, 'public.reservapiscina');

@@ -3,17 +3,29 @@
 /** 1: a restaurant table, 2: a pool bed. */
 export type BookingKind = 1 | 2;
 
-/** A booking waits for the club's answer, then is confirmed or denied, once. */
-export type BookingState = 'pendiente' | 'confirmada' | 'denegada';
+/**
+ * A booking waits for the club's answer, then is confirmed or denied, once. Until it begins, the member can
+ * cancel it (waiting or confirmed), and staff can cancel a confirmed one: it is then "anulada" and frees its place.
+ */
+export type BookingState = 'pendiente' | 'confirmada' | 'denegada' | 'anulada';
 
 export const BOOKING_STATE_LABELS: Record<BookingState, string> = {
   pendiente: 'Pendiente',
   confirmada: 'Confirmada',
   denegada: 'Denegada',
+  anulada: 'Anulada',
 };
+
+/** The states that hold a place in their slot. */
+export const HOLDS_PLACE: readonly BookingState[] = ['pendiente', 'confirmada'];
+
+/** Whether a member may still cancel a booking in this state (before it begins). */
+export const cancellable = (estado: BookingState): boolean => HOLDS_PLACE.includes(estado);
 
 /** One of the member's coming bookings, an element of `data.reservas` in the reply of `movil/misreservas`. */
 export interface MyBooking {
+  /** What `movil/anulareserva` takes; absent from servers that cannot cancel. */
+  id?: number;
   tipo: BookingKind;
   /** The club's local day, "YYYY-MM-DD". */
   fecha: string;
@@ -21,13 +33,19 @@ export interface MyBooking {
   hora: string;
   observaciones: string;
   estado: BookingState;
-  /** The staff's message with the answer; "" when none. */
+  /** The staff's message with the answer (or with the cancellation, when staff cancelled); "" when none. */
   respuesta: string;
 }
 
 /** `data` of a `movil/misreservas` success: today's and later bookings, by day and time. */
 export interface MyBookingsData {
   reservas: MyBooking[];
+}
+
+/** `data` of a `movil/anulareserva` success: the booking as it is now ("anulada"), and the words to show. */
+export interface CancelBookingData {
+  reserva: MyBooking;
+  message: string;
 }
 
 // ---- the club's booking settings ("Ajustes") ----
@@ -76,12 +94,22 @@ export interface StaffBooking {
   answer: string;
   answeredBy: string | null;
   answeredAt: string | null;
+  /** The staff account that cancelled it; null when the member did (or while it is not cancelled). */
+  cancelledBy: string | null;
+  cancelledAt: string | null;
+  /** The staff's message with their cancellation. */
+  cancelMessage: string;
+}
+
+/** How the console names a cancelled booking: by the member, or by the club (and which staff account). */
+export function cancelledLabel(b: Pick<StaffBooking, 'cancelledBy'>): string {
+  return b.cancelledBy === null ? 'Anulada por el socio' : `Anulada por el club (${b.cancelledBy})`;
 }
 
 export interface StaffBookingGroup {
   /** The slot under today's settings; null for bookings outside today's opening hours. */
   slot: Slot | null;
-  /** Places held in the slot (bookings not denied). */
+  /** Places held in the slot (bookings waiting or confirmed). */
   held: number;
   bookings: StaffBooking[];
 }
@@ -101,5 +129,7 @@ export interface BookingDay {
   day: string;
   /** The club's today, for the "Hoy" button. */
   today: string;
+  /** The club's time now, "HH:MM": bookings from then on may still be cancelled. */
+  now: string;
   services: StaffBookingService[];
 }

@@ -133,6 +133,12 @@ export const Reserva = request({
 
 export const MisReservas = request(credentials);
 
+export const AnulaReserva = request({
+  ...credentials,
+  /** The booking's `id` as `movil/misreservas` gave it. */
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: 'Esa reserva no existe.' }),
+});
+
 const MISSING_REQUEST_DATA = 'Faltan datos de la solicitud: rellene todos los campos.';
 
 export const SolicitudVip = request({
@@ -151,6 +157,7 @@ export type WebPushKeyRequest = Static<typeof WebPushKey>;
 export type RegisterWebPushRequest = Static<typeof RegisterWebPush>;
 export type ReservaRequest = Static<typeof Reserva>;
 export type MisReservasRequest = Static<typeof MisReservas>;
+export type AnulaReservaRequest = Static<typeof AnulaReserva>;
 export type SolicitudVipRequest = Static<typeof SolicitudVip>;
 export type GetNoticiasRequest = Static<typeof GetNoticias>;
 
@@ -165,6 +172,7 @@ export interface MovilRequests {
   'movil/getnoticias': GetNoticiasRequest;
   'movil/reserva': ReservaRequest;
   'movil/misreservas': MisReservasRequest;
+  'movil/anulareserva': AnulaReservaRequest;
   'movil/solicitudvip': SolicitudVipRequest;
 }
 

@@ -1,5 +1,7 @@
 import type { Club } from './club.ts';
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { zoned } from '../protocol/dates.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface DemoCredentials {
@@ -127,6 +129,66 @@ const DEMO_DNI = '12345678Z';
  * Fills an empty club with a member, a non-member and three news items, for trying the app out.
  * Returns the credentials, or null when the club already holds accounts or news.
  */
+/** Demo members besides "socio", for a fuller "Reservas": user name, name, surnames, DNI. */
+const DEMO_MEMBERS = [
+  ['carmen', 'Carmen', 'Ruiz Ortega', '23456789D'],
+  ['javier', 'Javier', 'Gómez Sáez', '34567890V'],
+  ['lucia', 'Lucía', 'Prieto Vidal', '45678901G'],
+] as const;
+
+/** The day `offset` days from `day` ("YYYY-MM-DD"). */
+function dayFrom(day: string, offset: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + offset);
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * A week of bookings around today, in every state: waiting, confirmed (some with a message), denied, cancelled by
+ * the member and by the club. `accounts[0]` is the demo member who signs in to the app.
+ */
+function seedDemoBookings(club: Club, accounts: number[]): void {
+  const { bookings } = club.repos;
+  const now = club.store.now();
+  const today = zoned(now, club.store.timeZone).day;
+  type Plan = [
+    who: number,
+    offset: number,
+    tipo: 1 | 2,
+    time: string,
+    notes: string,
+    state: 'pendiente' | 'confirmada' | 'denegada' | 'anulada-socio' | 'anulada-club',
+    message?: string,
+  ];
+  const [socio, carmen, javier, lucia] = accounts as [number, number, number, number];
+  const plan: Plan[] = [
+    [carmen, -1, 1, '14:00', 'Mesa junto a la ventana', 'confirmada', 'Mesa 4'],
+    [javier, -1, 2, '11:00', '', 'confirmada'],
+    [socio, 0, 2, '12:00', 'A la sombra, por favor', 'confirmada', 'Cama 12, bajo la pérgola'],
+    [lucia, 0, 1, '21:30', 'Somos seis', 'pendiente'],
+    [carmen, 0, 1, '21:30', '', 'denegada', 'Esa noche el comedor está completo; hay mesa a las 22:30.'],
+    [socio, 1, 1, '21:00', 'Celebramos un cumpleaños', 'pendiente'],
+    [javier, 1, 1, '14:30', '', 'confirmada'],
+    [lucia, 1, 2, '10:30', '', 'anulada-socio'],
+    [socio, 2, 2, '11:00', '', 'confirmada'],
+    [carmen, 2, 2, '16:00', 'Con un niño pequeño', 'pendiente'],
+    [socio, 3, 1, '14:00', '', 'denegada', 'El restaurante cierra ese mediodía por un acto privado.'],
+    [javier, 3, 1, '22:00', 'Terraza', 'pendiente'],
+    [socio, 4, 1, '21:30', '', 'anulada-club', 'Cerramos el comedor por una avería; disculpe las molestias.'],
+    [lucia, 4, 1, '13:30', '', 'confirmada', 'Mesa 9'],
+    [socio, 5, 2, '10:00', '', 'anulada-socio'],
+    [carmen, 5, 1, '20:30', 'Cuatro personas', 'confirmada'],
+  ];
+  for (const [who, offset, tipo, time, notes, state, message = ''] of plan) {
+    const id = bookings.add(who, tipo, dayFrom(today, offset), time, notes);
+    if (state === 'pendiente') continue;
+    if (state === 'denegada') bookings.answer(id, 'denegada', message, 'jefa', now);
+    else bookings.answer(id, 'confirmada', state === 'confirmada' ? message : '', 'jefa', now);
+    if (state === 'anulada-socio') bookings.cancel(id, ['confirmada'], null, '', now);
+    if (state === 'anulada-club') bookings.cancel(id, ['confirmada'], 'jefa', message, now);
+  }
+}
+
 export async function seedDemo(
   club: Club,
   passwords: { member: string; guest: string } = DEFAULT_DEMO_PASSWORDS,
@@ -140,6 +202,8 @@ export async function seedDemo(
     hashPassword(passwords.guest),
   ]);
   const portrait = await drawJpeg(portraitPicture);
+  // The other members only fill "Reservas": nobody knows their passwords.
+  const othersHash = await hashPassword(randomBytes(24).toString('base64url'));
   club.store.tx(() => {
     const member = club.repos.accounts.createPassword('socio', 'socio@example.com', memberHash);
     if (member === false) throw new Error('the demo member exists already');
@@ -157,6 +221,23 @@ export async function seedDemo(
     club.files.writeCardPhoto(photo, portrait);
     club.repos.accounts.makeMember(member, photo);
     club.repos.accounts.createPassword('invitado', 'invitado@example.com', guestHash);
+    const others = DEMO_MEMBERS.map(([name, vipname, vipapellidos, vipdni]) => {
+      const id = club.repos.accounts.createPassword(name, `${name}@example.com`, othersHash);
+      if (id === false) throw new Error(`the demo member ${name} exists already`);
+      club.repos.requests.submit(id, {
+        vipname,
+        vipapellidos,
+        vipfecnacimiento: '1979-06-02T22:00:00.000Z',
+        viptelefono: '+34600000001',
+        vipdireccion: 'Paseo de Pereda 10, Santander',
+        vipemail: `${name}@example.com`,
+        vipdni,
+        vipprof: 'Profesora',
+      });
+      club.repos.accounts.makeMember(id, null);
+      return id;
+    });
+    seedDemoBookings(club, [member, ...others]);
   });
   for (const item of DEMO_NEWS) club.addNews({ ...item, jpeg: await drawJpeg(item.picture) });
   return {

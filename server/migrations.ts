@@ -246,6 +246,37 @@ CREATE INDEX web_push_subscriptions_account ON web_push_subscriptions (account_i
 `);
     },
   },
+  {
+    // A booking can be cancelled ("anulada"): by its member (cancelled_by NULL) or by staff (their name), with
+    // the staff's message. SQLite cannot change a CHECK, so the table is copied into a new one, every row kept.
+    name: '12: cancelled bookings (estado anulada, cancelled_at, cancelled_by, cancel_message)',
+    up(db) {
+      db.exec(`
+CREATE TABLE bookings_new (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  tipo INTEGER NOT NULL CHECK (tipo IN (1, 2)),
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  notes TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'pendiente' CHECK (estado IN ('pendiente', 'confirmada', 'denegada', 'anulada')),
+  answer TEXT NOT NULL DEFAULT '',
+  answered_by TEXT,
+  answered_at TEXT,
+  cancelled_at TEXT,
+  cancelled_by TEXT,
+  cancel_message TEXT NOT NULL DEFAULT ''
+);
+INSERT INTO bookings_new (id, account_id, tipo, day, time, notes, created_at, estado, answer, answered_by, answered_at)
+  SELECT id, account_id, tipo, day, time, notes, created_at, estado, answer, answered_by, answered_at FROM bookings;
+DROP TABLE bookings;
+ALTER TABLE bookings_new RENAME TO bookings;
+CREATE INDEX bookings_day ON bookings (day, time);
+CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

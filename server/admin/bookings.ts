@@ -17,8 +17,9 @@ export const bookingCommands: StaffCommand[] = [
       for (const b of list) {
         const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
         const what = SERVICE[b.tipo];
+        const state = b.estado === 'anulada' ? `anulada por ${b.cancelledBy ?? 'el socio'}` : b.estado;
         io.out(
-          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${b.estado}${b.notes ? '  notas: ' + b.notes : ''}`,
+          `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${state}${b.notes ? '  notas: ' + b.notes : ''}`,
         );
       }
     },

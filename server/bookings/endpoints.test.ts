@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, account, testServer } from '../testing.ts';
-import { isCalendarDay } from './rules.ts';
+import { defaultBookingSettings, isCalendarDay } from './rules.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid (UTC+1 in winter, and on 1 January 1970).
 const NOW = new Date('2026-12-20T10:00:00Z');
@@ -108,6 +108,7 @@ describe('movil/misreservas', () => {
       data: {
         reservas: [
           {
+            id: expect.any(Number),
             tipo: 1,
             fecha: '2026-12-20',
             hora: '21:00',
@@ -116,6 +117,7 @@ describe('movil/misreservas', () => {
             respuesta: 'Cerrado por obras',
           },
           {
+            id: expect.any(Number),
             tipo: 2,
             fecha: '2026-12-21',
             hora: '11:00',
@@ -124,6 +126,7 @@ describe('movil/misreservas', () => {
             respuesta: '',
           },
           {
+            id: expect.any(Number),
             tipo: 1,
             fecha: '2026-12-24',
             hora: '14:00',
@@ -132,6 +135,7 @@ describe('movil/misreservas', () => {
             respuesta: '',
           },
           {
+            id: expect.any(Number),
             tipo: 1,
             fecha: '2026-12-24',
             hora: '21:30',
@@ -155,5 +159,100 @@ describe('movil/misreservas', () => {
   ])('refuses %s in the envelope', async (_case, cred, message) => {
     await account(s, 'marta', { member: true });
     expect((await s.post('misreservas', await cred())).json).toEqual({ error: true, data: { message } });
+  });
+});
+
+describe('movil/anulareserva', () => {
+  /** marta's coming dinner, and the ids of what else the table needs. */
+  async function setUp() {
+    const cred = await account(s, 'marta', { member: true });
+    const other = await account(s, 'pepe');
+    s.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE name = 'pepe'").run();
+    const made = await s.post('reserva', { ...cred, ...reserva(1, '2026-12-24', '21:30') });
+    expect(made.json.error).toBe(false);
+    const marta = s.club.account('marta').id;
+    const add = s.club.db.prepare(
+      'INSERT INTO bookings (account_id, tipo, day, time, notes, created_at, estado) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const row = (...args: unknown[]) => Number(add.run(...args).lastInsertRowid);
+    const ids = {
+      dinner: s.club.bookings().find((b) => b.name === 'marta')!.id,
+      pepes: row(s.club.account('pepe').id, 1, '2026-12-24', '21:30', '', NOW.toISOString(), 'pendiente'),
+      begun: row(marta, 2, '2026-12-20', '10:30', '', NOW.toISOString(), 'confirmada'), // today, gone by at 11:00
+      yesterday: row(marta, 1, '2026-12-19', '21:00', '', NOW.toISOString(), 'pendiente'),
+      denied: row(marta, 1, '2026-12-22', '21:00', '', NOW.toISOString(), 'denegada'),
+    };
+    return { cred, other, ids };
+  }
+
+  it('cancels the member’s coming booking once: the list says "anulada", and the place is free again', async () => {
+    const { cred, other, ids } = await setUp();
+    // The restaurant's slot has one place: marta's booking holds it.
+    s.club.db
+      .prepare('INSERT INTO booking_settings (id, value, updated_at, updated_by) VALUES (1, ?, ?, ?)')
+      .run(
+        JSON.stringify({
+          ...defaultBookingSettings(),
+          restaurante: { ...defaultBookingSettings().restaurante, places: 1 },
+        }),
+        NOW.toISOString(),
+        'test',
+      );
+    s.club.db.prepare('DELETE FROM bookings WHERE id = ?').run(ids.pepes);
+    const pepeBooks = () => s.post('reserva', { ...other, ...reserva(1, '2026-12-24', '21:45') });
+    expect((await pepeBooks()).json.data.message).toContain('No quedan mesas libres');
+
+    const reply = await s.post('anulareserva', { ...cred, id: ids.dinner });
+    expect(reply.json).toEqual({
+      error: false,
+      data: {
+        reserva: {
+          id: ids.dinner,
+          tipo: 1,
+          fecha: '2026-12-24',
+          hora: '21:30',
+          observaciones: '',
+          estado: 'anulada',
+          respuesta: '',
+        },
+        message: 'Su reserva de mesa del 24/12/2026 a las 21:30 ha quedado anulada.',
+      },
+    });
+    const list = (await s.post('misreservas', cred)).json.data.reservas as { id: number; estado: string }[];
+    expect(list.find((b) => b.id === ids.dinner)?.estado).toBe('anulada');
+    expect((await pepeBooks()).json.error).toBe(false);
+    expect(s.club.repos.bookings.byId(ids.dinner)).toMatchObject({ cancelledBy: null, estado: 'anulada' });
+  });
+
+  it.each`
+    case                                | id                   | message
+    ${'another member’s booking'}       | ${'pepes'}           | ${'Esa reserva no existe.'}
+    ${'a booking that does not exist'}  | ${987654}            | ${'Esa reserva no existe.'}
+    ${'an id that is not a number'}     | ${'7; DROP TABLE x'} | ${'Esa reserva no existe.'}
+    ${'no id'}                          | ${undefined}         | ${'Esa reserva no existe.'}
+    ${'an id of 0'}                     | ${0}                 | ${'Esa reserva no existe.'}
+    ${'a booking whose time has come'}  | ${'begun'}           | ${'La reserva del 20/12/2026 a las 10:30 ya ha empezado: no se puede anular.'}
+    ${'a booking of yesterday'}         | ${'yesterday'}       | ${'La reserva del 19/12/2026 a las 21:00 ya ha empezado: no se puede anular.'}
+    ${'a denied booking'}               | ${'denied'}          | ${'La reserva del 22/12/2026 a las 21:00 fue denegada: no hay nada que anular.'}
+    ${'the same booking a second time'} | ${'twice'}           | ${'La reserva del 24/12/2026 a las 21:30 ya está anulada.'}
+  `('refuses $case in the envelope, and changes nothing', async ({ id, message }) => {
+    const { cred, ids } = await setUp();
+    let bookingId: unknown = id;
+    if (id === 'twice') {
+      expect((await s.post('anulareserva', { ...cred, id: ids.dinner })).json.error).toBe(false);
+      bookingId = ids.dinner;
+    } else if (typeof id === 'string' && id in ids) bookingId = ids[id as keyof typeof ids];
+    const before = s.club.bookings();
+    const body = bookingId === undefined ? cred : { ...cred, id: bookingId };
+    expect((await s.post('anulareserva', body)).json).toEqual({ error: true, data: { message } });
+    expect(s.club.bookings()).toEqual(before);
+  });
+
+  it('refuses wrong credentials before looking at the id', async () => {
+    const { ids } = await setUp();
+    expect((await s.post('anulareserva', { name: 'marta', pass: 'otra', id: ids.dinner })).json).toEqual({
+      error: true,
+      data: { message: 'Usuario o clave incorrectos.' },
+    });
   });
 });

@@ -146,6 +146,15 @@ describe('the answer the member is told', () => {
       '<p>Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse.</p>' +
         '<p>Cerramos por obras.<br>&#60;b&#62;Disculpe&#60;/b&#62;</p>',
     ],
+    [
+      'a table cancelled by the club',
+      { tipo: RESTAURANTE, day: '2026-12-24', time: '21:30' },
+      'anulada',
+      'Cerramos por un acto privado.',
+      'Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club. Cerramos por un acto privado.',
+      '<p>Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club.</p>' +
+        '<p>Cerramos por un acto privado.</p>',
+    ],
   ] as const)('%s', (_case, booking, answer, message, push, notice) => {
     expect(answerTexts(booking, answer, message)).toEqual({ push, notice });
   });

@@ -193,13 +193,19 @@ function inRange(n: unknown, min: number, max: number): boolean {
 
 const WHAT = { [RESTAURANTE]: 'mesa', [PISCINA]: 'cama en la piscina' } as const;
 
+const SAID = {
+  confirmada: 'está confirmada',
+  denegada: 'no ha podido aceptarse',
+  anulada: 'ha sido anulada por el club',
+} as const;
+
 /** What the member is told of an answer: the push text (plain) and the staff message at its next sign-in (markup). */
 export function answerTexts(
   booking: { tipo: BookingKind; day: string; time: string },
-  answer: 'confirmada' | 'denegada',
+  answer: 'confirmada' | 'denegada' | 'anulada',
   message: string,
 ): { push: string; notice: string } {
-  const said = answer === 'confirmada' ? 'está confirmada' : 'no ha podido aceptarse';
+  const said = SAID[answer];
   const head = `Su reserva de ${WHAT[booking.tipo]} para el ${shownDay(booking.day)} a las ${booking.time} ${said}.`;
   const note = message.trim();
   return {

@@ -76,6 +76,9 @@ describe('"Reservas": the bookings of a day, answered once', () => {
             answer: '',
             answeredBy: null,
             answeredAt: null,
+            cancelledBy: null,
+            cancelledAt: null,
+            cancelMessage: '',
           },
         ],
       },
@@ -161,7 +164,7 @@ describe('"Reservas": the bookings of a day, answered once', () => {
 
   it.each([
     ['a booking that does not exist', '/bookings/999/confirm', {}, 404, 'Esa reserva no existe.'],
-    ['a message that is not text', '/bookings/1/deny', { message: 7 }, 400, '«Mensaje» no es válido.'],
+    ['a message that is not text', '/bookings/1/deny', { message: 7 }, 400, 'La petición no es válida.'],
   ])('refuses %s', async (_case, url, body, status, error) => {
     const cred = await account(s, 'marta', { member: true });
     await book(cred, 1, '14:00');
@@ -169,6 +172,81 @@ describe('"Reservas": the bookings of a day, answered once', () => {
     const res = await call(admin, 'POST', url, body);
     expect([res.statusCode, res.json()]).toEqual([status, { error }]);
     expect(s.club.bookings()[0]).toMatchObject({ estado: 'pendiente' });
+  });
+
+  it('cancels a confirmed booking: the member is told by push and at sign-in, the place is free, it is logged', async () => {
+    const cred = await account(s, 'marta', { member: true });
+    await s.post('registergcm', { ...cred, gcmid: 'tel-de-marta', tipo: 'android' });
+    const marta = s.club.account('marta').id;
+    const dinner = await book(cred, 1, '21:30');
+    const admin = await session('jefa', 'admin');
+    expect((await call(admin, 'POST', `/bookings/${dinner}/confirm`)).statusCode).toBe(200);
+    const res = await call(admin, 'POST', `/bookings/${dinner}/cancel`, {
+      message: ' Cerramos por un acto privado. ',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      booking: {
+        estado: 'anulada',
+        cancelledBy: 'jefa',
+        cancelledAt: NOW.toISOString(),
+        cancelMessage: 'Cerramos por un acto privado.',
+      },
+    });
+    expect(outbox().at(-1)).toEqual({
+      account: marta,
+      text: 'Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club. Cerramos por un acto privado.',
+    });
+    expect(audit().at(-1)).toEqual({
+      staff: 'jefa',
+      action: 'Anular reserva',
+      target: 'Lucía Marín Sáez (marta)',
+      detail: 'Restaurante, 24/12/2026 21:30. Cerramos por un acto privado.',
+    });
+    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json() as BookingDay;
+    expect(day.services[0]!.groups[0]).toMatchObject({ held: 0 });
+    const mine = (await s.post('misreservas', cred)).json.data.reservas as Record<string, unknown>[];
+    expect(mine.map((b) => [b.estado, b.respuesta])).toEqual([['anulada', 'Cerramos por un acto privado.']]);
+    expect((await s.post('userlogin', cred)).json.data.notificacion).toContain(
+      '<p>Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club.</p>' +
+        '<p>Cerramos por un acto privado.</p>',
+    );
+  });
+
+  it.each`
+    case                             | before                   | status | error
+    ${'a waiting booking'}           | ${[]}                    | ${409} | ${'Esta reserva aún no está confirmada: para no aceptarla, use «Denegar».'}
+    ${'a denied booking'}            | ${['deny']}              | ${409} | ${'Esta reserva ya está denegada: no se puede anular.'}
+    ${'a booking cancelled already'} | ${['confirm', 'cancel']} | ${409} | ${'Esta reserva ya está anulada: no se puede anular.'}
+  `('does not cancel $case', async ({ before, status, error }) => {
+    const cred = await account(s, 'marta', { member: true });
+    await s.post('registergcm', { ...cred, gcmid: 'tel-de-marta', tipo: 'android' });
+    const id = await book(cred, 1, '21:30');
+    const admin = await session('jefa', 'admin');
+    for (const step of before as string[])
+      expect((await call(admin, 'POST', `/bookings/${id}/${step}`)).statusCode).toBe(200);
+    const pushes = outbox().length;
+    const res = await call(admin, 'POST', `/bookings/${id}/cancel`);
+    expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+    expect(outbox()).toHaveLength(pushes);
+  });
+
+  it('does not cancel a confirmed booking that has begun', async () => {
+    await account(s, 'marta', { member: true });
+    const marta = s.club.account('marta').id;
+    const id = Number(
+      s.club.db
+        .prepare(
+          "INSERT INTO bookings (account_id, tipo, day, time, notes, created_at, estado) VALUES (?, 2, '2026-12-20', '10:30', '', ?, 'confirmada')",
+        )
+        .run(marta, NOW.toISOString()).lastInsertRowid,
+    );
+    const admin = await session('jefa', 'admin');
+    const res = await call(admin, 'POST', `/bookings/${id}/cancel`);
+    expect([res.statusCode, res.json()]).toEqual([
+      409,
+      { error: 'Esta reserva ya ha empezado: no se puede anular.' },
+    ]);
   });
 
   it('shows today by default, and refuses a day that does not exist', async () => {
@@ -247,6 +325,7 @@ describe('who may', () => {
     ['GET', '/bookings'],
     ['POST', '/bookings/1/confirm'],
     ['POST', '/bookings/1/deny'],
+    ['POST', '/bookings/1/cancel'],
     ['GET', '/booking-settings'],
     ['POST', '/booking-settings'],
   ];

@@ -1,9 +1,11 @@
-import type {
-  BookingDay,
-  StaffBooking,
-  StaffBookingGroup,
-  StaffBookingService,
+import {
+  type BookingDay,
+  HOLDS_PLACE,
+  type StaffBooking,
+  type StaffBookingGroup,
+  type StaffBookingService,
 } from '../../protocol/bookings.ts';
+import { BookingAnswerBody } from '../../protocol/console-bookings.ts';
 import { zoned } from '../../protocol/dates.ts';
 import { answerTexts, isCalendarDay, serviceOf, shownDay, slotOf, weekdayIndex } from '../bookings/rules.ts';
 import type { Booking } from '../repos/bookings.ts';
@@ -14,7 +16,12 @@ import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
 
 const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
-const ANSWERED = { confirmada: 'confirmada', denegada: 'denegada' } as const;
+const ANSWERED = {
+  confirmada: 'confirmada',
+  denegada: 'denegada',
+  anulada: 'anulada',
+  pendiente: 'pendiente',
+} as const;
 
 const memberName = (b: Booking) => `${b.vipname ?? ''} ${b.vipapellidos ?? ''}`.trim() || b.name;
 
@@ -37,7 +44,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
 
   app.get('/bookings', allow('admin'), async (req) => {
     const asked = (req.query as { day?: unknown }).day;
-    const today = zoned(ctx.now(), store.timeZone).day;
+    const { day: today, time: now } = zoned(ctx.now(), store.timeZone);
     const day = asked === undefined || asked === '' ? today : asked;
     if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
     return store.read((): BookingDay => {
@@ -53,7 +60,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           const key = slot ? `${slot.from}-${slot.to}` : 'fuera';
           let group = groups.get(key);
           if (!group) groups.set(key, (group = { slot, held: 0, bookings: [] }));
-          if (b.estado !== 'denegada') group.held++;
+          if (HOLDS_PLACE.includes(b.estado)) group.held++;
           group.bookings.push(view(b));
         }
         return {
@@ -68,7 +75,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           ),
         };
       });
-      return { day, today, services };
+      return { day, today, now, services };
     });
   });
 
@@ -76,27 +83,71 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     ['confirm', 'confirmada', 'Confirmar reserva'],
     ['deny', 'denegada', 'Denegar reserva'],
   ] as const) {
-    app.post(`/bookings/:id/${path}`, allow('admin'), async (req) => {
+    app.post(
+      `/bookings/:id/${path}`,
+      { ...allow('admin'), schema: { body: BookingAnswerBody } },
+      async (req) => {
+        const id = idParam(req);
+        const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
+        return store.tx(() => {
+          const booking = repos.bookings.byId(id);
+          if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
+          if (booking.estado !== 'pendiente')
+            throw new ConsoleRefusal(
+              409,
+              `Esta reserva ya está ${ANSWERED[booking.estado]}${booking.answeredBy ? ` (por ${booking.answeredBy})` : ''}: no se puede responder otra vez.`,
+            );
+          const at = ctx.now();
+          repos.bookings.answer(id, estado, message, req.staff!.name, at);
+          const texts = answerTexts(booking, estado, message);
+          repos.messages.add(booking.accountId, texts.notice);
+          enqueuePush(store.db, { account: booking.accountId }, texts.push);
+          record(
+            store.db,
+            {
+              staff: req.staff!.name,
+              action,
+              target: `${memberName(booking)} (${booking.name})`,
+              detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+            },
+            at,
+          );
+          return { booking: view(repos.bookings.byId(id)!) };
+        });
+      },
+    );
+  }
+
+  // A confirmed booking the club cannot keep (a private event, the pool closed): cancelled, the member told.
+  app.post(
+    '/bookings/:id/cancel',
+    { ...allow('admin'), schema: { body: BookingAnswerBody } },
+    async (req) => {
       const id = idParam(req);
       const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
       return store.tx(() => {
         const booking = repos.bookings.byId(id);
         if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
-        if (booking.estado !== 'pendiente')
+        if (booking.estado !== 'confirmada')
           throw new ConsoleRefusal(
             409,
-            `Esta reserva ya está ${ANSWERED[booking.estado]}${booking.answeredBy ? ` (por ${booking.answeredBy})` : ''}: no se puede responder otra vez.`,
+            booking.estado === 'pendiente'
+              ? 'Esta reserva aún no está confirmada: para no aceptarla, use «Denegar».'
+              : `Esta reserva ya está ${ANSWERED[booking.estado]}: no se puede anular.`,
           );
+        const now = zoned(ctx.now(), store.timeZone);
+        if (`${booking.day} ${booking.time}` <= `${now.day} ${now.time}`)
+          throw new ConsoleRefusal(409, 'Esta reserva ya ha empezado: no se puede anular.');
         const at = ctx.now();
-        repos.bookings.answer(id, estado, message, req.staff!.name, at);
-        const texts = answerTexts(booking, estado, message);
+        repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
+        const texts = answerTexts(booking, 'anulada', message);
         repos.messages.add(booking.accountId, texts.notice);
         enqueuePush(store.db, { account: booking.accountId }, texts.push);
         record(
           store.db,
           {
             staff: req.staff!.name,
-            action,
+            action: 'Anular reserva',
             target: `${memberName(booking)} (${booking.name})`,
             detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
           },
@@ -104,8 +155,8 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         );
         return { booking: view(repos.bookings.byId(id)!) };
       });
-    });
-  }
+    },
+  );
 };
 
 function view(b: Booking): StaffBooking {
@@ -120,5 +171,8 @@ function view(b: Booking): StaffBooking {
     answer: b.answer ?? '',
     answeredBy: b.answeredBy,
     answeredAt: b.answeredAt,
+    cancelledBy: b.estado === 'anulada' ? b.cancelledBy : null,
+    cancelledAt: b.cancelledAt,
+    cancelMessage: b.cancelMessage,
   };
 }

@@ -37,8 +37,9 @@ export async function registerConsole(
   await app.register(
     async (api) => {
       await api.register(cookie);
+      // Before the schema checks: who may call comes first, then what they sent.
       api.addHook(
-        'preHandler',
+        'preValidation',
         consoleGuard(ctx.staff, () => ctx.now().getTime()),
       );
       api.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {

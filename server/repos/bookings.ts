@@ -17,10 +17,16 @@ export interface Booking {
   answer: string;
   answeredBy: string | null;
   answeredAt: string | null;
+  /** When it was cancelled; null while it is not. */
+  cancelledAt: string | null;
+  /** The staff account that cancelled it; null when the member did. */
+  cancelledBy: string | null;
+  cancelMessage: string;
 }
 
 const SELECT = `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, b.tipo, b.day, b.time,
-  b.notes, b.created_at AS createdAt, b.estado, b.answer, b.answered_by AS answeredBy, b.answered_at AS answeredAt
+  b.notes, b.created_at AS createdAt, b.estado, b.answer, b.answered_by AS answeredBy, b.answered_at AS answeredAt,
+  b.cancelled_at AS cancelledAt, b.cancelled_by AS cancelledBy, b.cancel_message AS cancelMessage
   FROM bookings b JOIN accounts a ON a.id = b.account_id`;
 
 export class BookingsRepo {
@@ -48,10 +54,12 @@ export class BookingsRepo {
       .all(day) as Booking[];
   }
 
-  /** The times of the bookings of a kind that hold a place on a day: all but the denied ones. */
+  /** The times of the bookings of a kind that hold a place on a day: those waiting or confirmed. */
   heldTimes(tipo: 1 | 2, day: string): string[] {
     const rows = this.store
-      .statement("SELECT time FROM bookings WHERE day = ? AND tipo = ? AND estado != 'denegada'")
+      .statement(
+        "SELECT time FROM bookings WHERE day = ? AND tipo = ? AND estado IN ('pendiente', 'confirmada')",
+      )
       .all(day, tipo) as { time: string }[];
     return rows.map((r) => r.time);
   }
@@ -71,6 +79,26 @@ export class BookingsRepo {
          WHERE id = ? AND estado = 'pendiente'`,
       )
       .run(estado, message, by, at.toISOString(), id);
+    return info.changes === 1;
+  }
+
+  /**
+   * Cancels a booking that holds a place (the member's: waiting or confirmed; staff: confirmed only, as
+   * `from` says); `by` is the staff account, null for the member. False when it was not in such a state.
+   */
+  cancel(
+    id: number,
+    from: readonly ('pendiente' | 'confirmada')[],
+    by: string | null,
+    message: string,
+    at: Date,
+  ): boolean {
+    const info = this.store
+      .statement(
+        `UPDATE bookings SET estado = 'anulada', cancelled_at = ?, cancelled_by = ?, cancel_message = ?
+         WHERE id = ? AND estado IN (SELECT value FROM json_each(?))`,
+      )
+      .run(at.toISOString(), by, message, id, JSON.stringify(from));
     return info.changes === 1;
   }
 }

@@ -1,13 +1,26 @@
 /** Booking requests: a restaurant table or a pool bed. */
 import type { FastifyInstance } from 'fastify';
-import type { MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
+import type { CancelBookingData, MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
 import { instant, zoned } from '../../protocol/dates.ts';
-import { MisReservas, Reserva } from '../../protocol/requests.ts';
-import { decide } from '../bookings/rules.ts';
+import { AnulaReserva, MisReservas, Reserva } from '../../protocol/requests.ts';
+import { decide, shownDay } from '../bookings/rules.ts';
+import type { Booking } from '../repos/bookings.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';
 const BOOKING_KIND = { 1: 'mesa', 2: 'cama en la piscina' } as const;
+const NO_SUCH_BOOKING = 'Esa reserva no existe.';
+
+/** A booking as the member's list shows it. */
+const mine = (b: Booking): MyBooking => ({
+  id: b.id,
+  tipo: b.tipo,
+  fecha: b.day,
+  hora: b.time,
+  observaciones: b.notes,
+  estado: b.estado,
+  respuesta: b.estado === 'anulada' && b.cancelledBy !== null ? b.cancelMessage : b.answer,
+});
 
 export default async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { club } = ctx;
@@ -49,15 +62,33 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
           .coming(id, now.day)
           // Today's bookings whose time has gone by are no longer coming.
           .filter((b) => b.day > now.day || b.time >= now.time)
-          .map((b): MyBooking => ({
-            tipo: b.tipo,
-            fecha: b.day,
-            hora: b.time,
-            observaciones: b.notes,
-            estado: b.estado,
-            respuesta: b.answer,
-          })),
+          .map(mine),
       };
     }),
+  );
+
+  // The member's own booking, before it begins; another member's is answered as one that does not exist.
+  endpoint(
+    app,
+    ctx,
+    'anulareserva',
+    { body: AnulaReserva, auth: 'account' },
+    ({ id: bookingId }, id): CancelBookingData =>
+      store.tx(() => {
+        const booking = club.repos.bookings.byId(bookingId);
+        if (!booking || booking.accountId !== id) throw new Refusal(NO_SUCH_BOOKING);
+        const when = `${shownDay(booking.day)} a las ${booking.time}`;
+        if (booking.estado === 'anulada') throw new Refusal(`La reserva del ${when} ya está anulada.`);
+        if (booking.estado === 'denegada')
+          throw new Refusal(`La reserva del ${when} fue denegada: no hay nada que anular.`);
+        const now = zoned(store.now(), store.timeZone);
+        if (`${booking.day} ${booking.time}` <= `${now.day} ${now.time}`)
+          throw new Refusal(`La reserva del ${when} ya ha empezado: no se puede anular.`);
+        club.repos.bookings.cancel(bookingId, ['pendiente', 'confirmada'], null, '', store.now());
+        return {
+          reserva: mine(club.repos.bookings.byId(bookingId)!),
+          message: `Su reserva de ${BOOKING_KIND[booking.tipo]} del ${when} ha quedado anulada.`,
+        };
+      }),
   );
 }

@@ -19,6 +19,8 @@ interface PopupState {
   readonly title: string;
   readonly body: unknown;
   readonly done?: () => void;
+  /** A question: its action button's label, and what it runs. */
+  readonly ask?: { action: string; yes: () => void };
 }
 
 export interface DialogControls {
@@ -76,6 +78,10 @@ export class Dialogs {
     this.popups.push({ id: nextSerial(), title, body, done });
   }
 
+  ask(question: string, action: string, yes: () => void): void {
+    this.popups.push({ id: nextSerial(), title: question, body: '', ask: { action, yes } });
+  }
+
   /** Closes the top popup, else the top sheet on display; false when there was neither. */
   closeTop(onDisplay: (owner: object) => boolean): boolean {
     const popup = this.popups.at(-1);
@@ -131,19 +137,42 @@ export class Dialogs {
             class="popup"
             role="alertdialog"
             aria-labelledby="popup-title-${p.id}"
-            aria-describedby="popup-body-${p.id}"
+            aria-describedby=${p.ask ? nothing : `popup-body-${p.id}`}
             @cancel=${(e: Event) => {
               e.preventDefault();
               post(() => this.dismiss(p));
             }}
           >
             <h2 class="popup-title" id="popup-title-${p.id}">${p.title}</h2>
-            <div class="popup-body" id="popup-body-${p.id}">${markup(p.body)}</div>
-            <div class="popup-actions">
-              <button class="button primary" type="button" @click=${() => post(() => this.dismiss(p))}>
-                OK
-              </button>
-            </div>
+            ${
+              p.ask
+                ? html`<div class="popup-actions">
+                    <button class="button" type="button" @click=${() => post(() => this.dismiss(p))}>
+                      No
+                    </button>
+                    <button
+                      class="button primary"
+                      type="button"
+                      @click=${() =>
+                        post(() => {
+                          this.dismiss(p);
+                          p.ask!.yes();
+                        })}
+                    >
+                      ${p.ask.action}
+                    </button>
+                  </div>`
+                : html`<div class="popup-body" id="popup-body-${p.id}">${markup(p.body)}</div>
+                    <div class="popup-actions">
+                      <button
+                        class="button primary"
+                        type="button"
+                        @click=${() => post(() => this.dismiss(p))}
+                      >
+                        OK
+                      </button>
+                    </div>`
+            }
           </dialog>`,
       ),
       this.popupsEl,

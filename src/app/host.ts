@@ -105,6 +105,10 @@ export class Host implements ScreenHost {
     this.effects.push(() => this.dialogs.popup(title, body, done));
   }
 
+  ask(question: string, action: string, yes: () => void): void {
+    this.effects.push(() => this.dialogs.ask(question, action, yes));
+  }
+
   systemAlert(text: string): void {
     this.effects.push(() => this.deps.systemAlert(text));
   }

@@ -17,6 +17,11 @@ export interface ScreenHost {
   back(): void;
   /** A popup with a title and outside markup (cleaned); `done` runs when it is dismissed. */
   popup(title: string, body: unknown, done?: () => void): void;
+  /**
+   * A question with two answers: "No" (or Escape) closes it, the button `action` closes it and runs `yes`. The
+   * question is plain text.
+   */
+  ask(question: string, action: string, yes: () => void): void;
   systemAlert(text: string): void;
   /** Creates a hidden sheet owned by `owner`; `ready` gets it as a queued event of its own. */
   createSheet<K extends SheetId>(template: K, owner: SheetOwners[K], ready: (sheet: Sheet) => void): void;

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import {
   BOOKING_STATE_LABELS,
   type BookingDay,
+  cancelledLabel,
   type StaffBooking,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
@@ -41,48 +42,66 @@ const reservas: PageFactory = (ctx: PageContext) => {
     ctx.update();
   }
 
-  async function answer(service: StaffBookingService, b: StaffBooking, kind: 'confirmar' | 'denegar') {
+  async function answer(
+    service: StaffBookingService,
+    b: StaffBooking,
+    kind: 'confirmar' | 'denegar' | 'anular',
+  ) {
     const what = `${service.tipo === 1 ? 'mesa' : 'cama en la piscina'} del ${shown(b.day)} a las ${b.time}`;
     const message = await ctx.confirm(
-      kind === 'confirmar'
+      kind === 'anular'
         ? {
-            title: 'Confirmar reserva',
-            text: html`<p>Se avisa a <strong>${b.member}</strong> de que su ${what} está confirmada.</p>`,
-            action: 'Confirmar',
-            field: {
-              label: 'Mensaje para el socio (opcional)',
-              hint: 'Le llega en el aviso y al entrar en la app.',
-            },
-          }
-        : {
-            title: 'Denegar reserva',
+            title: 'Anular reserva confirmada',
             text: html`<p>
-              Se avisa a <strong>${b.member}</strong> de que su ${what} no ha podido aceptarse.
+              Se anula la ${what} de <strong>${b.member}</strong>, que ya estaba confirmada, y se le avisa. La
+              plaza queda libre.
             </p>`,
-            action: 'Denegar',
+            action: 'Anular reserva',
             danger: true,
             field: {
               label: 'Mensaje para el socio (opcional)',
-              hint: 'Por ejemplo, el motivo o otra hora libre.',
+              hint: 'Por ejemplo, el motivo: «El restaurante cierra por un acto privado».',
             },
-          },
+          }
+        : kind === 'confirmar'
+          ? {
+              title: 'Confirmar reserva',
+              text: html`<p>Se avisa a <strong>${b.member}</strong> de que su ${what} está confirmada.</p>`,
+              action: 'Confirmar',
+              field: {
+                label: 'Mensaje para el socio (opcional)',
+                hint: 'Le llega en el aviso y al entrar en la app.',
+              },
+            }
+          : {
+              title: 'Denegar reserva',
+              text: html`<p>
+                Se avisa a <strong>${b.member}</strong> de que su ${what} no ha podido aceptarse.
+              </p>`,
+              action: 'Denegar',
+              danger: true,
+              field: {
+                label: 'Mensaje para el socio (opcional)',
+                hint: 'Por ejemplo, el motivo o otra hora libre.',
+              },
+            },
     );
     if (message === null) return;
     busy.add(b.id);
     ctx.update();
-    const result = await ctx.api.post(`/bookings/${b.id}/${kind === 'confirmar' ? 'confirm' : 'deny'}`, {
-      message,
-    });
+    const path = { confirmar: 'confirm', denegar: 'deny', anular: 'cancel' }[kind];
+    const result = await ctx.api.post(`/bookings/${b.id}/${path}`, { message });
     busy.delete(b.id);
     if (result.ok)
       ctx.notify(
-        kind === 'confirmar'
-          ? `Reserva de ${b.member} a las ${b.time} confirmada; se le ha avisado.`
-          : `Reserva de ${b.member} a las ${b.time} denegada; se le ha avisado.`,
+        `Reserva de ${b.member} a las ${b.time} ${{ confirmar: 'confirmada', denegar: 'denegada', anular: 'anulada' }[kind]}; se le ha avisado.`,
       );
     else ctx.notify(result.message, 'error');
     await load();
   }
+
+  /** Whether the booking's time has come, by the club's clock as the day's list gave it. */
+  const begun = (b: StaffBooking) => !!data && `${b.day} ${b.time}` <= `${data.today} ${data.now}`;
 
   const bookingRow = (service: StaffBookingService, b: StaffBooking) =>
     html`<li class="booking ${b.estado}">
@@ -93,9 +112,18 @@ const reservas: PageFactory = (ctx: PageContext) => {
         ${b.notes ? html`<p class="notes">${b.notes}</p>` : nothing}
       </div>
       <div class="state">
-        <span class="badge ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
+        <span class="badge ${b.estado}"
+          >${b.estado === 'anulada' ? cancelledLabel(b) : BOOKING_STATE_LABELS[b.estado]}</span
+        >
         ${
-          b.answeredBy
+          b.estado === 'anulada'
+            ? html`<small class="answered"
+                >${moment(b.cancelledAt)}${b.cancelMessage ? html`: «${b.cancelMessage}»` : nothing}</small
+              >`
+            : nothing
+        }
+        ${
+          b.answeredBy && b.estado !== 'anulada'
             ? html`<small class="answered"
                 >${b.answeredBy}, ${moment(b.answeredAt)}${b.answer ? html`: «${b.answer}»` : nothing}</small
               >`
@@ -120,7 +148,16 @@ const reservas: PageFactory = (ctx: PageContext) => {
                 >
                   Confirmar
                 </button>`
-            : nothing
+            : b.estado === 'confirmada' && !begun(b)
+              ? html`<button
+                  class="button danger"
+                  ?disabled=${busy.has(b.id)}
+                  aria-busy=${busy.has(b.id)}
+                  @click=${() => answer(service, b, 'anular')}
+                >
+                  Anular
+                </button>`
+              : nothing
         }
       </div>
     </li>`;

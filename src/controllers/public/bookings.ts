@@ -1,7 +1,12 @@
 import { CONNECTION_FAILURE } from '../../services/server-link.ts';
 import type { Context } from '../../app/context.ts';
-import { BOOKING_STATE_LABELS, type BookingKind, type MyBooking } from '../../../protocol/bookings.ts';
-import type { Draft, ReservaRequest } from '../../../protocol/requests.ts';
+import {
+  BOOKING_STATE_LABELS,
+  type BookingKind,
+  type MyBooking,
+  cancellable,
+} from '../../../protocol/bookings.ts';
+import type { AnulaReservaRequest, Draft, ReservaRequest } from '../../../protocol/requests.ts';
 import type { UserRecord } from '../../services/data.ts';
 import { localDay } from '../../../protocol/dates.ts';
 
@@ -60,6 +65,8 @@ function myBooking(value: unknown): MyBooking | null {
   if (typeof v.hora !== 'string' || !/^\d{2}:\d{2}$/.test(v.hora)) return null;
   if (typeof v.estado !== 'string' || !Object.hasOwn(BOOKING_STATE_LABELS, v.estado)) return null;
   return {
+    // Without an id (an older server), the booking cannot be cancelled from the app.
+    ...(typeof v.id === 'number' && Number.isSafeInteger(v.id) && v.id > 0 ? { id: v.id } : {}),
     tipo: v.tipo as MyBooking['tipo'],
     fecha: v.fecha,
     hora: v.hora,
@@ -80,6 +87,8 @@ export class Bookings {
   enviandoReserva = false;
   /** The member's coming bookings below a booking form; none until the club answers. */
   misReservas: MyBooking[] = [];
+  /** The ids of the bookings whose cancellation is on its way. */
+  anulando = new Set<number>();
 
   constructor(private readonly ctx: Context) {}
 
@@ -121,6 +130,48 @@ export class Bookings {
       success: (reply) => {
         const list = Array.isArray(reply.data.reservas) ? reply.data.reservas : [];
         this.misReservas = list.map(myBooking).filter((b): b is MyBooking => b !== null && b.tipo === tipo);
+      },
+    });
+  }
+
+  /** Whether the list offers "Anular" for a booking: one the server can name, that still holds its place. */
+  puedeAnular(b: MyBooking): boolean {
+    return b.id !== undefined && cancellable(b.estado);
+  }
+
+  /** Asks first; then the server cancels the booking, and the list shows it "Anulada". */
+  anulareserva(b: MyBooking): void {
+    const { host } = this.ctx;
+    if (b.id === undefined) return;
+    const id = b.id;
+    host.ask(`¿Anular la reserva del ${shownDay(b.fecha)} a las ${b.hora}?`, 'Sí, anular', () =>
+      this.anular(id),
+    );
+  }
+
+  private anular(id: number): void {
+    const { store, link, host } = this.ctx;
+    const record: UserRecord & Draft<AnulaReservaRequest> = {
+      ...store.getObject<UserRecord>('registrouser'),
+      id,
+    };
+    this.anulando.add(id);
+    const settle = () => this.anulando.delete(id);
+    link.postRecord('movil/anulareserva', record, {
+      refusal: (reply) => {
+        settle();
+        host.popup('Información', reply.data.message);
+      },
+      success: (reply) => {
+        settle();
+        const now = myBooking(reply.data.reserva);
+        this.misReservas = this.misReservas.map((b) =>
+          b.id !== id ? b : now && now.id === id ? now : { ...b, estado: 'anulada' },
+        );
+      },
+      failure: () => {
+        settle();
+        host.popup('Error!', CONNECTION_FAILURE);
       },
     });
   }

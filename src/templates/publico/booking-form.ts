@@ -3,7 +3,6 @@ import type { View } from '../../app/view.ts';
 import { BOOKING_STATE_LABELS, type BookingKind } from '../../../protocol/bookings.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import {
-  type MyBooking,
   dateFromField,
   fieldFromDate,
   fieldFromTime,
@@ -61,12 +60,13 @@ export function bookingForm(c: PublicTarsuCtrl, v: View, heading: string, tipo: 
         Solicitar reserva
       </button>
     </div>
-    ${myBookings(c.bookings.misReservas)}
+    ${myBookings(c, v)}
   </div>`;
 }
 
 /** The member's coming bookings and what the club answered; nothing at all when there are none. */
-function myBookings(list: MyBooking[]) {
+function myBookings(c: PublicTarsuCtrl, v: View) {
+  const list = c.bookings.misReservas;
   if (list.length === 0) return '';
   return html`<section class="my-bookings" aria-labelledby="my-bookings-heading">
     <h2 id="my-bookings-heading">Sus próximas reservas</h2>
@@ -76,6 +76,20 @@ function myBookings(list: MyBooking[]) {
           html`<li class="my-booking">
             <span class="when">${shownDay(b.fecha)} · ${b.hora}</span>
             <span class="state ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
+            ${
+              c.bookings.puedeAnular(b)
+                ? html`<button
+                    class="button cancel"
+                    type="button"
+                    aria-label="Anular la reserva del ${shownDay(b.fecha)} a las ${b.hora}"
+                    aria-busy=${c.bookings.anulando.has(b.id!) ? 'true' : 'false'}
+                    ?disabled=${c.bookings.anulando.has(b.id!)}
+                    @click=${v.act(() => c.bookings.anulareserva(b))}
+                  >
+                    Anular
+                  </button>`
+                : ''
+            }
             ${b.respuesta ? html`<p class="answer">${b.respuesta}</p>` : ''}
           </li>`,
       )}
