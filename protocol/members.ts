@@ -40,5 +40,9 @@ export interface SignInData {
   notificacion: string;
 }
 
-export const DNI_PATTERN = /^[0-9]{8}[A-Za-z]$/;
+/** A DNI: eight digits and a letter of either case; as the source of a form field's `pattern` (the whole value). */
+export const DNI = '[0-9]{8}[A-Za-z]';
+export const DNI_PATTERN = new RegExp(`^${DNI}$`);
+/** The file name of a card photo, uploaded or kept: the DNI and ".jpg". */
+export const PHOTO_NAME = new RegExp(`^${DNI}\\.jpg$`);
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { PHOTO_NAME } from '../protocol/members.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -29,8 +30,6 @@ function writeAtomically(path: string, bytes: Buffer): void {
   }
 }
 
-/** A photo uploaded for a DNI, not yet claimed by a request. */
-const WAITING_UPLOAD = /^[0-9]{8}[A-Z]\.jpg$/;
 /** A photo that a membership request owns. */
 const REQUEST_PHOTO = /^request-\d+-[0-9a-f]{12}\.jpg$/;
 const HOUR = 60 * 60_000;
@@ -120,7 +119,8 @@ export class Files {
         if (!stat?.isFile()) continue;
         const stale =
           name.endsWith('.tmp') ||
-          (dir === this.pendingDir && WAITING_UPLOAD.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
+          // A photo uploaded for a DNI that no request claimed in time.
+          (dir === this.pendingDir && PHOTO_NAME.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
           // Moved in the hour: its request may still be on its way into the database.
           (dir === this.pendingDir &&
             REQUEST_PHOTO.test(name) &&

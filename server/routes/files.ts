@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { refused } from '../../protocol/envelope.ts';
-import { UPLOAD_NAME } from './membership.ts';
+import { PHOTO_NAME } from '../../protocol/members.ts';
 import type { RouteContext } from './movil.ts';
 
 const NO_PICTURE = 'No existe esa imagen.';
@@ -21,6 +21,6 @@ export default async function fileRoutes(app: FastifyInstance, ctx: RouteContext
       return reply.code(404).send(refused(NO_PICTURE));
     }
   };
-  app.get('/files/images/users/:file', picture(files.photosDir, UPLOAD_NAME));
+  app.get('/files/images/users/:file', picture(files.photosDir, PHOTO_NAME));
   app.get('/images/:file', picture(files.newsImagesDir, /^[A-Za-z0-9_-]{1,64}\.jpg$/));
 }

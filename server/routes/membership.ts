@@ -2,15 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { instant } from '../../protocol/dates.ts';
 import { refused } from '../../protocol/envelope.ts';
-import { DNI_PATTERN, EMAIL_PATTERN, VIP_FIELDS } from '../../protocol/members.ts';
+import { DNI_PATTERN, EMAIL_PATTERN, PHOTO_NAME, VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { SolicitudVip } from '../../protocol/requests.ts';
 import { clientAddress } from '../client-address.ts';
 import { MAX_PHOTO_BYTES } from '../files.ts';
 import { PictureRefused, cleanJpeg } from '../images.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
-
-export const UPLOAD_NAME = /^[0-9]{8}[A-Za-z]\.jpg$/;
 
 export default async function membershipRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { club } = ctx;
@@ -68,7 +66,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     }
     const file = files[0];
     if (files.length !== 1 || !file || file.fieldname !== 'file') return refuse(400, 'Envíe una sola foto.');
-    if (!UPLOAD_NAME.test(file.filename)) return refuse(400, 'El nombre de la foto no es válido.');
+    if (!PHOTO_NAME.test(file.filename)) return refuse(400, 'El nombre de la foto no es válido.');
     // Only the pixels are kept: no EXIF or GPS, nothing hidden beside the picture (images.ts).
     let jpeg: Buffer;
     try {

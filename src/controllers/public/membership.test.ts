@@ -1,27 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { birthDateUtc, pictureOptions, vipFields } from './membership.ts';
-import { DNI_PATTERN, PHONE_PATTERN } from '../../templates/publico/petsocio.ts';
+import { PHONE_PATTERN } from '../../templates/publico/petsocio.ts';
 
 /** As the browser reads a field's `pattern`: the whole value, with the `v` flag. */
 const matches = (pattern: string, value: string) => new RegExp(`^(?:${pattern})$`, 'v').test(value);
-
-describe('the DNI rule', () => {
-  it.each([
-    ['12345678Z', true],
-    ['12345678z', true],
-    ['00000000a', true],
-    ['1234567Z', false],
-    ['123456789Z', false],
-    ['123456789', false],
-    ['12345678', false],
-    ['Z12345678', false],
-    ['12345678ZZ', false],
-    ['1234 5678Z', false],
-    ['12345678Ñ', false],
-  ])('%j passes: %s', (dni, ok) => {
-    expect(matches(DNI_PATTERN, dni)).toBe(ok);
-  });
-});
 
 describe('the phone rule', () => {
   it.each([

@@ -2,10 +2,9 @@ import { html } from 'lit-html';
 import type { SheetTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
 import { quietInvalid, requiredField, submit, type FormField } from '../form-events.ts';
+import { DNI } from '../../../protocol/members.ts';
 import '../../styles/membership.css';
 
-/** Eight digits and a letter of either case. */
-export const DNI_PATTERN = '[0-9]{8}[A-Za-z]';
 /** Nine to fifteen digits, a "+" before them and single blanks between them allowed. */
 export const PHONE_PATTERN = '\\+?( ?[0-9]){9,15}';
 
@@ -17,7 +16,7 @@ const FIELDS: (Omit<FormField, 'hint'> & { hint?: string })[] = [
     label: 'DNI',
     type: 'text',
     autocomplete: 'off',
-    pattern: DNI_PATTERN,
+    pattern: DNI,
     hint: 'Introduzca un dni correcto',
   },
   {
