@@ -176,7 +176,8 @@ export class Club {
     return this.repos.requests.pending().map((r) => this.toAccount(r));
   }
 
-  private pendingRequest(key: string): Account {
+  /** The waiting request that "#<id>", an account name (any case) or a DNI names; refuses none and several. */
+  pendingRequest(key: string): Account {
     const rows = this.pendingRequests().filter(
       (a) =>
         a.name.toLowerCase() === key.toLowerCase() ||

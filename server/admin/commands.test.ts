@@ -51,6 +51,21 @@ describe('staff command', () => {
     expect((await s.post('userlogin', cred)).json.data.estado).toBe('normal');
   });
 
+  it('finds a waiting request by "#id", by name in any case or by DNI, and never guesses between two', async () => {
+    await pendingRequest('lucia');
+    await pendingRequest('lola');
+    const rejected = () =>
+      s.club.db.prepare("SELECT target FROM audit_log WHERE action = 'Rechazar solicitud'").pluck().all();
+    expect(await staff('reject', REQUEST_FIELDS.vipdni.toLowerCase())).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('nombra 2 solicitudes (#1, #2)'),
+    });
+    expect((await staff('reject', 'LUCIA')).status).toBe(0);
+    expect((await staff('reject', '#2')).status).toBe(0);
+    expect(rejected()).toEqual(['Lucía Marín Sáez (lucia)', 'Lucía Marín Sáez (lola)']);
+    expect((await staff('reject', '#2')).status).toBe(1);
+  });
+
   it('leaves a sign-in message shown once', async () => {
     const cred = await account(s, 'pepe');
     expect((await staff('message', 'pepe', 'Pase', 'por', 'recepción')).status).toBe(0);

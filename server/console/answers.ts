@@ -33,23 +33,17 @@ export function answerRequest(club: Club, key: string, answer: Answer, staff: st
       record(club.db, { staff, action: 'Aprobar solicitud', target: who(member) }, club.store.now());
       return member;
     }
-    const request = club
-      .pendingRequests()
-      .find(
-        (a) =>
-          `#${a.id}` === key ||
-          a.name.toLowerCase() === key.toLowerCase() ||
-          a.vip?.vipdni.toUpperCase() === key.toUpperCase(),
-      );
+    // Named before the answer drops the request's data.
+    const request = club.pendingRequest(key);
     const text = answer.message ? `${REJECTED_TEXT} ${answer.message}` : REJECTED_TEXT;
-    const normal = club.rejectRequest(key);
+    const normal = club.rejectRequest(`#${request.id}`);
     told(normal.id, text);
     record(
       club.db,
       {
         staff,
         action: 'Rechazar solicitud',
-        target: request ? who(request) : normal.name,
+        target: who(request),
         detail: answer.message,
       },
       club.store.now(),
