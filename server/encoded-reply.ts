@@ -33,12 +33,13 @@ export function jsonReply(
   reply: FastifyReply,
   text: string,
   cache?: Map<Encoding, Buffer>,
+  offered: readonly Encoding[] = ENCODINGS,
 ): WholeReply {
   reply.type('application/json; charset=utf-8');
   if (text.length < THRESHOLD) return new WholeReply(text);
   addVary(reply, 'accept-encoding');
   const accept = req.headers['accept-encoding'];
-  const encoding = accept ? (negotiate(accept, [...ENCODINGS]) ?? 'identity') : 'identity';
+  const encoding = (accept && (negotiate(accept, offered as Encoding[]) as Encoding | null)) || 'identity';
   if (encoding === 'identity') return new WholeReply(text);
   let bytes = cache?.get(encoding);
   if (!bytes) {
@@ -61,22 +62,47 @@ function addVary(reply: FastifyReply, name: string): void {
   if (!names.some((n) => n.toLowerCase() === name)) reply.header('vary', [...names, name].join(', '));
 }
 
+/** The encodings by preference where brotli would be the longer (a client that takes only brotli still gets it). */
+const GZIP_FIRST: readonly Encoding[] = ['gzip', 'br', 'deflate', 'identity'];
+
+/** Made once per version, so made as small as the encoders can: brotli 11, gzip 9. */
+const BEST: Record<'br' | 'gzip', (text: string) => Buffer> = {
+  br: (text) =>
+    brotliCompressSync(text, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+      },
+    }),
+  gzip: (text) => gzipSync(text, { level: constants.Z_BEST_COMPRESSION }),
+};
+
 /**
  * A JSON reply that many clients get alike until its data changes (the news list): serialized and compressed
- * once per version and encoding, instead of for every request.
+ * once per version, at the best quality, instead of for every request. A client that takes both gets the smaller
+ * of brotli and gzip.
  */
 export class EncodedReply {
   private version: number | undefined;
   private text = '';
   private readonly encoded = new Map<Encoding, Buffer>();
+  private brFirst = true;
 
   /** The reply of `version` (made by `make` when the version is new), its headers set on `reply`. */
   send(req: FastifyRequest, reply: FastifyReply, version: number, make: () => unknown): WholeReply {
     if (version !== this.version) {
       this.text = JSON.stringify(make());
       this.encoded.clear();
+      if (this.text.length >= THRESHOLD) {
+        const br = BEST.br(this.text);
+        const gzip = BEST.gzip(this.text);
+        this.encoded.set('gzip', gzip);
+        this.encoded.set('br', br);
+        this.brFirst = br.length < gzip.length;
+      }
       this.version = version;
     }
-    return jsonReply(req, reply, this.text, this.encoded);
+    return jsonReply(req, reply, this.text, this.encoded, this.brFirst ? ENCODINGS : GZIP_FIRST);
   }
 }

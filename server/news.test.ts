@@ -1,6 +1,6 @@
 // The news list over real HTTP: the newest items only, compressed for clients that accept it.
 import { request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventQueue } from '../src/app/queue.ts';
 import { ServerLink } from '../src/services/server-link.ts';
@@ -164,6 +164,18 @@ describe('movil/getnoticias', () => {
     }
   });
 
+  it('is compressed once per version at the best quality: brotli 11, smaller than gzip 9', async () => {
+    const plain = await news({});
+    const br = await news({ 'accept-encoding': 'gzip, deflate, br' });
+    const gzip = await news({ 'accept-encoding': 'gzip' });
+    expect(br.encoding).toBe('br');
+    expect(br.wire).toBe(
+      brotliCompressSync(plain.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    );
+    expect(gzip.wire).toBe(gzipSync(plain.text, { level: 9 }).length);
+    expect(br.wire).toBeLessThan(gzip.wire);
+  });
+
   // fetch asks for gzip on its own (Node's as the WebView's) and hands over the decoded text.
   it("reaches the app's ServerLink through fetch as the same list", async () => {
     const link = new ServerLink(url, new EventQueue());
@@ -171,5 +183,34 @@ describe('movil/getnoticias', () => {
       link.postRecord('movil/getnoticias', member, { success: resolve, refusal: reject, failure: reject }),
     );
     expect(reply.data).toEqual(JSON.parse((await news({})).text).data);
+  });
+
+  it("follows the member's state at once, however it changes, while the credential stays cached", async () => {
+    const id = s.club.account('marta').id;
+    const asMarta = () =>
+      exchange('POST', 'movil/getnoticias', {}, JSON.stringify(member)).then(
+        (r) => JSON.parse(r.text) as { error: boolean },
+      );
+    const staff = new Club(s.dataDir); // the staff command's own connection
+    try {
+      const changes: [string, () => void, boolean][] = [
+        ['ended in this process', () => s.club.repos.accounts.endMembership(id), true],
+        ['a member again, from the staff command', () => staff.repos.accounts.makeMember(id, null), false],
+        ['ended from the staff command', () => staff.repos.accounts.endMembership(id), true],
+        [
+          'a member again, written by hand',
+          () => s.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id),
+          false,
+        ],
+      ];
+      expect((await asMarta()).error).toBe(false);
+      for (const [, change, refused] of changes) {
+        change();
+        expect((await asMarta()).error).toBe(refused);
+        expect((await asMarta()).error).toBe(refused);
+      }
+    } finally {
+      staff.close();
+    }
   });
 });

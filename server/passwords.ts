@@ -38,9 +38,17 @@ export function decoyHash(): Promise<string> {
  * Credentials checked a moment ago, so that the requests that follow a sign-in do not each pay for scrypt. Keyed
  * by an HMAC of name and password under a key that lives only in this process; the password itself is not kept.
  */
+export interface CachedCredential {
+  accountId: number;
+  kind: string;
+  expires: number;
+  /** What the server last read of the account for these credentials, and when (routes/movil.ts). */
+  state?: unknown;
+}
+
 export class CredentialCache {
   private readonly key = randomBytes(32);
-  private readonly entries = new Map<string, { accountId: number; kind: string; expires: number }>();
+  private readonly entries = new Map<string, CachedCredential>();
 
   constructor(
     private readonly ttlMs = 60_000,
@@ -52,7 +60,7 @@ export class CredentialCache {
   }
 
   /** The account these credentials were last found to belong to, and its kind. */
-  get(name: string, pass: string, now = Date.now()): { accountId: number; kind: string } | undefined {
+  get(name: string, pass: string, now = Date.now()): CachedCredential | undefined {
     const k = this.digest(name, pass);
     const entry = this.entries.get(k);
     if (!entry) return undefined;
@@ -63,12 +71,21 @@ export class CredentialCache {
     return entry;
   }
 
-  set(kind: string, name: string, pass: string, accountId: number, now = Date.now()): void {
-    if (this.ttlMs <= 0) return;
+  /** Remembers the credentials (unless the cache is off); the entry made, or undefined. */
+  set(
+    kind: string,
+    name: string,
+    pass: string,
+    accountId: number,
+    now = Date.now(),
+  ): CachedCredential | undefined {
+    if (this.ttlMs <= 0) return undefined;
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
-    this.entries.set(this.digest(name, pass), { accountId, kind, expires: now + this.ttlMs });
+    const entry = { accountId, kind, expires: now + this.ttlMs };
+    this.entries.set(this.digest(name, pass), entry);
+    return entry;
   }
 }

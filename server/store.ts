@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import { openDatabase } from './db.ts';
 
+export interface ChangeMark {
+  local: number;
+  other: number;
+}
+
+export const sameMark = (a: ChangeMark | undefined, b: ChangeMark): boolean =>
+  a !== undefined && a.local === b.local && a.other === b.other;
+
 /** The club's SQLite database: prepared statements kept for reuse, transactions, the clock and time zone. */
 export class Store {
   readonly db: Database.Database;
@@ -29,6 +37,17 @@ export class Store {
       this.statements.set(sql, s);
     }
     return s;
+  }
+
+  /**
+   * A mark that moves on with every change to the database, this connection's (total_changes) and other
+   * processes' (data_version, the staff command's): what was read under an unchanged mark is still true.
+   */
+  changeMark(): ChangeMark {
+    const [local, other] = this.statement('SELECT total_changes(), data_version FROM pragma_data_version')
+      .raw()
+      .get() as [number, number];
+    return { local, other };
   }
 
   /** Runs `fn` as one transaction: all of it is stored, or none. Inside another, it joins that one. */

@@ -17,6 +17,7 @@ import {
 import type { WebPushKeyData } from '../../protocol/web-push.ts';
 import { clientAddress } from '../client-address.ts';
 import type { Club } from '../club.ts';
+import type { SignInRow } from '../repos/accounts.ts';
 import { nameProblem } from '../names.ts';
 import { hashPassword } from '../passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
@@ -31,8 +32,8 @@ const TOO_MANY_REGISTRATIONS =
  * What a sign-in reply carries; the staff message goes out once. Most sign-ins find no message and write nothing,
  * so only taking one is a transaction (joining the caller's, if any).
  */
-function signInData(club: Club, id: number): SignInData {
-  const row = club.repos.accounts.signInRow(id);
+function signInData(club: Club, id: number, read?: SignInRow): SignInData {
+  const row = read ?? club.repos.accounts.signInRow(id);
   if (!row) throw new Error(`account ${id} is gone`);
   const notice = row.notice === null ? null : club.store.tx(() => club.repos.messages.take(id));
   const vip = row.estado === 'vip';
@@ -71,7 +72,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     });
   });
 
-  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id) => signInData(club, id));
+  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id, _req, _reply, row) =>
+    signInData(club, id, row()),
+  );
 
   endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req) => {
     const { pass: facebookId, fbtoken: token } = body;

@@ -5,7 +5,9 @@ import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
 import { BAD_CREDENTIALS, type MovilPath, refusalOf } from '../../protocol/requests.ts';
 import type { Club } from '../club.ts';
 import type { TokenCheck } from '../facebook.ts';
-import { type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
+import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
+import type { SignInRow } from '../repos/accounts.ts';
+import { type ChangeMark, sameMark } from '../store.ts';
 import { clientAddress } from '../client-address.ts';
 import { WholeReply, jsonReply } from '../encoded-reply.ts';
 import { nameKey } from '../names.ts';
@@ -53,7 +55,7 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   const accountKey = 'name:' + nameKey(name);
   if (guard.waiting(accountKey, address)) throw new Refusal(TOO_MANY);
   const cached = cache.get(name, pass);
-  if (cached && (!passwordOnly || cached.kind === 'password')) return cached.accountId;
+  if (cached && (!passwordOnly || cached.kind === 'password')) return cached;
   const accounts = club.repos.accounts;
   let found: { id: number; kind: 'facebook' | 'password' } | undefined;
   const verdict = await guard.attempt(accountKey, address, async () => {
@@ -72,8 +74,29 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   });
   if (verdict === 'waiting') throw new Refusal(TOO_MANY);
   if (verdict === 'wrong' || !found) throw new Refusal(BAD_CREDENTIALS);
-  cache.set(found.kind, name, pass, found.id);
-  return found.id;
+  return cache.set(found.kind, name, pass, found.id) ?? found.id;
+}
+
+interface MemberState {
+  mark: ChangeMark;
+  row: SignInRow | undefined;
+}
+
+/**
+ * What a sign-in reply is made of for `account` (its state, "vip" or not, among it). Kept with the cached
+ * credential and read again only once the database has changed since: most requests read nothing for it.
+ */
+function memberRow(
+  club: Club,
+  account: number,
+  credential: CachedCredential | undefined,
+): SignInRow | undefined {
+  const mark = club.store.changeMark();
+  const kept = credential?.state as MemberState | undefined;
+  if (kept && sameMark(kept.mark, mark)) return kept.row;
+  const row = club.repos.accounts.signInRow(account);
+  if (credential) credential.state = { mark, row } satisfies MemberState;
+  return row;
 }
 
 /** An endpoint's name: its path without `movil/`, one of the protocol's requests. */
@@ -99,7 +122,14 @@ export function endpoint<S extends TObject>(
   ctx: RouteContext,
   path: EndpointName,
   options: EndpointOptions<S>,
-  handler: (body: Static<S>, account: number, req: FastifyRequest, reply: FastifyReply) => unknown,
+  handler: (
+    body: Static<S>,
+    account: number,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    /** The account's sign-in row, as it is now (read at most once per change of the database). */
+    row: () => SignInRow | undefined,
+  ) => unknown,
 ): void {
   const auth = options.auth ?? 'none';
   app.post(
@@ -111,9 +141,12 @@ export function endpoint<S extends TObject>(
       try {
         const body = req.body;
         if (!isRecord(body)) throw new Refusal(INVALID_REQUEST);
-        const account = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
+        const signedIn = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
+        const [account, credential] =
+          typeof signedIn === 'number' ? [signedIn, undefined] : [signedIn.accountId, signedIn];
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
-        const data = await handler(body as Static<S>, account, req, reply);
+        const row = () => memberRow(ctx.club, account, credential);
+        const data = await handler(body as Static<S>, account, req, reply, row);
         return (
           data instanceof WholeReply ? data : jsonReply(req, reply, JSON.stringify({ error: false, data }))
         ).body;
