@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { birthDay, shownDay } from './dates.ts';
+import { birthDay, isCalendarDay, localDay, shownDay } from './dates.ts';
 
 /** What the app sends for a day picked on a phone `offset` hours east of UTC: that day's local midnight, in UTC. */
 const sentFrom = (offset: number, year: number, month: number, day: number) =>
@@ -25,4 +25,29 @@ describe('shownDay', () => {
     ['24/12/2026', '24/12/2026'],
     ['2026-12-24T10:00', '2026-12-24T10:00'],
   ])('shows %j as %j', (day, shown) => expect(shownDay(day)).toBe(shown));
+});
+
+describe('a day of the calendar', () => {
+  it.each([
+    ['2026-12-24', true],
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['2026-02-29', false],
+    ['1900-02-29', false],
+    ['2026-04-31', false],
+    ['2026-13-45', false],
+    ['2026-00-10', false],
+    ['2026-12-00', false],
+    ['2026-1-5', false],
+    ['24/12/2026', false],
+    ['2026-12-24 ', false],
+  ])("%j is one: %s, for the console, the staff command and the app's date fields", (text, real) => {
+    expect(isCalendarDay(text)).toBe(real);
+    expect(localDay(text) !== undefined).toBe(real);
+  });
+
+  it('reads a date field as that local midnight, years below 100 too', () => {
+    expect(localDay('2026-12-24')).toEqual(new Date(2026, 11, 24));
+    expect(localDay('0050-03-01')?.getFullYear()).toBe(50);
+  });
 });

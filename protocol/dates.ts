@@ -1,13 +1,21 @@
 /** Dates as the app's fields give them and the protocol carries them. */
 
-/** Local midnight of a date field's day ("yyyy-mm-dd"; years of five digits too), or undefined. */
+const DAY = /^(\d{4,})-(\d{2})-(\d{2})$/;
+
+/** Local midnight of a date field's day ("yyyy-mm-dd"; years of five digits too), or undefined for no such day. */
 export function localDay(value: string): Date | undefined {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return undefined;
+  const m = DAY.exec(value);
+  if (!m || !dayExists(Number(m[1]), Number(m[2]), Number(m[3]))) return undefined;
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   // Years below 100 would otherwise be taken as 19xx.
   date.setFullYear(Number(m[1]));
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Whether the text names a day of the calendar as "YYYY-MM-DD" ("2026-12-24"; not "2026-02-30" nor "2026-13-45"). */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return !!m && dayExists(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 const ISO_INSTANT =
@@ -55,7 +63,7 @@ export function zoned(date: Date, timeZone: string): { day: string; time: string
 
 /** "24/12/2026" for the day "2026-12-24"; a text that is not a day stays as it is. */
 export function shownDay(day: string): string {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(day);
+  const m = DAY.exec(day);
   return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
 }
 

@@ -1,3 +1,4 @@
+import { isCalendarDay } from '../../protocol/dates.ts';
 import { type StaffCommand, UsageError } from './command.ts';
 
 const SERVICE = { 1: 'mesa del restaurante', 2: 'hamaca de la piscina' };
@@ -12,6 +13,7 @@ export const bookingCommands: StaffCommand[] = [
       const day = args[0];
       if (day !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(day))
         throw new UsageError('el día se escribe AAAA-MM-DD');
+      if (day !== undefined && !isCalendarDay(day)) throw new UsageError(`el día ${day} no existe`);
       const list = club.bookings(day);
       if (list.length === 0) io.out(day ? `No hay reservas el ${day}.` : 'No hay reservas.');
       for (const b of list) {

@@ -204,6 +204,8 @@ describe('staff command', () => {
     ],
     [['news', 'remove', 'abc'], 2, 'número'],
     [['bookings', '24/12/2026'], 2, 'AAAA-MM-DD'],
+    [['bookings', '2026-13-45'], 2, 'el día 2026-13-45 no existe'],
+    [['bookings', '2026-02-29'], 2, 'el día 2026-02-29 no existe'],
     [['message', 'nadie', 'hola'], 1, 'No hay ninguna cuenta'],
     [['--colour', 'red', 'accounts'], 2, 'no existe la opción'],
     [['help'], 0, 'Uso'],

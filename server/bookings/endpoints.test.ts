@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, account, testServer } from '../testing.ts';
-import { defaultBookingSettings, isCalendarDay } from './rules.ts';
+import { isCalendarDay } from '../../protocol/dates.ts';
+import { defaultBookingSettings } from './rules.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid (UTC+1 in winter, and on 1 January 1970).
 const NOW = new Date('2026-12-20T10:00:00Z');

@@ -8,7 +8,7 @@ import {
   type Slot,
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
-import { dayExists } from '../../protocol/dates.ts';
+import { isCalendarDay } from '../../protocol/dates.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
@@ -48,12 +48,6 @@ export function minutes(clock: string, end = false): number | undefined {
 
 export function clock(mins: number): string {
   return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
-}
-
-/** Whether "YYYY-MM-DD" names a day of the calendar (not 31 February). */
-export function isCalendarDay(day: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return !!m && dayExists(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 /** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { DayVisits, DoorStatus, DoorVisit } from '../../protocol/door.ts';
 import { DNI_PATTERN } from '../../protocol/members.ts';
-import { localDay, zoned } from '../../protocol/dates.ts';
+import { isCalendarDay, zoned } from '../../protocol/dates.ts';
 import { record } from '../repos/audit.ts';
 import { type Visit, perHour } from '../repos/visits.ts';
 import type { ConsolePlugin } from './context.ts';
@@ -43,10 +43,7 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
   function dayQuery(req: FastifyRequest): string {
     const day = (req.query as { day?: unknown }).day;
     if (day === undefined || day === '') return today();
-    const date = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? localDay(day) : undefined;
-    const two = (n: number) => String(n).padStart(2, '0');
-    // "2026-02-30" makes a date too, in March: only a day that exists reads back as itself.
-    if (!date || `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` !== day)
+    if (typeof day !== 'string' || !isCalendarDay(day))
       throw new ConsoleRefusal(400, 'El día no es válido.');
     return day;
   }
