@@ -43,8 +43,7 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
   function dayQuery(req: FastifyRequest): string {
     const day = (req.query as { day?: unknown }).day;
     if (day === undefined || day === '') return today();
-    if (typeof day !== 'string' || !isCalendarDay(day))
-      throw new ConsoleRefusal(400, 'El día no es válido.');
+    if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
     return day;
   }
 
