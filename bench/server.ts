@@ -43,7 +43,7 @@ export async function startTarget(
   };
 }
 
-function post(agent: Agent, url: URL, body: string): Promise<boolean> {
+export function post(agent: Agent, url: URL, body: string): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
       url,

@@ -15,7 +15,7 @@ import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedToke
 import { CredentialCache } from './passwords.ts';
 import { pageHeadersSetter, registerHeaders } from './headers.ts';
 import { LOGGER, requestLine } from './request-log.ts';
-import { type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import { type CarrierSpec, type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
 import { WebPushClient } from './push/web-push.ts';
 import accountRoutes from './routes/account.ts';
@@ -71,7 +71,9 @@ export interface ServerOptions {
   /** Push delivery through FCM; without it nothing is sent. */
   push?: PushConfig;
   /** The push worker's retries and timing, for tests. */
-  pushWorker?: WorkerOptions;
+  pushWorker?: Omit<WorkerOptions, 'now'>;
+  /** Carriers besides FCM (Web Push), each with its own lane in the push worker. */
+  pushCarriers?: CarrierSpec[];
   /**
    * Push to browsers (Web Push) with these VAPID keys, to the push services listed (a list of its own by default,
    * see web-push.ts). Demo mode makes keys of its own when none are given; otherwise browsers get no pushes.
@@ -121,7 +123,10 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   });
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const push = new PushService(club.db, options.push, app.log, options.pushWorker);
+  const push = new PushService(club.db, club.dataDir, options.push, app.log, {
+    ...options.pushWorker,
+    carriers: options.pushCarriers,
+  });
   app.decorate('push', push);
   const webPushConfig =
     options.webPush ?? (options.demo ? { vapid: demoVapidKeys(resolve(options.dataDir)) } : undefined);

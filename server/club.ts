@@ -9,6 +9,7 @@ import { BookingSettingsRepo } from './repos/booking-settings.ts';
 import { type Booking, BookingsRepo } from './repos/bookings.ts';
 import { MessagesRepo } from './repos/messages.ts';
 import { type NewsRow, NewsRepo } from './repos/news.ts';
+import { OutboxRepo } from './repos/outbox.ts';
 import { RequestsRepo } from './repos/requests.ts';
 import { StaffRepo } from './repos/staff.ts';
 import { VisitsRepo } from './repos/visits.ts';
@@ -66,6 +67,8 @@ export interface Repos {
   staff: StaffRepo;
   visits: VisitsRepo;
   webPush: WebPushRepo;
+  /** The pushes and what became of them (read only: the push worker writes the outbox). */
+  outbox: OutboxRepo;
 }
 
 /**
@@ -94,6 +97,7 @@ export class Club {
       staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),
       webPush: new WebPushRepo(this.store),
+      outbox: new OutboxRepo(this.store),
     };
   }
 

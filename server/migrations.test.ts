@@ -146,6 +146,48 @@ describe('migrations', () => {
     }
   });
 
+  it('moves the queued, sent and given-up pushes of a single outbox into pushes and their deliveries', () => {
+    const db = new Database(join(dir, DB_FILE));
+    migrate(db, MIGRATIONS.slice(0, 9));
+    const now = Date.now();
+    const account = db.prepare(
+      "INSERT INTO accounts (kind, name, gcmid, estado, created_at) VALUES ('password', ?, ?, 'vip', 'x')",
+    );
+    const [a, b] = ['ana', 'bea'].map((n) => Number(account.run(n, `phone-${n}`).lastInsertRowid));
+    const row = db.prepare(
+      'INSERT INTO push_outbox (account_id, text, status, attempts, next_at, created_at, outcome) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    row.run(a, 'A todos', 'sent', 1, now, now - 5, 'projects/p/messages/1');
+    row.run(b, 'A todos', 'failed', 12, now, now - 5, 'gave-up: INTERNAL');
+    row.run(a, 'Solo Ana', 'queued', 2, now, now, 'INTERNAL');
+    row.run(b, 'Vieja', 'failed', 1, now, now - 1, 'expired');
+    row.run(b, 'Refusada', 'dropped', 1, now, now - 2, 'UNREGISTERED');
+    migrate(db);
+    const pushes = db
+      .prepare('SELECT text, audience, account_id AS account FROM push_messages ORDER BY id')
+      .all();
+    expect(pushes).toEqual([
+      { text: 'A todos', audience: 'members', account: null },
+      { text: 'Solo Ana', audience: 'account', account: a },
+      { text: 'Vieja', audience: 'account', account: b },
+      { text: 'Refusada', audience: 'account', account: b },
+    ]);
+    const rows = db
+      .prepare(
+        `SELECT m.text, d.account_id AS account, d.carrier, d.target, d.status, d.attempts
+           FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id ORDER BY d.id`,
+      )
+      .all();
+    expect(rows).toEqual([
+      { text: 'A todos', account: a, carrier: 'fcm', target: String(a), status: 'delivered', attempts: 1 },
+      { text: 'A todos', account: b, carrier: 'fcm', target: String(b), status: 'given-up', attempts: 12 },
+      { text: 'Solo Ana', account: a, carrier: 'fcm', target: String(a), status: 'queued', attempts: 2 },
+      { text: 'Vieja', account: b, carrier: 'fcm', target: String(b), status: 'given-up', attempts: 1 },
+      { text: 'Refusada', account: b, carrier: 'fcm', target: String(b), status: 'failed', attempts: 1 },
+    ]);
+    db.close();
+  });
+
   it('runs each step once: opening again changes nothing', () => {
     openDatabase(dir).close();
     const db = openDatabase(dir);

@@ -277,6 +277,53 @@ CREATE INDEX bookings_account_day ON bookings (account_id, day, time);
 `);
     },
   },
+  {
+    // A push is one message to an account or to every member; the outbox holds one row per address to reach, by
+    // its carrier ('fcm': `target` is the account, whose token is read at each try). `failing_since` is when the
+    // carrier first failed while the row waited: rows give up after a time of failure, not a count of tries.
+    name: '13: pushes apart from their deliveries; deliveries by carrier and target',
+    up(db) {
+      db.exec(`
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  audience TEXT NOT NULL CHECK (audience IN ('account', 'members')),
+  account_id INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE push_deliveries (
+  id INTEGER PRIMARY KEY,
+  push_id INTEGER NOT NULL REFERENCES push_messages (id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  carrier TEXT NOT NULL,
+  target TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'delivered', 'failed', 'given-up')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  failing_since INTEGER,
+  done_at INTEGER,
+  outcome TEXT
+);
+INSERT INTO push_messages (text, audience, account_id, created_at)
+  SELECT text, CASE WHEN count(*) > 1 THEN 'members' ELSE 'account' END,
+         CASE WHEN count(*) > 1 THEN NULL ELSE min(account_id) END, created_at
+    FROM push_outbox GROUP BY text, created_at ORDER BY min(id);
+INSERT INTO push_deliveries (id, push_id, account_id, carrier, target, status, attempts, next_at, created_at,
+                             done_at, outcome)
+  SELECT o.id, m.id, o.account_id, 'fcm', CAST(o.account_id AS TEXT),
+         CASE WHEN o.status = 'sent' THEN 'delivered'
+              WHEN o.status = 'failed' AND (o.outcome = 'expired' OR o.outcome LIKE 'gave-up%') THEN 'given-up'
+              WHEN o.status = 'queued' THEN 'queued' ELSE 'failed' END,
+         o.attempts, o.next_at, o.created_at, o.done_at, o.outcome
+    FROM push_outbox o JOIN push_messages m ON m.text = o.text AND m.created_at = o.created_at;
+DROP TABLE push_outbox;
+CREATE INDEX push_deliveries_due ON push_deliveries (carrier, next_at) WHERE status = 'queued';
+CREATE INDEX push_deliveries_push ON push_deliveries (push_id, status);
+CREATE INDEX push_deliveries_done ON push_deliveries (done_at) WHERE status != 'queued';
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -35,7 +35,12 @@ async function book(cred: object, tipo: 1 | 2, time: string, notes = '') {
 }
 
 const outbox = () =>
-  s.club.db.prepare('SELECT account_id AS account, text FROM push_outbox ORDER BY id').all() as {
+  s.club.db
+    .prepare(
+      `SELECT d.account_id AS account, m.text FROM push_deliveries d
+         JOIN push_messages m ON m.id = d.push_id ORDER BY d.id`,
+    )
+    .all() as {
     account: number;
     text: string;
   }[];

@@ -1,23 +1,19 @@
+import type Database from 'better-sqlite3';
 import { type CryptoKey, SignJWT, importPKCS8 } from 'jose';
+import { Agent, type Dispatcher } from 'undici';
+import type { Carrier, SendOutcome } from './carrier.ts';
 import type { PushConfig } from './service-account.ts';
+
+export type { SendOutcome } from './carrier.ts';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 
-/** What one send came to; `code` is FCM's error name or a word of ours, never the token or the text. */
-export type SendOutcome =
-  | { kind: 'sent'; name: string }
-  /** FCM says the token is no good: it is dropped from its account. */
-  | { kind: 'dead-token'; code: 'UNREGISTERED' | 'INVALID_ARGUMENT' }
-  /** This message will not go however often it is tried. */
-  | { kind: 'rejected'; status: number; code: string }
-  /** The service (or our access to it) is in trouble: try again later. */
-  | { kind: 'retry'; status: number | 'network'; code: string; retryAfterMs?: number };
-
 export interface FcmClientOptions {
-  fetch?: typeof fetch;
-  /** Per request. */
+  /** How long an answer is waited for (the message may still arrive after: see the worker's claims). */
   timeoutMs?: number;
+  /** Connections to FCM (HTTP/2 when the service offers it: one connection carries them all). */
+  connections?: number;
   now?: () => number;
 }
 
@@ -38,36 +34,96 @@ interface FcmErrorBody {
   };
 }
 
-function retryAfter(res: Response): number | undefined {
-  const value = res.headers.get('retry-after');
-  if (!value) return undefined;
-  const seconds = Number(value);
+/** Retry-After in seconds or as a date; the worker caps it. */
+function retryAfter(value: string | string[] | undefined, now: number): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return undefined;
+  const seconds = Number(text);
   if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
-/** Sends one message at a time through the FCM HTTP v1 API, with an access token kept until shortly before expiry. */
-export class FcmClient {
-  private readonly fetch: typeof fetch;
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+class TimedOut extends Error {}
+
+/**
+ * Sends messages through the FCM HTTP v1 API over one HTTP/2 connection (several HTTP/1.1 ones where the service
+ * offers no HTTP/2), with an access token kept until shortly before expiry. FCM's answer is waited for up to a
+ * minute: a send given up earlier might have arrived, and would be sent twice.
+ */
+export class FcmClient implements Carrier {
+  readonly name = 'fcm';
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  private readonly connections: number;
+  private dispatcher: Dispatcher | null = null;
   private key: Promise<CryptoKey> | null = null;
   private token: { value: string; refreshAt: number } | null = null;
   private pendingToken: Promise<string> | null = null;
-  readonly sendUrl: string;
+  readonly sendUrl: URL;
 
   constructor(
     private readonly config: PushConfig,
     options: FcmClientOptions = {},
   ) {
-    this.fetch = options.fetch ?? globalThis.fetch;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? 60_000;
     this.now = options.now ?? Date.now;
     this.sendUrl = new URL(
       `v1/projects/${encodeURIComponent(config.serviceAccount.projectId)}/messages:send`,
       config.fcmUrl,
-    ).href;
+    );
+    this.connections = options.connections ?? 64;
+  }
+
+  private get agent(): Dispatcher {
+    this.dispatcher ??= new Agent({
+      allowH2: true,
+      connections: this.connections,
+      keepAliveTimeout: 30_000,
+      headersTimeout: this.timeoutMs,
+      bodyTimeout: this.timeoutMs,
+    });
+    return this.dispatcher;
+  }
+
+  /** One POST; a network fault throws, no answer within the timeout (or an abort) throws TimedOut. */
+  private async post(
+    url: URL,
+    headers: Record<string, string>,
+    body: string,
+    signal?: AbortSignal,
+  ): Promise<Answer> {
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    try {
+      const res = await this.agent.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers,
+        body,
+        signal: both,
+      });
+      const text = await res.body.text();
+      let parsed: unknown = null;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // not JSON: an error page of a proxy, say
+      }
+      return { status: res.statusCode, headers: res.headers, body: parsed };
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (both.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
+        throw new TimedOut();
+      throw err;
+    }
   }
 
   private async signingKey(): Promise<CryptoKey> {
@@ -90,23 +146,18 @@ export class FcmClient {
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + 3600)
       .sign(await this.signingKey());
-    let res: Response;
+    let res: Answer;
     try {
-      res = await this.fetch(account.tokenUri, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: JWT_BEARER, assertion }).toString(),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      res = await this.post(
+        new URL(account.tokenUri),
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        new URLSearchParams({ grant_type: JWT_BEARER, assertion }).toString(),
+      );
     } catch {
       throw new TokenRefused('network', 'token-unreachable');
     }
-    const body = (await res.json().catch(() => null)) as {
-      access_token?: unknown;
-      expires_in?: unknown;
-      error?: unknown;
-    } | null;
-    if (!res.ok || typeof body?.access_token !== 'string')
+    const body = res.body as { access_token?: unknown; expires_in?: unknown; error?: unknown } | null;
+    if (res.status !== 200 || typeof body?.access_token !== 'string')
       throw new TokenRefused(res.status, typeof body?.error === 'string' ? body.error : 'token-refused');
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     // Renewed a minute before it runs out, so that no send goes with a token about to expire.
@@ -122,7 +173,27 @@ export class FcmClient {
     return this.pendingToken;
   }
 
-  async send(token: string, text: string): Promise<SendOutcome> {
+  /** FCM's target is the account: its token now. */
+  addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
+    const out = new Map<string, string | null>();
+    const read = db.prepare('SELECT gcmid FROM accounts WHERE id = ?').pluck();
+    for (const target of targets) out.set(target, (read.get(Number(target)) as string | null) ?? null);
+    return out;
+  }
+
+  forget(db: Database.Database, _target: string, address: string): void {
+    // Every account signed in on that phone, unless it has registered a new token meanwhile.
+    db.prepare('UPDATE accounts SET gcmid = NULL WHERE gcmid = ?').run(address);
+  }
+
+  /** Closes the connections; a later send opens new ones. */
+  async close(): Promise<void> {
+    const agent = this.dispatcher;
+    this.dispatcher = null;
+    await agent?.close();
+  }
+
+  async send(token: string, text: string, signal: AbortSignal): Promise<SendOutcome> {
     let access: string;
     try {
       access = await this.accessToken();
@@ -130,34 +201,36 @@ export class FcmClient {
       if (err instanceof TokenRefused) return { kind: 'retry', status: err.status, code: err.code };
       return { kind: 'retry', status: 'network', code: 'signing-failed' };
     }
-    let res: Response;
+    if (signal.aborted) return { kind: 'retry', status: 'network', code: 'stopping' };
+    let res: Answer;
     try {
-      res = await this.fetch(this.sendUrl, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
+      res = await this.post(
+        this.sendUrl,
+        { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+        JSON.stringify({
           message: { token, notification: { title: 'Tarsu', body: text }, data: { message: text } },
         }),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-    } catch {
+        signal,
+      );
+    } catch (err) {
+      if (err instanceof TimedOut) return { kind: 'timeout' };
       return { kind: 'retry', status: 'network', code: 'unreachable' };
     }
-    if (res.ok) {
-      const body = (await res.json().catch(() => null)) as { name?: unknown } | null;
+    if (res.status >= 200 && res.status < 300) {
+      const body = res.body as { name?: unknown } | null;
       return { kind: 'sent', name: typeof body?.name === 'string' ? body.name : '' };
     }
-    const error = ((await res.json().catch(() => null)) as FcmErrorBody | null)?.error;
+    const error = (res.body as FcmErrorBody | null)?.error;
     const details = Array.isArray(error?.details) ? error.details : [];
     const fcmCode = details.find((d) => d?.['@type']?.endsWith('FcmError'))?.errorCode;
     const code = fcmCode ?? error?.status ?? `HTTP ${res.status}`;
     // Only FCM's own word that the token is dead drops it: a plain 404 from a wrong address must not wipe them all.
-    if (res.status === 404 && fcmCode === 'UNREGISTERED') return { kind: 'dead-token', code: 'UNREGISTERED' };
+    if (res.status === 404 && fcmCode === 'UNREGISTERED') return { kind: 'gone', code: 'UNREGISTERED' };
     if (res.status === 400 && (fcmCode ?? error?.status) === 'INVALID_ARGUMENT') {
       const aboutToken =
         details.some((d) => d?.fieldViolations?.some?.((v) => v?.field === 'message.token')) ||
         /registration token/i.test(error?.message ?? '');
-      if (aboutToken) return { kind: 'dead-token', code: 'INVALID_ARGUMENT' };
+      if (aboutToken) return { kind: 'gone', code: 'INVALID_ARGUMENT' };
     }
     if (res.status === 401) {
       this.token = null; // revoked or expired early: the next try asks for a new one
@@ -165,7 +238,17 @@ export class FcmClient {
     }
     if (res.status === 403 && fcmCode !== 'SENDER_ID_MISMATCH') return { kind: 'retry', status: 403, code }; // the project's permissions, which the club can fix
     if (res.status === 408 || res.status === 429 || res.status >= 500)
-      return { kind: 'retry', status: res.status, code, retryAfterMs: retryAfter(res) };
+      return {
+        kind: 'retry',
+        status: res.status,
+        code,
+        retryAfterMs: retryAfter(res.headers['retry-after'], this.now()),
+      };
     return { kind: 'rejected', status: res.status, code };
   }
+}
+
+/** The push thread's way of making this carrier (see `fcmCarrier` in index.ts). */
+export function createCarrier(config: PushConfig & { client?: FcmClientOptions }): Carrier {
+  return new FcmClient(config, config.client);
 }

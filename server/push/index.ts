@@ -1,41 +1,140 @@
 import type Database from 'better-sqlite3';
-import { FcmClient } from './fcm.ts';
+import { Worker } from 'node:worker_threads';
+import { onEnqueue } from './outbox.ts';
+import type { FcmClientOptions } from './fcm.ts';
 import type { PushConfig } from './service-account.ts';
-import { PushWorker, type WorkerLog, type WorkerOptions } from './worker.ts';
+import type { WorkerLog, WorkerOptions } from './worker.ts';
 
-export { enqueuePush, outboxCounts, type PushTarget } from './outbox.ts';
+export { outboxCounts } from '../repos/outbox.ts';
+export type { Carrier, SendOutcome } from './carrier.ts';
+export { CARRIER_TARGETS, type CarrierTargets, enqueuePush, type PushTarget } from './outbox.ts';
 export { type PushConfig, type ServiceAccount, fcmUrl, loadServiceAccount } from './service-account.ts';
 export type { WorkerOptions } from './worker.ts';
 
-/** Push delivery as the server runs it: the outbox worker when FCM is configured, nothing otherwise. */
+/**
+ * A carrier as the push thread builds it: `module` (a file: URL) exports `createCarrier(config): Carrier`, and
+ * `config` is what it needs (plain data: it is copied to the thread).
+ */
+export interface CarrierSpec {
+  module: string;
+  config: unknown;
+}
+
+/** The push thread's start data. */
+export interface ThreadData {
+  dataDir: string;
+  carriers: CarrierSpec[];
+  options: Omit<WorkerOptions, 'now'>;
+}
+export type ToThread = { type: 'wake' } | { type: 'idle'; id: number } | { type: 'stop' };
+export type FromThread =
+  | { type: 'ready' }
+  | { type: 'idle'; id: number }
+  | { type: 'stopped' }
+  | { type: 'log'; level: 'info' | 'warn' | 'error'; fields: object; msg: string };
+
+/** The FCM carrier for the push thread. */
+export function fcmCarrier(config: PushConfig, client: FcmClientOptions = {}): CarrierSpec {
+  return { module: new URL('./fcm.ts', import.meta.url).href, config: { ...config, client } };
+}
+
+// The thread runs the TypeScript sources as the server does (tsx), whatever started this process.
+const THREAD = `
+const { workerData } = require('node:worker_threads');
+import('tsx/esm/api').then(({ register }) => {
+  register();
+  return import(workerData.entry);
+});
+`;
+
+/**
+ * Push delivery as the server runs it: the outbox worker, on a thread of its own, with a lane for each carrier
+ * (FCM when `config` is given, and any `carriers` passed in); nothing when there is none.
+ */
 export class PushService {
-  /** False without `FCM_SERVICE_ACCOUNT`: messages wait in the outbox unsent (the console says so). */
+  /** False without `FCM_SERVICE_ACCOUNT`: messages for phones wait in the outbox unsent (the console says so). */
   readonly configured: boolean;
-  readonly worker: PushWorker | null;
+  private readonly carriers: CarrierSpec[];
+  private thread: Worker | null = null;
+  private stopping: Promise<void> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly waiters = new Map<number, () => void>();
+  private nextId = 0;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
+    private readonly dataDir: string,
     config: PushConfig | undefined,
-    log: WorkerLog,
-    options: WorkerOptions & { fetch?: typeof fetch } = {},
+    private readonly log: WorkerLog,
+    private readonly options: Omit<WorkerOptions, 'now'> & {
+      fcm?: FcmClientOptions;
+      carriers?: CarrierSpec[];
+    } = {},
   ) {
     this.configured = config !== undefined;
-    this.worker = config
-      ? new PushWorker(db, new FcmClient(config, { fetch: options.fetch }), log, options)
-      : null;
+    this.carriers = [...(config ? [fcmCarrier(config, options.fcm)] : []), ...(options.carriers ?? [])];
   }
 
   start(): void {
-    this.worker?.start();
+    if (this.carriers.length === 0 || this.thread) return;
+    const { fcm: _fcm, carriers: _carriers, ...options } = this.options;
+    const data: ThreadData & { entry: string } = {
+      entry: new URL('./thread.ts', import.meta.url).href,
+      dataDir: this.dataDir,
+      carriers: this.carriers,
+      options,
+    };
+    const thread = new Worker(THREAD, { eval: true, workerData: data, execArgv: [] });
+    this.thread = thread;
+    thread.on('message', (m: FromThread) => {
+      if (m.type === 'log') this.log[m.level](m.fields, m.msg);
+      else if (m.type === 'idle') {
+        this.waiters.get(m.id)?.();
+        this.waiters.delete(m.id);
+      }
+    });
+    thread.on('error', (err) => this.log.error({ err }, 'push: the sending thread failed'));
+    thread.on('exit', () => {
+      if (this.thread === thread) this.thread = null;
+      for (const w of this.waiters.values()) w();
+      this.waiters.clear();
+    });
+    this.unsubscribe = onEnqueue(this.db, () => this.post({ type: 'wake' }));
   }
 
+  private post(message: ToThread): void {
+    this.thread?.postMessage(message);
+  }
+
+  /** Lets the sends under way finish and record their outcome; the rest waits in the outbox for the next start. */
   stop(): Promise<void> {
-    return this.worker?.stop() ?? Promise.resolve();
+    const thread = this.thread;
+    if (!thread) return this.stopping ?? Promise.resolve();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.thread = null;
+    this.stopping = new Promise<void>((resolve) => {
+      const hard = setTimeout(() => void thread.terminate(), (this.options.stopGraceMs ?? 3000) + 2000);
+      thread.on('message', (m: FromThread) => {
+        if (m.type === 'stopped') void thread.terminate();
+      });
+      thread.once('exit', () => {
+        clearTimeout(hard);
+        resolve();
+      });
+      thread.postMessage({ type: 'stop' } satisfies ToThread);
+    });
+    return this.stopping;
   }
 
   /** Resolves once nothing is due or being sent. */
   idle(): Promise<void> {
-    return this.worker?.idle() ?? Promise.resolve();
+    if (!this.thread) return Promise.resolve();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiters.set(id, resolve);
+      this.post({ type: 'idle', id });
+    });
   }
 }
 

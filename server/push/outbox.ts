@@ -18,31 +18,63 @@ export function pushText(text: string): string {
   return `${out}…`;
 }
 
+/** How a carrier turns a push's audience into delivery rows, one per address it can reach. */
+export interface CarrierTargets {
+  carrier: string;
+  /**
+   * Inserts the push's rows into `push_deliveries` (push_id, account_id, carrier, target, next_at, created_at) and
+   * returns how many; runs in the transaction of the change that causes the push.
+   */
+  queue(db: Database.Database, push: { id: number; to: PushTarget; now: number }): number;
+}
+
+/** FCM: one row per phone (a phone shared by several members gets one); the target is the account. */
+const FCM_TARGETS: CarrierTargets = {
+  carrier: 'fcm',
+  queue(db, { id, to, now }) {
+    const sql =
+      'account' in to
+        ? `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, id, 'fcm', CAST(id AS TEXT), ?, ? FROM accounts WHERE id = ? AND gcmid IS NOT NULL`
+        : `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, min(id), 'fcm', CAST(min(id) AS TEXT), ?, ?
+             FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL GROUP BY gcmid`;
+    const args = 'account' in to ? [id, now, now, to.account] : [id, now, now];
+    return db.prepare(sql).run(...args).changes;
+  },
+};
+
+/** Every carrier's rows are queued for every push, whether or not this process sends them. */
+export const CARRIER_TARGETS: CarrierTargets[] = [FCM_TARGETS];
+
 /**
  * Queues a push for the account, or for every member, to be sent by the server's worker. Call it inside the
- * transaction of the change that causes it, so that both are stored or neither. Accounts without a push token
- * are skipped; a phone shared by several members gets one push. Returns how many phones it queued for.
+ * transaction of the change that causes it, so that both are stored or neither. Accounts without an address for
+ * any carrier are skipped. Returns how many addresses it queued for (0: nothing is kept).
  */
-export function enqueuePush(db: Database.Database, to: PushTarget, text: string): number {
+export function enqueuePush(
+  db: Database.Database,
+  to: PushTarget,
+  text: string,
+  now: number = Date.now(),
+): number {
   const body = pushText(text);
   if (!body) throw new Error('a push needs a text');
-  const now = Date.now();
-  const info =
-    'account' in to
-      ? db
-          .prepare(
-            `INSERT INTO push_outbox (account_id, text, next_at, created_at)
-             SELECT id, ?, ?, ? FROM accounts WHERE id = ? AND gcmid IS NOT NULL`,
-          )
-          .run(body, now, now, to.account)
-      : db
-          .prepare(
-            `INSERT INTO push_outbox (account_id, text, next_at, created_at)
-             SELECT min(id), ?, ?, ? FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL GROUP BY gcmid`,
-          )
-          .run(body, now, now);
-  if (info.changes > 0) notifyWorkers(db);
-  return info.changes;
+  const run = () => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO push_messages (text, audience, account_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(body, 'account' in to ? 'account' : 'members', 'account' in to ? to.account : null, now)
+        .lastInsertRowid,
+    );
+    let rows = 0;
+    for (const carrier of CARRIER_TARGETS) rows += carrier.queue(db, { id, to, now });
+    if (rows === 0) db.prepare('DELETE FROM push_messages WHERE id = ?').run(id);
+    return rows;
+  };
+  const rows = db.inTransaction ? run() : db.transaction(run).immediate();
+  if (rows > 0) notifyWorkers(db);
+  return rows;
 }
 
 /** The worker of this process, told of new rows at once (rows written by other processes are polled for). */
@@ -59,27 +91,4 @@ function notifyWorkers(db: Database.Database): void {
   const listener = listeners.get(db);
   // After the caller's transaction: a rolled-back row is simply not found.
   if (listener) setImmediate(listener);
-}
-
-export interface OutboxRow {
-  id: number;
-  accountId: number;
-  text: string;
-  attempts: number;
-  createdAt: number;
-  /** The account's token now; null once it was dropped or the phone signed off. */
-  token: string | null;
-}
-
-/** Counts by status, for the console and the tests. */
-export function outboxCounts(
-  db: Database.Database,
-): Record<'queued' | 'sent' | 'dropped' | 'failed', number> {
-  const counts = { queued: 0, sent: 0, dropped: 0, failed: 0 };
-  for (const r of db.prepare('SELECT status, count(*) AS n FROM push_outbox GROUP BY status').all() as {
-    status: keyof typeof counts;
-    n: number;
-  }[])
-    counts[r.status] = r.n;
-  return counts;
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemberServer, type ServerOptions, createServer } from '../app.ts';
 import { Club } from '../club.ts';
 import { settingsFromEnv } from '../settings.ts';
@@ -71,7 +71,7 @@ describe('push delivery', () => {
     s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Otra'));
     await fcm.waitForMessages(2);
     expect(fcm.tokenGrants).toBe(1);
-    await until('the rows marked sent', () => outboxCounts(s.club.db).sent === 2);
+    await until('the rows marked sent', () => outboxCounts(s.club.db).delivered === 2);
   });
 
   it('asks for a new access token when the one it has is about to run out, or is refused', async () => {
@@ -94,7 +94,7 @@ describe('push delivery', () => {
     fcm.revokeAccessTokens();
     t.club.store.tx(() => enqueuePush(t.club.db, { account: bea }, 'dos'));
     expect((await fcm.waitForMessages(2)).map((m) => m.body)).toEqual(['uno', 'dos']);
-    await until('both marked sent', () => outboxCounts(t.club.db).sent === 2);
+    await until('both marked sent', () => outboxCounts(t.club.db).delivered === 2);
     expect(sends().map((r) => r.status)).toEqual([200, 401, 200]);
     expect(fcm.tokenGrants).toBe(2);
     await stop(t);
@@ -140,55 +140,232 @@ describe('push delivery', () => {
   });
 });
 
-describe('push retries', () => {
+/** Worker timing scaled down: the pause cap stands for the minute between tries while FCM fails. */
+const SCALED = { baseDelayMs: 20, maxDelayMs: 300, pollMs: 50 };
+
+describe('push outages', () => {
   it.each([
-    ['answers 500', 'error' as const, 500],
-    ['is down', 'down' as const, 'cut' as const],
+    ['cuts every connection', 'down' as const, ''],
+    ['answers 500', 'error' as const, ''],
+    ['answers 429 with a Retry-After far beyond the cap', 'throttle' as const, '86400'],
   ])(
-    'tries again, waiting longer each time, while FCM %s; then delivers once',
-    async (_case, mode, status) => {
+    'while FCM %s for many pauses, delivers within one pause of its recovery, each message once',
+    async (_case, mode, retryAfter) => {
       fcm.mode = mode;
-      const s = await server();
-      const ana = phone(s.club, 'ana', 'phone-ana');
-      s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
-      await until('three failed tries', () => fcm.requests.filter((r) => r.status === status).length >= 3);
-      fcm.mode = 'up';
-      await fcm.waitForMessages(1);
-      await s.push.idle();
-      const failed = fcm.requests.filter((r) => r.status === status);
-      expect(failed.length).toBeGreaterThanOrEqual(3);
+      fcm.retryAfter = retryAfter;
+      const s = await server({ pushWorker: SCALED });
+      const ids = Array.from({ length: 30 }, (_, i) => phone(s.club, `socio${i}`, `phone-${i}`));
+      s.club.store.tx(() => {
+        enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada');
+        enqueuePush(s.club.db, { account: ids[0]! }, 'Solo para usted');
+      });
+      // Long enough for the pause to reach its cap several times over.
+      await new Promise((r) => setTimeout(r, 12 * SCALED.maxDelayMs));
+      const failed = sends().filter((r) => r.status !== 200);
       const gaps = failed.slice(1).map((r, i) => r.at - failed[i]!.at);
-      expect(gaps[0]).toBeGreaterThanOrEqual(FAST.baseDelayMs - 5);
-      expect(gaps[1]).toBeGreaterThanOrEqual(2 * FAST.baseDelayMs - 5);
-      expect(fcm.messages).toHaveLength(1);
-      expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, sent: 1 });
+      expect(Math.max(...gaps)).toBeLessThan(SCALED.maxDelayMs + 100); // tried at least once per cap
+      expect(outboxCounts(s.club.db)).toMatchObject({ delivered: 0, failed: 0, givenUp: 0 });
+
+      fcm.mode = 'up';
+      const recovered = Date.now();
+      await fcm.waitForMessages(1);
+      expect(Date.now() - recovered).toBeLessThan(SCALED.maxDelayMs + 150);
+      await fcm.waitForMessages(31);
+      await s.push.idle();
+      expect(
+        fcm.messages
+          .filter((m) => m.body === 'Piscina cerrada')
+          .map((m) => m.token)
+          .sort(),
+      ).toEqual(ids.map((_, i) => `phone-${i}`).sort());
+      expect(fcm.messages.filter((m) => m.body === 'Solo para usted')).toHaveLength(1);
+      expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 31 });
     },
   );
 
-  it('gives a message up after its last try with a log line that holds neither token nor text', async () => {
+  it('grows the pause once per failed round, however many sends fail together, and sends at once after a success', async () => {
     fcm.mode = 'error';
+    const s = await server({ pushWorker: { baseDelayMs: 100, maxDelayMs: 400, pollMs: 50 } });
+    for (let i = 0; i < 40; i++) phone(s.club, `socio${i}`, `phone-${i}`);
+    s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
+    // A round's sends go out together; rounds are the bursts.
+    const rounds = () => {
+      const starts: number[] = [];
+      for (const r of sends()) if (!starts.length || r.at - starts.at(-1)! > 50) starts.push(r.at);
+      return starts;
+    };
+    await until('three failed rounds', () => rounds().length >= 3);
+    expect(sends().length).toBeGreaterThanOrEqual(80); // forty failed sends a round
+    // 100, 200, 400 between rounds: not 2^40 for forty failed sends.
+    expect(rounds()[1]! - rounds()[0]!).toBeGreaterThanOrEqual(95);
+    expect(rounds()[1]! - rounds()[0]!).toBeLessThan(180);
+    expect(rounds()[2]! - rounds()[1]!).toBeGreaterThanOrEqual(195);
+    expect(rounds()[2]! - rounds()[1]!).toBeLessThan(300);
+    fcm.mode = 'up';
+    await fcm.waitForMessages(40, 3000);
+  });
+
+  it("honours FCM's Retry-After when it asks for less than the pause would be", async () => {
+    fcm.mode = 'throttle';
+    fcm.retryAfter = '0';
+    const s = await server({ pushWorker: { baseDelayMs: 5000, maxDelayMs: 60_000, pollMs: 50 } });
+    const ana = phone(s.club, 'ana', 'phone-ana');
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
+    await until('four throttled tries', () => sends().length >= 4, 2000); // not 5, 10 and 20 s apart
+    fcm.mode = 'up';
+    await fcm.waitForMessages(1);
+  });
+
+  it(
+    'waits a minute for a slow answer: replies taking 12 s send nothing twice',
+    { timeout: 30_000 },
+    async () => {
+      fcm.delayMs = 12_000;
+      const s = await server({ pushWorker: { pollMs: 50 } });
+      const ids = Array.from({ length: 20 }, (_, i) => phone(s.club, `socio${i}`, `phone-${i}`));
+      s.club.store.tx(() => {
+        for (const id of ids) enqueuePush(s.club.db, { account: id }, `Aviso ${id}`);
+      });
+      await until('all delivered', () => outboxCounts(s.club.db).delivered === 20, 20_000);
+      expect(fcm.messages).toHaveLength(20);
+      expect(new Set(fcm.messages.map((m) => m.token)).size).toBe(20);
+    },
+  );
+
+  it('keeps a send that got no answer claimed: tried again only once its claim ran out', async () => {
+    fcm.delayMs = 400;
     const club = new Club(dataDir);
-    const ana = phone(club, 'ana', 'phone-secret-token');
+    const ana = phone(club, 'ana', 'phone-ana');
+    const worker = new PushWorker(club.db, [new FcmClient(fcm.config, { timeoutMs: 100 })], quietLog, {
+      ...SCALED,
+      claimMs: 1000,
+    });
+    worker.start();
+    try {
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'Una vez'));
+      await fcm.waitForMessages(1);
+      await new Promise((r) => setTimeout(r, 700)); // timed out at 100 ms; the pause is long over
+      expect(fcm.messages).toHaveLength(1);
+      expect(outboxCounts(club.db)).toMatchObject({ retrying: 1, failed: 0, givenUp: 0 });
+      fcm.delayMs = 0;
+      await until('the claim ran out and it went again', () => outboxCounts(club.db).delivered === 1, 3000);
+      expect(fcm.messages).toHaveLength(2);
+    } finally {
+      await worker.stop();
+      club.close();
+    }
+  });
+
+  it('keeps 32 or more sends in flight and claims and records them in batches', async () => {
+    fcm.delayMs = 30;
+    const club = new Club(dataDir);
+    for (let i = 0; i < 600; i++) phone(club, `socio${i}`, `phone-${i}`);
+    const transactions = vi.spyOn(club.db, 'transaction');
+    const worker = new PushWorker(club.db, [new FcmClient(fcm.config)], quietLog, SCALED);
+    worker.start();
+    try {
+      club.store.tx(() => enqueuePush(club.db, { allMembers: true }, 'Cena de gala'));
+      await fcm.waitForMessages(600);
+      await until('all recorded', () => outboxCounts(club.db).delivered === 600);
+      expect(fcm.maxInFlight).toBeGreaterThanOrEqual(32);
+      expect(new Set(fcm.messages.map((m) => m.token)).size).toBe(600);
+      expect(transactions.mock.calls.length).toBeLessThan(150); // not two for each of 600 sends
+    } finally {
+      await worker.stop();
+      club.close();
+    }
+  });
+});
+
+const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+describe('giving up, with a clock the test moves', () => {
+  async function withWorker(
+    options: Partial<import('./worker.ts').WorkerOptions>,
+    fn: (ctx: { club: Club; clock: { at: number }; lines: string[]; worker: PushWorker }) => Promise<void>,
+  ) {
+    const club = new Club(dataDir);
+    // Real time, plus what the test adds.
+    let offset = 0;
+    const clock = {
+      get at() {
+        return Date.now() + offset;
+      },
+      set at(value: number) {
+        offset = value - Date.now();
+      },
+    };
     const lines: string[] = [];
     const log = {
       info: (fields: object, msg: string) => lines.push(`info ${msg} ${JSON.stringify(fields)}`),
       warn: (fields: object, msg: string) => lines.push(`warn ${msg} ${JSON.stringify(fields)}`),
       error: (fields: object, msg: string) => lines.push(`error ${msg} ${JSON.stringify(fields)}`),
     };
-    const worker = new PushWorker(club.db, new FcmClient(fcm.config), log, { ...FAST, maxAttempts: 3 });
+    const worker = new PushWorker(club.db, [new FcmClient(fcm.config)], log, {
+      ...SCALED,
+      now: () => clock.at,
+      ...options,
+    });
     worker.start();
     try {
-      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'texto privado'));
-      await until('the message given up', () => outboxCounts(club.db).failed === 1);
-      expect(sends()).toHaveLength(3);
-      expect(lines.filter((l) => l.startsWith('warn'))).toEqual([
-        expect.stringContaining('given up after 3 tries'),
-      ]);
-      expect(lines.join('\n')).not.toMatch(/phone-secret-token|texto privado/);
+      await fn({ club, clock, lines, worker });
     } finally {
       await worker.stop();
       club.close();
     }
+  }
+  const MINUTE = 60_000;
+
+  it('gives up after 40 minutes of failure, for rows tried and rows that waited behind them, and logs no secret', async () => {
+    fcm.mode = 'down';
+    await withWorker({}, async ({ club, clock, lines }) => {
+      for (let i = 0; i < 300; i++) phone(club, `socio${i}`, `phone-secret-${i}`);
+      club.store.tx(() => enqueuePush(club.db, { allMembers: true }, 'texto privado', clock.at));
+      await until('a failed round', () => fcm.requests.length > 0);
+      clock.at += 39 * MINUTE;
+      const before = fcm.requests.length;
+      await until('another failed round', () => fcm.requests.length > before);
+      expect(outboxCounts(club.db)).toMatchObject({ givenUp: 0, delivered: 0 });
+      clock.at += 2 * MINUTE;
+      await until('all given up', () => outboxCounts(club.db).givenUp === 300);
+      expect(lines.filter((l) => l.startsWith('warn'))).toEqual([expect.stringContaining('given up')]);
+      expect(lines.join('\n')).not.toMatch(/phone-secret|texto privado/);
+      expect(club.repos.outbox.pushes()).toEqual([
+        expect.objectContaining({ text: 'texto privado', audience: 'members', givenUp: 300, queued: 0 }),
+      ]);
+    });
+  });
+
+  it('counts the failure from the first failed try after the push was queued, and forgets it after a success', async () => {
+    fcm.mode = 'down';
+    await withWorker({}, async ({ club, clock }) => {
+      const ana = phone(club, 'ana', 'phone-ana');
+      const bea = phone(club, 'bea', 'phone-bea');
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'uno', clock.at));
+      await until('a failed round', () => fcm.requests.length > 0);
+      clock.at += 30 * MINUTE;
+      club.store.tx(() => enqueuePush(club.db, { account: bea }, 'dos', clock.at));
+      const before = fcm.requests.length;
+      await until('another failed round', () => fcm.requests.length > before);
+      clock.at += 11 * MINUTE; // "uno" has failed 41 minutes, "dos" 11
+      await until('"uno" given up', () => outboxCounts(club.db).givenUp === 1);
+      fcm.mode = 'up';
+      expect((await fcm.waitForMessages(1)).map((m) => m.body)).toEqual(['dos']);
+    });
+  });
+
+  it.each([
+    ['a day old, even with FCM up', 'up' as const, 24 * 60 + 1, {}],
+    ['after its tries, while FCM answers 500', 'error' as const, 0, { maxAttempts: 3 }],
+  ])('gives a push up %s', async (_case, mode, ageMinutes, options) => {
+    fcm.mode = mode;
+    await withWorker(options, async ({ club, clock }) => {
+      const ana = phone(club, 'ana', 'phone-ana');
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'tarde', clock.at - ageMinutes * MINUTE));
+      await until('given up', () => outboxCounts(club.db).givenUp === 1);
+      expect(sends()).toHaveLength(mode === 'up' ? 0 : 3);
+      expect(fcm.messages).toEqual([]);
+    });
   });
 });
 
@@ -208,7 +385,7 @@ describe('the outbox across a restart', () => {
     await fcm.waitForMessages(3);
     await second.push.idle();
     expect(fcm.messages.map((m) => m.body).sort()).toEqual(ids.map((id) => `Aviso ${id}`).sort());
-    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 3 });
+    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 3 });
     await stop(second);
 
     const third = await server();
@@ -230,7 +407,7 @@ describe('the outbox across a restart', () => {
     await second.push.idle();
     await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
     expect(fcm.messages).toHaveLength(1);
-    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 1 });
+    expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 1 });
   });
 
   it('sends each message once when two servers run on the same data folder', async () => {
@@ -245,7 +422,7 @@ describe('the outbox across a restart', () => {
     one.push.start();
     two.push.start();
     await fcm.waitForMessages(20);
-    await until('all marked sent', () => outboxCounts(one.club.db).sent === 20);
+    await until('all marked sent', () => outboxCounts(one.club.db).delivered === 20);
     await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
     expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
   });
@@ -271,7 +448,7 @@ describe('dead tokens', () => {
     fcm.rejectToken('phone-gone', how);
     s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
     await fcm.waitForMessages(1);
-    await until('the dead token handled', () => outboxCounts(s.club.db).dropped === 1);
+    await until('the dead token handled', () => outboxCounts(s.club.db).failed === 1);
     expect(s.club.accountById(ana)!.gcmid).toBeNull();
     expect(s.club.accountById(bea)!.gcmid).toBe('phone-bea');
     expect(s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'otra'))).toBe(0);

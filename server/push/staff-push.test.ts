@@ -72,7 +72,7 @@ describe('the staff command tells the account by push', () => {
       err: expect.stringContaining('ya pertenece'),
     });
     expect((await staff('message', 'nadie', 'Hola')).status).toBe(1);
-    expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, sent: 0 });
+    expect(outboxCounts(s.club.db)).toMatchObject({ queued: 0, delivered: 0 });
     expect((await s.post('userlogin', member)).json.data.hasnotificacion).toBe(0);
   });
 });

@@ -1,21 +1,35 @@
 import type Database from 'better-sqlite3';
-import type { FcmClient, SendOutcome } from './fcm.ts';
-import { type OutboxRow, onEnqueue } from './outbox.ts';
+import type { Carrier, SendOutcome } from './carrier.ts';
+import { onEnqueue } from './outbox.ts';
 
 export interface WorkerOptions {
-  /** Tries per message before it is given up. */
-  maxAttempts?: number;
-  /** First wait after a failed try; doubled after each further one, up to `maxDelayMs`. */
+  /** First pause after a round in which the service failed; doubled after each further failed round. */
   baseDelayMs?: number;
+  /** The longest pause while the service fails, whatever Retry-After says: it is tried at least this often. */
   maxDelayMs?: number;
+  /** A delivery still failing after this long (since the service first failed it) is given up. */
+  giveUpAfterMs?: number;
+  /** Tries of one delivery before it is given up. */
+  maxAttempts?: number;
+  /** A delivery not made by then is given up: a late notice is worse than none. */
+  maxAgeMs?: number;
   /** How often rows written by other processes (the staff command) are looked for. */
   pollMs?: number;
-  /** A message not delivered by then is given up: a late notice is worse than none. */
-  maxAgeMs?: number;
-  /** Sent and given-up rows are kept this long, then deleted. */
+  /** Finished rows are kept this long, for the console, then deleted. */
   keepMs?: number;
-  /** Sends in flight at once. */
+  /** Sends in flight at once, per carrier. */
   concurrency?: number;
+  /** Rows claimed in one transaction. */
+  batch?: number;
+  /**
+   * How long a claimed row is not due for anybody else; longer than the carrier's answer timeout, so that a send
+   * that got no answer is tried again only after it.
+   */
+  claimMs?: number;
+  /** How long a stop waits for the sends under way before it abandons them to their claims. */
+  stopGraceMs?: number;
+  /** The clock of the rows' times (tests move it). */
+  now?: () => number;
 }
 
 export interface WorkerLog {
@@ -25,77 +39,153 @@ export interface WorkerLog {
 }
 
 const DEFAULTS: Required<WorkerOptions> = {
-  maxAttempts: 12,
   baseDelayMs: 2000,
-  maxDelayMs: 10 * 60_000,
-  pollMs: 2000,
+  maxDelayMs: 60_000,
+  giveUpAfterMs: 40 * 60_000,
+  maxAttempts: 60,
   maxAgeMs: 24 * 3600_000,
+  pollMs: 2000,
   keepMs: 30 * 24 * 3600_000,
-  concurrency: 4,
+  concurrency: 64,
+  batch: 256,
+  claimMs: 90_000,
+  stopGraceMs: 3000,
+  now: Date.now,
 };
 
-const BATCH = 32;
-/** A row being sent is not due for others meanwhile (another server on the same folder); longer than a send. */
-const CLAIM_MS = 60_000;
+/** Outcomes are written in one transaction per this many, or after this long. */
+const FLUSH_ROWS = 256;
+const FLUSH_MS = 25;
+const PURGE_MS = 3600_000;
+
+interface Claimed {
+  id: number;
+  target: string;
+  text: string;
+  attempts: number;
+  address: string | null;
+}
 
 /**
- * Sends the outbox. Each outcome is stored in the same synchronous step in which the reply is read, so a graceful
- * stop never leaves a delivered message unrecorded; only a crash between FCM's reply and that write can send it again.
- * A row is claimed before it is sent, so that two servers started on one data folder do not both send it.
+ * Sends the outbox: one lane per carrier, each with its own pause, so that an FCM outage does not hold back Web
+ * Push. See `Lane` for how a lane claims, sends and records.
  */
 export class PushWorker {
-  private readonly options: Required<WorkerOptions>;
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = true;
-  private pausedUntil = 0;
-  private serviceFailures = 0;
-  private lastHousekeeping = 0;
+  private readonly lanes: Lane[];
   private unsubscribe: (() => void) | null = null;
-  private idleWaiters: (() => void)[] = [];
+  private stopped = true;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly client: FcmClient,
-    private readonly log: WorkerLog,
+    carriers: Carrier[],
+    log: WorkerLog,
     options: WorkerOptions = {},
   ) {
-    this.options = { ...DEFAULTS, ...options };
+    const settings = { ...DEFAULTS, ...options };
+    this.lanes = carriers.map((c) => new Lane(db, c, log, settings));
   }
 
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
     this.unsubscribe = onEnqueue(this.db, () => this.wake());
-    this.schedule(0);
+    for (const lane of this.lanes) lane.start();
   }
 
-  /** Lets the sends under way finish and record their outcome; the rest waits in the outbox for the next start. */
+  /**
+   * Lets the sends under way finish (up to the stop grace) and records their outcomes; the rest waits in the outbox
+   * for the next start. A send abandoned at the grace keeps its claim: it is tried again once the claim runs out.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe?.();
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running;
+    this.unsubscribe = null;
+    await Promise.all(this.lanes.map((l) => l.stop()));
+  }
+
+  /** Looks at the outbox now (new rows from this process or another). */
+  wake(): void {
+    for (const lane of this.lanes) lane.wake();
+  }
+
+  /** Resolves once nothing is due or in flight on any lane (for tests and the console). */
+  async idle(): Promise<void> {
+    await Promise.all(this.lanes.map((l) => l.idle()));
+  }
+}
+
+/**
+ * One carrier's sending. A round claims due rows in batches (one transaction per batch: the rows' next try is
+ * moved past the claim, so another process leaves them alone), keeps `concurrency` sends in flight, and writes
+ * outcomes in batches too. Each outcome is written before the worker stops, so a graceful stop never leaves a
+ * delivered message unrecorded; a crash in the few milliseconds between an answer and its batch's write can send it
+ * again once its claim runs out.
+ *
+ * When the service fails (an answer that says "later", no connection, no answer in time), the round stops
+ * claiming, and the lane pauses: base × 2^(failed rounds − 1), or the service's Retry-After, never more than
+ * `maxDelayMs`. A round with a success sends on at once. While the service fails, every row waiting for it is
+ * marked as failing since then; a row is given up once it has been failing for `giveUpAfterMs`, after
+ * `maxAttempts` tries, or at `maxAgeMs` of age.
+ */
+class Lane {
+  private stopped = true;
+  private loop: Promise<void> | null = null;
+  private sleeper: { timer: NodeJS.Timeout; resolve: () => void } | null = null;
+  private again = false;
+  private busy = false;
+  private failedRounds = 0;
+  private pausedUntil = 0;
+  /** Whether rows may carry a `failing_since` to clear at the next success (unknown after a start). */
+  private maybeFailing = true;
+  private lastPurge = -Infinity;
+  private givenUp = 0;
+  private abort = new AbortController();
+  private idleWaiters: (() => void)[] = [];
+  private readonly statements: Record<string, Database.Statement> = {};
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly carrier: Carrier,
+    private readonly log: WorkerLog,
+    private readonly o: Required<WorkerOptions>,
+  ) {}
+
+  private sql(text: string): Database.Statement {
+    return (this.statements[text] ??= this.db.prepare(text));
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.abort = new AbortController();
+    this.loop = this.run();
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.wake();
+    const grace = setTimeout(() => this.abort.abort(), this.o.stopGraceMs);
+    await this.loop;
+    clearTimeout(grace);
+    this.loop = null;
+    await this.carrier.close?.();
     this.flushIdle();
   }
 
-  /** Looks at the outbox now (new rows from this process). */
   wake(): void {
-    if (this.stopped) return;
-    if (this.running) this.again = true;
-    else this.schedule(0);
+    if (this.busy) this.again = true;
+    const s = this.sleeper;
+    if (s) {
+      this.sleeper = null;
+      clearTimeout(s.timer);
+      s.resolve();
+    }
   }
 
-  /** Resolves once nothing is due or in flight (for tests and the console). */
   idle(): Promise<void> {
-    if (this.stopped || (!this.running && this.nextDueIn() > 0)) return Promise.resolve();
+    if (this.stopped || (!this.busy && !this.again && this.nextDueIn() > 0)) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  backoff(attempt: number): number {
-    return Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** Math.max(0, attempt - 1));
   }
 
   private flushIdle(): void {
@@ -104,145 +194,289 @@ export class PushWorker {
     for (const w of waiters) w();
   }
 
-  private schedule(ms: number): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      let wait: number;
+      this.busy = true;
       this.again = false;
-      this.running = this.round()
-        .catch((err: unknown) => {
-          this.log.error({ err }, 'push outbox: round failed');
-          return this.options.pollMs;
-        })
-        .then((wait) => {
-          this.running = null;
-          if (this.again) wait = 0;
-          if (wait > 0 || this.stopped) this.flushIdle();
-          this.schedule(wait);
-        });
-    }, ms);
-  }
-
-  /** Milliseconds until the next queued row is due (0 when one is due now), capped at the poll interval. */
-  private nextDueIn(): number {
-    const row = this.db
-      .prepare("SELECT min(next_at) AS at FROM push_outbox WHERE status = 'queued'")
-      .get() as {
-      at: number | null;
-    };
-    const now = Date.now();
-    const pause = Math.max(0, this.pausedUntil - now);
-    if (row.at === null) return Math.max(pause, this.options.pollMs);
-    return Math.min(this.options.pollMs, Math.max(pause, row.at - now));
-  }
-
-  /** One pass over what is due; returns how long to wait before the next. */
-  private async round(): Promise<number> {
-    const now = Date.now();
-    if (now < this.pausedUntil) return this.pausedUntil - now;
-    this.housekeeping(now);
-    const rows = this.db
-      .prepare(
-        `SELECT o.id, o.account_id AS accountId, o.text, o.attempts, o.created_at AS createdAt, a.gcmid AS token
-           FROM push_outbox o LEFT JOIN accounts a ON a.id = o.account_id
-          WHERE o.status = 'queued' AND o.next_at <= ? ORDER BY o.next_at, o.id LIMIT ?`,
-      )
-      .all(now, BATCH) as OutboxRow[];
-    if (rows.length === 0) return this.nextDueIn();
-    let troubled = false;
-    const take = async () => {
-      for (let row = rows.shift(); row; row = rows.shift()) {
-        if (this.stopped || troubled) return;
-        if (!row.token) {
-          this.finish(row, 'dropped', 'no-token');
-          continue;
-        }
-        if (!this.claim(row)) continue;
-        const outcome = await this.client.send(row.token, row.text);
-        if (this.record(row, outcome)) troubled = true;
+      try {
+        wait = await this.round();
+      } catch (err) {
+        this.log.error({ err, carrier: this.carrier.name }, 'push outbox: round failed');
+        wait = this.o.pollMs;
       }
-    };
-    await Promise.all(Array.from({ length: this.options.concurrency }, take));
-    return troubled ? Math.max(0, this.pausedUntil - Date.now()) : 0;
-  }
-
-  private housekeeping(now: number): void {
-    if (now - this.lastHousekeeping < 60_000) return;
-    this.lastHousekeeping = now;
-    const expired = this.db
-      .prepare(
-        `UPDATE push_outbox SET status = 'failed', outcome = 'expired', done_at = ?
-          WHERE status = 'queued' AND created_at < ?`,
-      )
-      .run(now, now - this.options.maxAgeMs);
-    if (expired.changes > 0)
-      this.log.warn({ messages: expired.changes }, 'push outbox: given up on messages older than the limit');
-    this.db
-      .prepare("DELETE FROM push_outbox WHERE status != 'queued' AND done_at < ?")
-      .run(now - this.options.keepMs);
-  }
-
-  private claim(row: OutboxRow): boolean {
-    const now = Date.now();
-    return (
-      this.db
-        .prepare("UPDATE push_outbox SET next_at = ? WHERE id = ? AND status = 'queued' AND next_at <= ?")
-        .run(now + CLAIM_MS, row.id, now).changes === 1
-    );
-  }
-
-  private finish(row: OutboxRow, status: 'sent' | 'dropped' | 'failed', outcome: string): void {
-    this.db
-      .prepare(
-        'UPDATE push_outbox SET status = ?, outcome = ?, attempts = attempts + 1, done_at = ? WHERE id = ?',
-      )
-      .run(status, outcome, Date.now(), row.id);
-  }
-
-  /** Stores the outcome of one send; true when the service is in trouble and the worker should pause. */
-  private record(row: OutboxRow, outcome: SendOutcome): boolean {
-    const attempt = row.attempts + 1;
-    const fields = { push: row.id, account: row.accountId, attempt };
-    switch (outcome.kind) {
-      case 'sent':
-        this.finish(row, 'sent', outcome.name);
-        this.serviceFailures = 0;
-        return false;
-      case 'dead-token':
-        this.db.transaction(() => {
-          // Only if the phone has not registered a new token meanwhile.
-          this.db.prepare('UPDATE accounts SET gcmid = NULL WHERE gcmid = ?').run(row.token);
-          this.finish(row, 'dropped', outcome.code);
-        })();
-        this.serviceFailures = 0;
-        this.log.info({ ...fields, code: outcome.code }, "push: FCM refused the phone's token; dropped it");
-        return false;
-      case 'rejected':
-        this.finish(row, 'failed', outcome.code);
-        this.log.warn(
-          { ...fields, status: outcome.status, code: outcome.code },
-          'push: FCM refused the message',
-        );
-        return false;
-      case 'retry': {
-        const now = Date.now();
-        this.serviceFailures++;
-        const pause = Math.max(this.backoff(this.serviceFailures), outcome.retryAfterMs ?? 0);
-        this.pausedUntil = Math.max(this.pausedUntil, now + pause);
-        const detail = { ...fields, status: outcome.status, code: outcome.code };
-        if (attempt >= this.options.maxAttempts) {
-          this.finish(row, 'failed', `gave-up: ${outcome.code}`);
-          this.log.warn(detail, `push: given up after ${attempt} tries`);
-        } else {
-          const wait = Math.max(this.backoff(attempt), outcome.retryAfterMs ?? 0);
-          this.db
-            .prepare('UPDATE push_outbox SET attempts = ?, next_at = ?, outcome = ? WHERE id = ?')
-            .run(attempt, now + wait, outcome.code, row.id);
-          this.log.info({ ...detail, retryInMs: wait }, 'push: FCM not reached; will try again');
-        }
-        return true;
+      this.busy = false;
+      if (this.again && this.o.now() >= this.pausedUntil) wait = 0;
+      if (this.stopped) break;
+      if (wait > 0) {
+        this.flushIdle();
+        await new Promise<void>((resolve) => {
+          this.sleeper = { timer: setTimeout(resolve, wait), resolve };
+        });
+        this.sleeper = null;
       }
     }
+  }
+
+  /** Milliseconds until a queued row is due (0 when one is due now, at least the pause), capped at the poll. */
+  private nextDueIn(): number {
+    const at = this.sql("SELECT min(next_at) FROM push_deliveries WHERE carrier = ? AND status = 'queued'")
+      .pluck()
+      .get(this.carrier.name) as number | null;
+    const now = this.o.now();
+    const pause = Math.max(0, this.pausedUntil - now);
+    if (at === null) return Math.max(pause, this.o.pollMs);
+    return Math.min(Math.max(pause, this.o.pollMs), Math.max(pause, at - now));
+  }
+
+  /**
+   * Claims up to `batch` due rows and reads their addresses, in one transaction. Rows past a limit (failing too long,
+   * too many tries, a day old) are given up instead, and counted in `givenUp`.
+   */
+  private claim(): Claimed[] {
+    return this.db
+      .transaction(() => {
+        const now = this.o.now();
+        const select = this.sql(
+          `SELECT d.id, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
+                  d.failing_since AS failingSince, d.outcome
+             FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id
+            WHERE d.carrier = ? AND d.status = 'queued' AND d.next_at <= ?
+            ORDER BY d.next_at, d.id LIMIT ?`,
+        );
+        const claim = this.sql(
+          'UPDATE push_deliveries SET next_at = ?, attempts = attempts + 1 WHERE id = ?',
+        );
+        const giveUp = this.sql(
+          "UPDATE push_deliveries SET status = 'given-up', outcome = ?, done_at = ? WHERE id = ?",
+        );
+        for (;;) {
+          const rows = select.all(this.carrier.name, now, this.o.batch) as (Omit<Claimed, 'address'> & {
+            createdAt: number;
+            failingSince: number | null;
+            outcome: string | null;
+          })[];
+          if (rows.length === 0) return [];
+          const live: Omit<Claimed, 'address'>[] = [];
+          for (const r of rows) {
+            const reason =
+              r.createdAt <= now - this.o.maxAgeMs
+                ? 'a day old'
+                : r.attempts > this.o.maxAttempts
+                  ? 'too many tries'
+                  : r.failingSince !== null && r.failingSince <= now - this.o.giveUpAfterMs
+                    ? 'failing too long'
+                    : null;
+            if (reason === null) {
+              claim.run(now + this.o.claimMs, r.id);
+              live.push(r);
+            } else {
+              giveUp.run(r.outcome ? `${reason} (${r.outcome})` : reason, now, r.id);
+              this.givenUp++;
+            }
+          }
+          if (live.length === 0) continue;
+          const addresses = this.carrier.addresses(
+            this.db,
+            live.map((r) => r.target),
+          );
+          return live.map((r) => ({
+            id: r.id,
+            target: r.target,
+            text: r.text,
+            attempts: r.attempts,
+            address: addresses.get(r.target) ?? null,
+          }));
+        }
+      })
+      .immediate();
+  }
+
+  /** One pass: sends what is due until the outbox is empty or the service fails; returns the wait before the next. */
+  private async round(): Promise<number> {
+    const now = this.o.now();
+    if (now < this.pausedUntil) return this.pausedUntil - now;
+    this.purge();
+
+    let claimed = this.claim();
+    if (claimed.length === 0) {
+      this.reportGivenUp();
+      return this.nextDueIn();
+    }
+
+    const outcomes: { row: Claimed; outcome: SendOutcome }[] = [];
+    const retries: { row: Claimed; code: string }[] = [];
+    let flushTimer: NodeJS.Timeout | null = null;
+    const flush = () => {
+      if (flushTimer) clearTimeout(flushTimer);
+      flushTimer = null;
+      if (outcomes.length === 0) return;
+      const batch = outcomes.splice(0);
+      try {
+        this.record(batch);
+      } catch (err) {
+        // Their claims stand: they are tried again once the claims run out.
+        this.log.error(
+          { err, carrier: this.carrier.name, deliveries: batch.length },
+          'push: outcomes not recorded',
+        );
+      }
+    };
+    let trouble = false;
+    let retryAfterMs: number | undefined;
+    let successes = 0;
+
+    const next = (): Claimed | undefined => {
+      if (trouble || this.stopped) return undefined;
+      if (claimed.length === 0) claimed = this.claim();
+      return claimed.shift();
+    };
+    const sender = async () => {
+      for (let row = next(); row; row = next()) {
+        if (row.address === null) {
+          outcomes.push({ row, outcome: { kind: 'gone', code: 'no-address' } });
+          continue;
+        }
+        const outcome = await this.carrier.send(row.address, row.text, this.abort.signal);
+        if (outcome.kind === 'retry') {
+          if (this.stopped && outcome.code === 'stopping') {
+            retries.push({ row, code: '' });
+            continue;
+          }
+          trouble = true;
+          if (outcome.retryAfterMs !== undefined)
+            retryAfterMs = Math.max(retryAfterMs ?? 0, outcome.retryAfterMs);
+          retries.push({ row, code: outcome.code });
+          if (retries.length === 1)
+            this.log.info(
+              { carrier: this.carrier.name, status: outcome.status, code: outcome.code },
+              'push: the service was not reached; pausing',
+            );
+          continue;
+        }
+        if (outcome.kind === 'sent') successes++;
+        // No answer in time: the service is in trouble too, though this row waits for its claim to run out.
+        if (outcome.kind === 'timeout' && !this.stopped) trouble = true;
+        outcomes.push({ row, outcome });
+        if (outcomes.length >= FLUSH_ROWS) flush();
+        else flushTimer ??= setTimeout(flush, FLUSH_MS);
+      }
+    };
+    await Promise.all(Array.from({ length: this.o.concurrency }, sender));
+    flush();
+
+    const end = this.o.now();
+    if (trouble) {
+      this.failedRounds = successes > 0 ? 1 : this.failedRounds + 1;
+      const backoff = this.o.baseDelayMs * 2 ** Math.min(30, this.failedRounds - 1);
+      this.pausedUntil = end + Math.min(this.o.maxDelayMs, retryAfterMs ?? backoff);
+    } else if (successes > 0) this.failedRounds = 0;
+    // Rows claimed and not sent are due again at once (after the pause); rows the service could not take too.
+    this.db
+      .transaction(() => {
+        const release = this.sql(
+          "UPDATE push_deliveries SET next_at = ?, attempts = attempts - 1 WHERE id = ? AND status = 'queued'",
+        );
+        for (const row of claimed) release.run(end, row.id);
+        const again = this.sql(
+          `UPDATE push_deliveries SET next_at = ?, outcome = ?,
+                  failing_since = coalesce(failing_since, ?) WHERE id = ?`,
+        );
+        for (const { row, code } of retries) {
+          if (code) again.run(Math.max(end, this.pausedUntil), code, end, row.id);
+          else release.run(end, row.id);
+        }
+        if (trouble && successes === 0) {
+          this.sql(
+            `UPDATE push_deliveries SET failing_since = ?
+              WHERE carrier = ? AND status = 'queued' AND failing_since IS NULL`,
+          ).run(end, this.carrier.name);
+          this.maybeFailing = true;
+        } else if (successes > 0 && this.maybeFailing) {
+          this.sql(
+            `UPDATE push_deliveries SET failing_since = NULL
+              WHERE carrier = ? AND status = 'queued' AND failing_since IS NOT NULL`,
+          ).run(this.carrier.name);
+          this.maybeFailing = false;
+        }
+      })
+      .immediate();
+    this.reportGivenUp();
+    return trouble ? Math.max(0, this.pausedUntil - end) : 0;
+  }
+
+  /** Writes a batch of outcomes in one transaction. */
+  private record(batch: { row: Claimed; outcome: SendOutcome }[]): void {
+    const now = this.o.now();
+    const finish = this.sql(
+      'UPDATE push_deliveries SET status = ?, outcome = ?, done_at = ?, failing_since = NULL WHERE id = ?',
+    );
+    const timedOut = this.sql("UPDATE push_deliveries SET outcome = 'timeout' WHERE id = ?");
+    const gone: { row: Claimed; code: string }[] = [];
+    const rejected: { row: Claimed; status: number; code: string }[] = [];
+    this.db
+      .transaction(() => {
+        for (const { row, outcome } of batch) {
+          switch (outcome.kind) {
+            case 'sent':
+              finish.run('delivered', outcome.name || null, now, row.id);
+              break;
+            case 'gone':
+              if (row.address !== null) this.carrier.forget(this.db, row.target, row.address);
+              finish.run('failed', outcome.code, now, row.id);
+              gone.push({ row, code: outcome.code });
+              break;
+            case 'rejected':
+              finish.run('failed', outcome.code, now, row.id);
+              rejected.push({ row, status: outcome.status, code: outcome.code });
+              break;
+            case 'timeout':
+              // Left claimed: tried again once the claim runs out.
+              timedOut.run(row.id);
+              break;
+            case 'retry':
+              break;
+          }
+        }
+      })
+      .immediate();
+    for (const { row, code } of gone)
+      if (code !== 'no-address')
+        this.log.info(
+          { carrier: this.carrier.name, push: row.id, code },
+          'push: the service no longer knows the address; forgot it',
+        );
+    for (const { row, status, code } of rejected)
+      this.log.warn(
+        { carrier: this.carrier.name, push: row.id, status, code },
+        'push: the service refused the message',
+      );
+  }
+
+  /** Deletes finished rows past their keeping time, once an hour. */
+  private purge(): void {
+    if (Date.now() - this.lastPurge < PURGE_MS) return;
+    this.lastPurge = Date.now();
+    const now = this.o.now();
+    this.db
+      .transaction(() => {
+        this.sql("DELETE FROM push_deliveries WHERE status != 'queued' AND done_at < ?").run(
+          now - this.o.keepMs,
+        );
+        this.sql(
+          'DELETE FROM push_messages WHERE created_at < ? AND id NOT IN (SELECT push_id FROM push_deliveries)',
+        ).run(now - this.o.keepMs);
+      })
+      .immediate();
+  }
+
+  /** Says once per round how many deliveries were given up in it. */
+  private reportGivenUp(): void {
+    if (this.givenUp === 0) return;
+    this.log.warn(
+      { carrier: this.carrier.name, deliveries: this.givenUp },
+      'push: given up on deliveries that failed too long, too often, or were a day old',
+    );
+    this.givenUp = 0;
   }
 }

@@ -6,10 +6,12 @@
  *   createServer({ dataDir, push: fcm.config });  // or a server process with fcm.env (FCM_SERVICE_ACCOUNT, FCM_URL)
  *   await fcm.waitForMessages(1);                 // [{ token, title, body, data }], in the order received
  *   fcm.mode = 'down';                            // 'up' | 'down' (every connection cut) | 'error' (sends get 500)
+ *                                                 // | 'throttle' (sends get 429 with Retry-After: fcm.retryAfter)
  *   fcm.rejectToken('tok', 'unregistered');       // sends to 'tok' get 404 UNREGISTERED ('invalid': 400 INVALID_ARGUMENT)
  *   fcm.revokeAccessTokens();                     // the access tokens given so far are refused with 401
  *   fcm.delayMs = 300;                            // sends are answered that late (a message is recorded on arrival)
  *   fcm.tokenGrants; fcm.requests;                // access tokens given; every request with how it was answered
+ *   fcm.maxInFlight;                              // the most sends it was answering at once
  *   await fcm.close();                            // also deletes the temp folder
  *
  * The token address checks the JWT assertion as Google does: RS256 signature by the account's key, issuer the
@@ -50,8 +52,11 @@ export interface FcmStandIn {
   config: PushConfig;
   /** The settings for a server process. */
   env: { FCM_SERVICE_ACCOUNT: string; FCM_URL: string };
-  mode: 'up' | 'down' | 'error';
+  mode: 'up' | 'down' | 'error' | 'throttle';
+  /** The Retry-After header of 'throttle' answers ('' for none). */
+  retryAfter: string;
   delayMs: number;
+  maxInFlight: number;
   messages: ReceivedMessage[];
   requests: StandInRequest[];
   tokenGrants: number;
@@ -123,6 +128,7 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
   const badTokens = new Map<string, 'unregistered' | 'invalid'>();
   const waiters = new Set<() => void>();
   let tokenUri = '';
+  let inFlight = 0;
 
   const reply = (res: ServerResponse, status: number, body: object) => {
     res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -164,6 +170,16 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
       );
     if (standIn.mode === 'error')
       return reply(res, 500, errorBody(500, 'INTERNAL', 'Internal error encountered.'));
+    if (standIn.mode === 'throttle') {
+      if (standIn.retryAfter) res.setHeader('retry-after', standIn.retryAfter);
+      return reply(
+        res,
+        429,
+        errorBody(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.', [
+          { '@type': FCM_ERROR, errorCode: 'QUOTA_EXCEEDED' },
+        ]),
+      );
+    }
     const message = parseMessage(raw);
     if (!message)
       return reply(res, 400, errorBody(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'));
@@ -176,7 +192,10 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
       );
     standIn.messages.push(message);
     for (const w of waiters) w();
+    inFlight++;
+    standIn.maxInFlight = Math.max(standIn.maxInFlight, inFlight);
     if (standIn.delayMs > 0) await new Promise((r) => setTimeout(r, standIn.delayMs));
+    inFlight--;
     return reply(res, 200, { name: `projects/${projectId}/messages/${standIn.messages.length}` });
   }
 
@@ -239,7 +258,9 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
     config: { serviceAccount, fcmUrl: url },
     env: { FCM_SERVICE_ACCOUNT: serviceAccountFile, FCM_URL: url },
     mode: 'up',
+    retryAfter: '',
     delayMs: 0,
+    maxInFlight: 0,
     messages: [],
     requests: [],
     tokenGrants: 0,

@@ -1,0 +1,54 @@
+// The push worker's own thread: its sends, their TLS and JSON, and its writes to the outbox happen here, beside the
+// thread that answers the members, so that a broadcast to thousands of phones does not slow their requests down.
+// Started by PushService (index.ts) with `workerData: ThreadData`; spoken to with `ToThread`, answers `FromThread`.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db.ts';
+import type { Carrier } from './carrier.ts';
+import type { FromThread, ThreadData, ToThread } from './index.ts';
+import { PushWorker, type WorkerLog } from './worker.ts';
+
+const data = workerData as ThreadData;
+const port = parentPort!;
+
+/** Error objects do not cross threads whole: their message, code and stack do. */
+function plain(fields: object): object {
+  const err = (fields as { err?: unknown }).err;
+  if (!(err instanceof Error)) return fields;
+  return {
+    ...fields,
+    err: { message: err.message, code: (err as { code?: string }).code, stack: err.stack },
+  };
+}
+
+const say =
+  (level: 'info' | 'warn' | 'error') =>
+  (fields: object, msg: string): void =>
+    port.postMessage({ type: 'log', level, fields: plain(fields), msg } satisfies FromThread);
+const log: WorkerLog = { info: say('info'), warn: say('warn'), error: say('error') };
+
+const db = openDatabase(data.dataDir);
+const carriers: Carrier[] = [];
+for (const spec of data.carriers) {
+  const module = (await import(spec.module)) as { createCarrier(config: unknown): Carrier };
+  carriers.push(module.createCarrier(spec.config));
+}
+const worker = new PushWorker(db, carriers, log, data.options);
+worker.start();
+
+port.on('message', (m: ToThread) => {
+  switch (m.type) {
+    case 'wake':
+      worker.wake();
+      break;
+    case 'idle':
+      void worker.idle().then(() => port.postMessage({ type: 'idle', id: m.id } satisfies FromThread));
+      break;
+    case 'stop':
+      void worker
+        .stop()
+        .finally(() => db.close())
+        .then(() => port.postMessage({ type: 'stopped' } satisfies FromThread));
+      break;
+  }
+});
+port.postMessage({ type: 'ready' } satisfies FromThread);

@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+import type { Store } from '../store.ts';
+
+/**
+ * What became of the pushes, for the console: a delivery is one push to one address (a phone by FCM, a browser by
+ * Web Push). Its state:
+ *   queued     waiting for its first try (or being sent right now)
+ *   retrying   tried, the service could not take it; waiting for the next try
+ *   delivered  the service took it (FCM or the browser's push service; the phone shows it when it is on)
+ *   failed     refused for good: the address no longer exists, or the service refused the message
+ *   givenUp    no longer tried: it failed for too long or too often, or it was a day old
+ */
+export interface DeliveryCounts {
+  queued: number;
+  retrying: number;
+  delivered: number;
+  failed: number;
+  givenUp: number;
+}
+
+export type DeliveryState = 'queued' | 'retrying' | 'delivered' | 'failed' | 'givenUp';
+
+/** One push (one message of the staff, an answer, a news alert) with the counts of its deliveries. */
+export interface PushSummary extends DeliveryCounts {
+  id: number;
+  text: string;
+  /** To one account, or to every member. */
+  audience: 'account' | 'members';
+  /** The account it was for (audience "account"), while the account exists. */
+  accountId: number | null;
+  accountName: string | null;
+  /** Milliseconds since 1970. */
+  createdAt: number;
+  /** When its last delivery ended (delivered, failed or given up); null while none has. */
+  lastDoneAt: number | null;
+}
+
+/** One delivery of a push. */
+export interface DeliveryView {
+  id: number;
+  accountId: number;
+  accountName: string;
+  carrier: string;
+  state: DeliveryState;
+  /** Tries so far. */
+  attempts: number;
+  /** The last try's word: the service's error code, "timeout", or why it was given up; null before any. */
+  outcome: string | null;
+  /** When it ended; null while queued. */
+  doneAt: number | null;
+}
+
+const STATE_SQL = `CASE
+  WHEN d.status = 'queued' AND d.outcome IS NULL THEN 'queued'
+  WHEN d.status = 'queued' THEN 'retrying'
+  WHEN d.status = 'given-up' THEN 'givenUp'
+  ELSE d.status END`;
+
+const COUNT_COLUMNS = `
+  coalesce(sum(d.status = 'queued' AND d.outcome IS NULL), 0) AS queued,
+  coalesce(sum(d.status = 'queued' AND d.outcome IS NOT NULL), 0) AS retrying,
+  coalesce(sum(d.status = 'delivered'), 0) AS delivered,
+  coalesce(sum(d.status = 'failed'), 0) AS failed,
+  coalesce(sum(d.status = 'given-up'), 0) AS givenUp`;
+
+/** The outbox's counts over every delivery kept (finished ones are kept 30 days). */
+export function outboxCounts(db: Database.Database): DeliveryCounts {
+  return db.prepare(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get() as DeliveryCounts;
+}
+
+/** The pushes and their deliveries, read for the console ("Envíos"). */
+export class OutboxRepo {
+  constructor(private readonly store: Store) {}
+
+  /** Counts over every delivery kept. */
+  counts(): DeliveryCounts {
+    return this.store.statement(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get() as DeliveryCounts;
+  }
+
+  /** The newest pushes first, `limit` of them, older than push `beforeId` when given (the next page). */
+  pushes(options: { limit?: number; beforeId?: number } = {}): PushSummary[] {
+    const limit = Math.max(1, Math.min(500, options.limit ?? 50));
+    return this.store
+      .statement(
+        `SELECT m.id, m.text, m.audience, m.account_id AS accountId, a.name AS accountName,
+                m.created_at AS createdAt, max(d.done_at) AS lastDoneAt, ${COUNT_COLUMNS}
+           FROM (SELECT * FROM push_messages WHERE id < ? ORDER BY id DESC LIMIT ?) m
+           LEFT JOIN accounts a ON a.id = m.account_id
+           LEFT JOIN push_deliveries d ON d.push_id = m.id
+          GROUP BY m.id ORDER BY m.id DESC`,
+      )
+      .all(options.beforeId ?? Number.MAX_SAFE_INTEGER, limit) as PushSummary[];
+  }
+
+  /** One push with its counts, or undefined. */
+  push(id: number): PushSummary | undefined {
+    return this.pushes({ beforeId: id + 1, limit: 1 }).find((p) => p.id === id);
+  }
+
+  /** The deliveries of one push, the ones still waiting or refused first, then by account name. */
+  deliveries(pushId: number, options: { limit?: number; offset?: number } = {}): DeliveryView[] {
+    return this.store
+      .statement(
+        `SELECT d.id, d.account_id AS accountId, a.name AS accountName, d.carrier, ${STATE_SQL} AS state,
+                d.attempts, d.outcome, d.done_at AS doneAt
+           FROM push_deliveries d JOIN accounts a ON a.id = d.account_id
+          WHERE d.push_id = ?
+          ORDER BY d.status = 'delivered', a.name COLLATE NOCASE, d.id LIMIT ? OFFSET ?`,
+      )
+      .all(pushId, Math.max(1, Math.min(1000, options.limit ?? 200)), options.offset ?? 0) as DeliveryView[];
+  }
+}
