@@ -12,3 +12,4 @@ if (existsSync(new URL('./server.ts', import.meta.url))) {
 await (await import('./flood.ts')).benchFlood();
 await (await import('./news.ts')).benchNews();
 await (await import('./news-screen.ts')).benchNewsScreen();
+await (await import('./push.ts')).benchPush();

@@ -78,7 +78,9 @@ describe('a staff message by push', () => {
       body: 'Su pedido está listo',
       data: { message: 'Su pedido está listo' },
     });
-    await expect.poll(() => outboxCounts(second.club.db)).toMatchObject({ queued: 0, sent: 1 });
+    await expect
+      .poll(() => outboxCounts(second.club.db))
+      .toMatchObject({ queued: 0, retrying: 0, delivered: 1 });
     expect(fcm.messages).toHaveLength(1);
 
     // FCM hands the message to the phone, which shows it as its popup.
