@@ -147,7 +147,7 @@ describe('migrations', () => {
   });
 
   it('moves the queued, sent and given-up pushes of a single outbox into pushes and their deliveries', () => {
-    const db = new Database(join(dir, DB_FILE));
+    let db = new Database(join(dir, DB_FILE));
     migrate(db, MIGRATIONS.slice(0, 9));
     const now = Date.now();
     const account = db.prepare(
@@ -162,7 +162,8 @@ describe('migrations', () => {
     row.run(a, 'Solo Ana', 'queued', 2, now, now, 'INTERNAL');
     row.run(b, 'Vieja', 'failed', 1, now, now - 1, 'expired');
     row.run(b, 'Refusada', 'dropped', 1, now, now - 2, 'UNREGISTERED');
-    migrate(db);
+    db.close();
+    db = openDatabase(dir);
     const pushes = db
       .prepare('SELECT text, audience, account_id AS account FROM push_messages ORDER BY id')
       .all();
