@@ -56,7 +56,7 @@ export async function benchDoor(): Promise<{ cameraMs: number; pictureMs: number
         vipprof: 'Médica',
       });
     });
-    club.files.storePendingPhoto(MEMBER.vipdni, await drawJpeg(portraitPicture));
+    club.files.storePendingPhoto(MEMBER.vipdni, '127.0.0.1', await drawJpeg(portraitPicture));
     club.approveRequest('lucia');
     club.repos.staff.add('recepcion1', 'recepcion', await hashPassword('recepcion-clave-larga'));
 

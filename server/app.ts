@@ -24,7 +24,7 @@ import fileRoutes from './routes/files.ts';
 import membershipRoutes from './routes/membership.ts';
 import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
-import { RateLimit } from './rate-limit.ts';
+import { MissLimit, RateLimit } from './rate-limit.ts';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './sign-in-guard.ts';
 
 export interface ServerOptions {
@@ -186,6 +186,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       uploads: new RateLimit(options.uploadLimit ?? DEFAULT_LIMITS.uploadLimit, HOUR, clock),
       registrations: new RateLimit(options.registerLimit ?? DEFAULT_LIMITS.registerLimit, HOUR, clock),
       pendingMaxBytes: (options.pendingMaxMb ?? DEFAULT_LIMITS.pendingMaxMb) * 1024 * 1024,
+      // 30 card photos an hour that do not exist; past that, an hour without any.
+      photoMisses: new MissLimit(30, HOUR, HOUR, clock),
     },
     tokenCheck: tokenChecker(options),
     newsLimit: options.newsLimit ?? 100,

@@ -1,10 +1,14 @@
 // Attacks on the server as a club runs it, each against a real server on a temporary SQLite file: what an attacker
 // in a hurry tries, and what must still hold for the members and the staff.
+import type { InjectOptions } from 'fastify';
+import { readdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../protocol/envelope.ts';
 import type { ServerOptions } from './app.ts';
 import { addStaff } from './console/testing.ts';
-import { type TestServer, account, testServer } from './testing.ts';
+import { REQUEST_FIELDS, type TestServer, account, multipart, smallJpeg, testServer } from './testing.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -29,6 +33,19 @@ async function staff(s: TestServer, address: string, name: string, pass: string)
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ name, pass }),
   });
+  return res.statusCode;
+}
+
+async function uploadFrom(s: TestServer, address: string, dni: string, shade = 128) {
+  const body = await multipart([
+    { name: 'file', filename: `${dni}.jpg`, type: 'image/jpeg', content: await smallJpeg(shade) },
+  ]);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/movil/uploadimage',
+    remoteAddress: address,
+    ...body,
+  } as InjectOptions);
   return res.statusCode;
 }
 
@@ -163,5 +180,90 @@ describe('sign-in limits hold whatever arrives at once', () => {
     const s = await testServer(options);
     servers.push(s);
     await run(s);
+  });
+});
+
+const HOUR = 3600_000;
+const NO_PHOTO = 'Falta su foto. Vuelva a hacer la solicitud.';
+const photoOf = (s: TestServer, dni: string, address: string) =>
+  s.app.inject({ url: `/files/images/users/${dni}.jpg`, remoteAddress: address });
+
+describe('photos', () => {
+  it('a card photo guesser is stopped after 30 misses an hour; the photos are kept by no cache', async () => {
+    let now = new Date('2026-06-01T10:00:00Z');
+    const s = await testServer({ now: () => now });
+    servers.push(s);
+    await account(s, 'lucia', { member: true });
+    const dni = REQUEST_FIELDS.vipdni;
+    const probes = await burst(30, (i) => photoOf(s, String(10_000_000 + i) + 'T', '6.6.6.6'));
+    expect(probes.map((r) => r.statusCode)).toEqual(Array(30).fill(404));
+    expect(probes[0]!.headers['cache-control']).toBe('private, no-store');
+    // The 31st miss, and then every photo from that address, for an hour.
+    expect((await photoOf(s, '20000000Z', '6.6.6.6')).statusCode).toBe(429);
+    const blocked = await photoOf(s, dni, '6.6.6.6');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      error: true,
+      data: { message: expect.stringMatching(/demasiadas fotos/) },
+    });
+    const member = await photoOf(s, dni, '1.2.3.4');
+    expect(member.statusCode).toBe(200);
+    expect(member.headers['cache-control']).toBe('private, no-store');
+    now = new Date(now.getTime() + HOUR);
+    expect((await photoOf(s, dni, '6.6.6.6')).statusCode).toBe(200);
+  });
+
+  it('a waiting upload is taken only by a request from its own address, within the hour', async () => {
+    const s = await testServer();
+    servers.push(s);
+    const dni = REQUEST_FIELDS.vipdni;
+    const lucia = await account(s, 'lucia');
+    const intruso = await account(s, 'intruso');
+    const request = (who: typeof lucia, address: string) =>
+      member(s, address, 'solicitudvip', { ...who, ...REQUEST_FIELDS });
+    expect(await uploadFrom(s, '1.2.3.4', dni, 250)).toBe(200);
+    // Knowing the DNI is not enough, and an upload of it from elsewhere replaces nothing.
+    expect(message(await request(intruso, '6.6.6.6'))).toBe(NO_PHOTO);
+    expect(await uploadFrom(s, '6.6.6.6', dni, 10)).toBe(200);
+    expect(message(await request(lucia, '1.2.3.4'))).toBe('ok');
+    s.club.approveRequest('lucia');
+    // Her own photo (red), not the one sent from elsewhere.
+    const card = await photoOf(s, dni, '1.2.3.4');
+    expect((await sharp(card.rawPayload).stats()).channels[0]!.mean).toBeGreaterThan(200);
+    // An upload older than an hour is no one's.
+    const pedro = await account(s, 'pedro');
+    expect(await uploadFrom(s, '5.5.5.5', '87654321X')).toBe(200);
+    const old = (Date.now() - HOUR - 1000) / 1000;
+    for (const name of readdirSync(s.club.pendingDir)) utimesSync(join(s.club.pendingDir, name), old, old);
+    expect(
+      message(
+        await member(s, '5.5.5.5', 'solicitudvip', { ...pedro, ...REQUEST_FIELDS, vipdni: '87654321X' }),
+      ),
+    ).toBe(NO_PHOTO);
+  });
+
+  it('the room for waiting photos: each address its part, the oldest unclaimed make way for a newcomer', async () => {
+    const size = await (async () => {
+      const probe = await testServer();
+      await uploadFrom(probe, '9.9.9.9', '10000000A');
+      const bytes = probe.club.files.pendingBytes();
+      await probe.cleanup();
+      return bytes;
+    })();
+    // Room for ten photos; each address's part is less than one, so it may keep just one waiting.
+    const s = await testServer({ pendingMaxMb: (10 * size) / 1024 / 1024 });
+    servers.push(s);
+    const lucia = await account(s, 'lucia');
+    expect(await uploadFrom(s, '1.2.3.4', REQUEST_FIELDS.vipdni)).toBe(200);
+    expect(message(await member(s, '1.2.3.4', 'solicitudvip', { ...lucia, ...REQUEST_FIELDS }))).toBe('ok');
+    for (let i = 0; i < 9; i++) expect(await uploadFrom(s, `6.6.6.${i}`, `2000000${i}Z`)).toBe(200);
+    expect(await uploadFrom(s, '6.6.6.0', '30000000Z')).toBe(429);
+    // Full: a newcomer's upload is taken, the oldest attacker's goes; the request's own photo stays.
+    expect(await uploadFrom(s, '8.8.8.8', '87654321X')).toBe(200);
+    const names = readdirSync(s.club.pendingDir);
+    expect(names).toHaveLength(10);
+    expect(names.some((n) => n.startsWith('20000000Z'))).toBe(false);
+    expect(names.some((n) => n.startsWith('87654321X'))).toBe(true);
+    expect(names.some((n) => n.startsWith('request-'))).toBe(true);
   });
 });

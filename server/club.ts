@@ -110,8 +110,8 @@ export class Club {
   get pendingDir(): string {
     return this.files.pendingDir;
   }
-  pendingPhotoPath(dni: string): string {
-    return this.files.pendingPhotoPath(dni);
+  pendingPhotoPath(dni: string, address?: string): string {
+    return this.files.pendingPhotoPath(dni, address);
   }
   hasPendingPhoto(dni: string): boolean {
     return this.files.hasPendingPhoto(dni);

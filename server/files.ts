@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -9,8 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
-import { PHOTO_NAME } from '../protocol/members.ts';
+import { basename, join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -30,11 +29,21 @@ function writeAtomically(path: string, bytes: Buffer): void {
   }
 }
 
+/**
+ * A photo uploaded for a DNI, not yet claimed by a request: `<DNI>-<tag of the address it came from>.jpg` (those
+ * without a tag were uploaded before uploads were tied to their address).
+ */
+const WAITING_UPLOAD = /^([0-9]{8}[A-Z])(?:-([0-9a-f]{16}))?\.jpg$/;
 /** A photo that a membership request owns. */
 const REQUEST_PHOTO = /^request-\d+-[0-9a-f]{12}\.jpg$/;
 const HOUR = 60 * 60_000;
 
 /** The club's pictures in the data folder: card photos, photos waiting for approval, news pictures. */
+/** A waiting upload's mark of the address it came from: a hash, so that the folder does not list addresses. */
+export function addressTag(address: string): string {
+  return createHash('sha256').update(`tarsu-upload:${address}`).digest('hex').slice(0, 16);
+}
+
 export class Files {
   /** Card photos, served at files/images/users/. */
   readonly photosDir: string;
@@ -51,35 +60,84 @@ export class Files {
       mkdirSync(dir, { recursive: true });
   }
 
-  pendingPhotoPath(dni: string): string {
-    return join(this.pendingDir, `${dni.toUpperCase()}.jpg`);
+  /** The file of the photo uploaded for `dni` from `address` (or before uploads were tied to one). */
+  pendingPhotoPath(dni: string, address?: string): string {
+    const tag = address === undefined ? '' : `-${addressTag(address)}`;
+    return join(this.pendingDir, `${dni.toUpperCase()}${tag}.jpg`);
   }
 
   hasPendingPhoto(dni: string): boolean {
-    return existsSync(this.pendingPhotoPath(dni));
+    return this.waitingUploads().some((u) => u.dni === dni.toUpperCase());
   }
 
-  storePendingPhoto(dni: string, jpeg: Buffer): void {
-    writeAtomically(this.pendingPhotoPath(dni), jpeg);
-  }
-
-  dropPendingPhoto(dni: string): void {
-    rmSync(this.pendingPhotoPath(dni), { force: true });
+  storePendingPhoto(dni: string, address: string, jpeg: Buffer): void {
+    writeAtomically(this.pendingPhotoPath(dni, address), jpeg);
   }
 
   /**
    * The photo uploaded for `dni` becomes the request's own: it moves to a file of its own name, which no later
-   * upload can touch. Its file name, or null when none was uploaded.
+   * upload can touch. Only an upload from the request's own address within `withinMs` is taken (without an address:
+   * one uploaded before uploads were tied to theirs). Its file name, or null when there is none.
    */
-  claimPendingPhoto(dni: string, accountId: number): string | null {
+  claimPendingPhoto(
+    dni: string,
+    accountId: number,
+    from?: { address: string; now: number; withinMs?: number },
+  ): string | null {
     const name = `request-${accountId}-${randomBytes(6).toString('hex')}.jpg`;
+    const path = this.pendingPhotoPath(dni, from?.address);
+    if (from) {
+      const stat = statSync(path, { throwIfNoEntry: false });
+      if (!stat || from.now - stat.mtimeMs >= (from.withinMs ?? HOUR)) return null;
+    }
     try {
-      renameSync(this.pendingPhotoPath(dni), join(this.pendingDir, name));
+      renameSync(path, join(this.pendingDir, name));
       return name;
     } catch (err) {
       if ((err as { code?: string }).code === 'ENOENT') return null;
       throw err;
     }
+  }
+
+  /** The uploads waiting to be claimed, oldest first. */
+  waitingUploads(): { name: string; dni: string; tag: string; bytes: number; at: number }[] {
+    const found = [];
+    for (const name of readdirSync(this.pendingDir)) {
+      const match = WAITING_UPLOAD.exec(name);
+      const stat = match && statSync(join(this.pendingDir, name), { throwIfNoEntry: false });
+      if (match && stat?.isFile())
+        found.push({ name, dni: match[1]!, tag: match[2] ?? '', bytes: stat.size, at: stat.mtimeMs });
+    }
+    return found.sort((a, b) => a.at - b.at);
+  }
+
+  /**
+   * Makes room for an upload of `bytes` from `address`, for a DNI, among the photos waiting (at most `maxBytes`
+   * together): each address may hold `shareBytes` of waiting uploads; when they are full together, the oldest
+   * waiting uploads of any address go first. The photos that requests own are never dropped. `share` when the
+   * address has used its part (it may always have one), `full` when the requests' own photos leave no room, else
+   * `ok`.
+   */
+  roomForUpload(
+    dni: string,
+    address: string,
+    bytes: number,
+    maxBytes: number,
+    shareBytes: number,
+  ): 'ok' | 'share' | 'full' {
+    const replaced = basename(this.pendingPhotoPath(dni, address));
+    const tag = addressTag(address);
+    const waiting = this.waitingUploads().filter((u) => u.name !== replaced);
+    const own = waiting.filter((u) => u.tag === tag).reduce((sum, u) => sum + u.bytes, 0);
+    // One upload at least, however small the room.
+    if (own > 0 && own + bytes > shareBytes) return 'share';
+    let total = this.pendingBytes() - (this.waitingUploads().find((u) => u.name === replaced)?.bytes ?? 0);
+    for (const upload of waiting) {
+      if (total + bytes <= maxBytes) break;
+      rmSync(join(this.pendingDir, upload.name), { force: true });
+      total -= upload.bytes;
+    }
+    return total + bytes <= maxBytes ? 'ok' : 'full';
   }
 
   requestPhotoPath(name: string): string {
@@ -120,7 +178,7 @@ export class Files {
         const stale =
           name.endsWith('.tmp') ||
           // A photo uploaded for a DNI that no request claimed in time.
-          (dir === this.pendingDir && PHOTO_NAME.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
+          (dir === this.pendingDir && WAITING_UPLOAD.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
           // Moved in the hour: its request may still be on its way into the database.
           (dir === this.pendingDir &&
             REQUEST_PHOTO.test(name) &&

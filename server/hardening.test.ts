@@ -13,7 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
@@ -215,7 +215,9 @@ describe('uploads are bounded', () => {
     [
       'more than PENDING_MAX_MB waiting',
       { pendingMaxMb: 0.01 },
-      async (s: TestServer) => writeFileSync(join(s.club.pendingDir, '50000000E.jpg'), Buffer.alloc(10_300)),
+      // A request's own photo: never dropped to make room.
+      async (s: TestServer) =>
+        writeFileSync(join(s.club.pendingDir, 'request-1-aaaaaaaaaaaa.jpg'), Buffer.alloc(10_300)),
       507,
       /^Ahora no se pueden recibir más fotos/,
     ],
@@ -245,7 +247,7 @@ describe('uploads are bounded', () => {
     writeFileSync(join(s.club.photosDir, '11223344B.jpg.1a2b3c4d5e6f.tmp'), 'half a photo');
     s.club.sweepFiles();
     expect(readdirSync(s.club.pendingDir).sort()).toEqual([
-      '20000000B.jpg',
+      expect.stringMatching(/^20000000B-[0-9a-f]{16}\.jpg$/),
       expect.stringMatching(/^request-\d+-[0-9a-f]{12}\.jpg$/),
     ]);
     expect(readdirSync(s.club.photosDir)).toEqual([]);
@@ -260,10 +262,11 @@ describe('uploads are bounded', () => {
   it('leaves no partial file when a photo cannot be written', async () => {
     const s = await server();
     // A folder where the photo should go: the write fails after the partial file is made.
-    mkdirSync(join(s.club.pendingDir, '10000000A.jpg'));
+    const path = s.club.pendingPhotoPath('10000000A', '1.2.3.4');
+    mkdirSync(path);
     const res = await uploadFrom(s, '1.2.3.4', '10000000A.jpg', await smallJpeg());
     expect(res.statusCode).toBe(500);
-    expect(readdirSync(s.club.pendingDir)).toEqual(['10000000A.jpg']);
+    expect(readdirSync(s.club.pendingDir)).toEqual([basename(path)]);
   });
 });
 
@@ -297,7 +300,7 @@ describe('photos are re-encoded', () => {
       expect(readdirSync(s.club.pendingDir)).toEqual([]);
       return;
     }
-    const kept = readFileSync(s.club.pendingPhotoPath('11223344B'));
+    const kept = readFileSync(s.club.pendingPhotoPath('11223344B', '1.2.3.4'));
     const meta = await sharp(kept).metadata();
     expect(meta.format).toBe('jpeg');
     expect(meta.exif).toBeUndefined();

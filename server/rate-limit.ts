@@ -32,3 +32,37 @@ export class RateLimit {
     }
   }
 }
+
+/** Misses per key (a probe for things that do not exist): past `limit` in a window, the key is refused for `blockMs`. */
+export class MissLimit {
+  private readonly misses: RateLimit;
+  private readonly blockedUntil = new Map<string, number>();
+
+  constructor(
+    limit: number,
+    windowMs: number,
+    private readonly blockMs: number = windowMs,
+    private readonly clock: () => number = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.misses = new RateLimit(limit, windowMs, clock, maxKeys);
+  }
+
+  blocked(key: string): boolean {
+    const until = this.blockedUntil.get(key);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.blockedUntil.delete(key);
+    return false;
+  }
+
+  /** Counts a miss; true when it was one too many, and the key is refused from now on. */
+  miss(key: string): boolean {
+    if (this.misses.take(key)) return false;
+    const now = this.clock();
+    if (this.blockedUntil.size >= this.maxKeys)
+      for (const [k, until] of this.blockedUntil) if (until <= now) this.blockedUntil.delete(k);
+    this.blockedUntil.set(key, now + this.blockMs);
+    return true;
+  }
+}

@@ -5,22 +5,30 @@ import { join } from 'node:path';
 import { refused } from '../../protocol/envelope.ts';
 import { PHOTO_NAME } from '../../protocol/members.ts';
 import type { RouteContext } from './movil.ts';
+import { clientAddress } from '../client-address.ts';
+import type { MissLimit } from '../rate-limit.ts';
 
 const NO_PICTURE = 'No existe esa imagen.';
+const TOO_MANY_MISSES =
+  'Se han pedido demasiadas fotos que no existen desde esta conexión. Vuelva a intentarlo dentro de una hora.';
 
 export default async function fileRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { files } = ctx.club;
+  const misses = ctx.limits.photoMisses;
   // The names are checked so that nothing but these two folders can be read.
-  const picture = (dir: string, pattern: RegExp) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const file = (req.params as { file: string }).file;
-    if (!pattern.test(file)) return reply.code(404).send(refused(NO_PICTURE));
-    try {
-      const bytes = await readFile(join(dir, file));
-      return reply.type('image/jpeg').header('cache-control', 'no-cache').send(bytes);
-    } catch {
+  const picture =
+    (dir: string, pattern: RegExp, cacheControl: string, probes?: MissLimit) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', cacheControl);
+      const address = probes && clientAddress(req.ip);
+      if (address && probes.blocked(address)) return reply.code(429).send(refused(TOO_MANY_MISSES));
+      const file = (req.params as { file: string }).file;
+      const bytes = pattern.test(file) ? await readFile(join(dir, file)).catch(() => undefined) : undefined;
+      if (bytes) return reply.type('image/jpeg').send(bytes);
+      if (address && probes.miss(address)) return reply.code(429).send(refused(TOO_MANY_MISSES));
       return reply.code(404).send(refused(NO_PICTURE));
-    }
-  };
-  app.get('/files/images/users/:file', picture(files.photosDir, PHOTO_NAME));
-  app.get('/images/:file', picture(files.newsImagesDir, /^[A-Za-z0-9_-]{1,64}\.jpg$/));
+    };
+  // Card photos go by DNI: whoever guesses DNIs is stopped after a few misses, and no cache keeps a face.
+  app.get('/files/images/users/:file', picture(files.photosDir, PHOTO_NAME, 'private, no-store', misses));
+  app.get('/images/:file', picture(files.newsImagesDir, /^[A-Za-z0-9_-]{1,64}\.jpg$/, 'no-cache'));
 }

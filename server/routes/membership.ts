@@ -10,11 +10,14 @@ import { MAX_PHOTO_BYTES } from '../files.ts';
 import { PictureRefused, cleanJpeg } from '../images.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
+/** The part of the room for waiting photos that the uploads of one address may take. */
+const PENDING_SHARE = 0.02;
+
 export default async function membershipRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { club } = ctx;
   const { accounts, requests } = club.repos;
 
-  endpoint(app, ctx, 'solicitudvip', { body: SolicitudVip, auth: 'account' }, (body, id) => {
+  endpoint(app, ctx, 'solicitudvip', { body: SolicitudVip, auth: 'account' }, (body, id, req) => {
     const fields = Object.fromEntries(VIP_FIELDS.map((f) => [f, body[f]])) as VipFields;
     if (!DNI_PATTERN.test(fields.vipdni)) throw new Refusal('El DNI no es válido.');
     if (!EMAIL_PATTERN.test(fields.vipemail)) throw new Refusal('El correo electrónico no es válido.');
@@ -24,8 +27,12 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
       if (accounts.dniIsMember(fields.vipdni, id))
         throw new Refusal('Ese DNI ya pertenece a un socio del club.');
-      // The photo uploaded for this DNI becomes the request's own; a later upload of the same name is another's.
-      const photo = club.files.claimPendingPhoto(fields.vipdni, id);
+      // The photo uploaded for this DNI from this address in the last hour becomes the request's own; a later
+      // upload of the same name is another's, and one from elsewhere cannot be taken by knowing the DNI.
+      const photo = club.files.claimPendingPhoto(fields.vipdni, id, {
+        address: clientAddress(req.ip),
+        now: Date.now(),
+      });
       if (!photo) throw new Refusal('Falta su foto. Vuelva a hacer la solicitud.');
       const earlier = requests.photo(id);
       requests.submit(id, fields, photo);
@@ -80,10 +87,21 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
           : 'La foto no se puede leer. Envíe otra.',
       );
     }
-    if (club.files.pendingBytes() + jpeg.length > ctx.limits.pendingMaxBytes)
+    // Each address may fill a small part of the room for waiting photos; when the room is full, the oldest
+    // unclaimed uploads make way, so that no one can keep newcomers' photos out by filling it.
+    const dni = file.filename.slice(0, 9);
+    const address = clientAddress(req.ip);
+    const max = ctx.limits.pendingMaxBytes;
+    const room = club.files.roomForUpload(dni, address, jpeg.length, max, max * PENDING_SHARE);
+    if (room === 'share')
+      return refuse(
+        429,
+        'Hay demasiadas fotos pendientes enviadas desde esta conexión. Vuelva a intentarlo dentro de una hora.',
+      );
+    if (room === 'full')
       return refuse(507, 'Ahora no se pueden recibir más fotos. Vuelva a intentarlo más tarde.');
     // A member's DNI is refused when the request comes, where the app shows why.
-    club.files.storePendingPhoto(file.filename.slice(0, 9), jpeg);
+    club.files.storePendingPhoto(dni, address, jpeg);
     return { error: false, data: {} };
   });
 }

@@ -11,7 +11,7 @@ import { type ChangeMark, sameMark } from '../store.ts';
 import { clientAddress } from '../client-address.ts';
 import { WholeReply, jsonReply } from '../encoded-reply.ts';
 import { nameKey } from '../names.ts';
-import type { RateLimit } from '../rate-limit.ts';
+import type { MissLimit, RateLimit } from '../rate-limit.ts';
 import type { WebPushClient } from '../push/web-push.ts';
 import type { SignInGuard } from '../sign-in-guard.ts';
 
@@ -20,8 +20,11 @@ export interface RouteContext {
   cache: CredentialCache;
   /** Failed sign-ins, per account and address (sign-in-guard.ts). */
   guard: SignInGuard;
-  /** Uploads and registrations per address, and how much the waiting photos may take together. */
-  limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number };
+  /**
+   * Uploads and registrations per address, how much the waiting photos may take together, and card photos asked
+   * for that do not exist, per address.
+   */
+  limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number; photoMisses: MissLimit };
   /** Checks Facebook access tokens; none means Facebook sign-in is off. */
   tokenCheck?: TokenCheck;
   /** The most news items sent, the newest. */
