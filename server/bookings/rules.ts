@@ -8,7 +8,7 @@ import {
   type Slot,
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
-import { isCalendarDay } from '../../protocol/dates.ts';
+import { isCalendarDay, shownDay } from '../../protocol/dates.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
@@ -54,12 +54,6 @@ export function clock(mins: number): string {
 export function weekdayIndex(day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-}
-
-/** "24/12/2026" for "2026-12-24". */
-export function shownDay(day: string): string {
-  const [y, m, d] = day.split('-');
-  return `${d}/${m}/${y}`;
 }
 
 export type Decision = { ok: true; slot: Slot } | { ok: false; message: string };

@@ -6,8 +6,8 @@ import {
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
 import { BookingAnswerBody } from '../../protocol/console-bookings.ts';
-import { isCalendarDay, zoned } from '../../protocol/dates.ts';
-import { answerTexts, serviceOf, shownDay, slotOf, weekdayIndex } from '../bookings/rules.ts';
+import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
+import { answerTexts, serviceOf, slotOf, weekdayIndex } from '../bookings/rules.ts';
 import type { Booking } from '../repos/bookings.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../repos/audit.ts';

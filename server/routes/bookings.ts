@@ -1,9 +1,9 @@
 /** Booking requests: a restaurant table or a pool bed. */
 import type { FastifyInstance } from 'fastify';
 import type { CancelBookingData, MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
-import { instant, zoned } from '../../protocol/dates.ts';
+import { instant, shownDay, zoned } from '../../protocol/dates.ts';
 import { AnulaReserva, MisReservas, Reserva } from '../../protocol/requests.ts';
-import { decide, shownDay } from '../bookings/rules.ts';
+import { decide } from '../bookings/rules.ts';
 import type { Booking } from '../repos/bookings.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
@@ -44,10 +44,9 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
       const decision = decide(settings, tipo, day, time, club.repos.bookings.heldTimes(tipo, day));
       if (!decision.ok) throw new Refusal(decision.message);
       club.repos.bookings.add(id, tipo, day, time, reserva.observaciones || '');
-      const [y, m, d] = day.split('-');
       return {
         message:
-          `Hemos recibido su solicitud de reserva de ${BOOKING_KIND[tipo]} para el ${d}/${m}/${y} a las ${time}. ` +
+          `Hemos recibido su solicitud de reserva de ${BOOKING_KIND[tipo]} para el ${shownDay(day)} a las ${time}. ` +
           'Le confirmaremos la reserva en breve.',
       };
     });

@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/bookings.ts';
 import type { AnulaReservaRequest, Draft, ReservaRequest } from '../../../protocol/requests.ts';
 import type { UserRecord } from '../../services/data.ts';
-import { localDay } from '../../../protocol/dates.ts';
+import { localDay, shownDay } from '../../../protocol/dates.ts';
 
 export type { MyBooking };
 
@@ -74,11 +74,6 @@ function myBooking(value: unknown): MyBooking | null {
     observaciones: typeof v.observaciones === 'string' ? v.observaciones : '',
     respuesta: typeof v.respuesta === 'string' ? v.respuesta : '',
   };
-}
-
-/** "24/12/2026" for "2026-12-24". */
-export function shownDay(fecha: string): string {
-  return fecha.split('-').reverse().join('/');
 }
 
 /** A booking request: the form's record, whether it is on its way, and the member's coming bookings. */

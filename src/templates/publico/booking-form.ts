@@ -2,11 +2,11 @@ import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
 import { BOOKING_STATE_LABELS, type BookingKind } from '../../../protocol/bookings.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
+import { shownDay } from '../../../protocol/dates.ts';
 import {
   dateFromField,
   fieldFromDate,
   fieldFromTime,
-  shownDay,
   timeFromField,
 } from '../../controllers/public/bookings.ts';
 
