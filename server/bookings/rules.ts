@@ -9,6 +9,7 @@ import {
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
 import { isCalendarDay, shownDay } from '../../protocol/dates.ts';
+import { escapeHtml } from '../../protocol/markup.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
@@ -200,8 +201,4 @@ export function answerTexts(
     push: note ? `${head} ${note.replace(/\s+/g, ' ')}` : head,
     notice: `<p>${escapeHtml(head)}</p>` + (note ? `<p>${escapeHtml(note).replace(/\n/g, '<br>')}</p>` : ''),
   };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

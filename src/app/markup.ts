@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { Config, DOMPurify } from 'dompurify';
+import { escapeHtml } from '../../protocol/markup.ts';
 import { plainText } from '../services/plain-text.ts';
 
 /** Plain formatting only: no scripts, styles, frames, links, pictures or attributes. */
@@ -49,14 +50,10 @@ export function sanitizerReady(): boolean {
 /** Cleans markup from outside down to plain formatting. */
 export function cleanMarkup(source: unknown): string {
   const text = plainText(source);
-  if (!purifier) return escapeText(text.replace(/<[^>]*>?/g, ' '));
+  if (!purifier) return escapeHtml(text.replace(/<[^>]*>?/g, ' '));
   return purifier.sanitize(text, PLAIN);
 }
 
 export function markup(source: unknown): TemplateResult {
   return html`${unsafeHTML(cleanMarkup(source))}`;
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
