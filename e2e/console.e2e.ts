@@ -232,7 +232,7 @@ describe('Mensajes', () => {
 });
 
 describe('Registro and roles', () => {
-  it('lists the changes newest first; recepcion sees only the door check and Socios, without buttons', async () => {
+  it('lists the changes newest first; recepcion sees the front desk pages, without buttons', async () => {
     const c = await openConsole(server, boss);
     await openPage(c.page, 'Registro');
     const rows = c.page.locator('table.log tbody tr');
@@ -245,14 +245,19 @@ describe('Registro and roles', () => {
 
     const desk = await openConsole(server, await staffAccount(server, 'mostrador', 'recepcion'), TABLET);
     const nav = desk.page.getByRole('navigation', { name: 'Páginas' });
-    expect(await nav.getByRole('link').allInnerTexts()).toEqual(['Control de acceso', 'Socios']);
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual([
+      'Hoy',
+      'Control de acceso',
+      'Socios',
+      'Reservas',
+    ]);
     await openPage(desk.page, 'Socios');
     await desk.page.locator('article.member').first().waitFor();
     expect(await desk.page.getByRole('button', { name: 'Dar de baja' }).count()).toBe(0);
     await desk.page.screenshot({ path: `${SHOTS}/console-socios-recepcion.png` });
     // An address typed by hand opens no other page.
     await desk.page.goto(`${server.url}staff/#/solicitudes`);
-    await desk.page.locator('.shell main h1', { hasText: 'Control de acceso' }).waitFor();
+    await desk.page.locator('.shell main h1', { hasText: 'Hoy' }).waitFor();
     await desk.page.getByRole('button', { name: 'Salir' }).click();
     await desk.page.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(await desk.page.getByRole('status').innerText()).toBe('Ha salido de la consola.');

@@ -104,14 +104,14 @@ async function showPicture(page: Page, name: string, buffer: Buffer, mimeType = 
 }
 
 describe('roles', () => {
-  it('the front desk sees only "Control de acceso" and "Socios", and the visit lists stay closed to it', async () => {
+  it('the front desk sees "Hoy", the door, "Socios" and "Reservas", and the visit lists stay closed to it', async () => {
     const c = await openConsole(server, desk);
     const { page } = c;
     expect(await page.getByRole('navigation', { name: 'Páginas' }).getByRole('link').allInnerTexts()).toEqual(
-      ['Control de acceso', 'Socios'],
+      ['Hoy', 'Control de acceso', 'Socios', 'Reservas'],
     );
-    // It lands on the door check.
-    await page.locator('main h1', { hasText: 'Control de acceso' }).waitFor();
+    // It lands on "Hoy".
+    await page.locator('main h1', { hasText: 'Hoy' }).waitFor();
     const status = await page.evaluate(async () => (await fetch('/staff/api/visits')).status);
     expect(status).toBe(403);
     const csv = await page.evaluate(async () => (await fetch('/staff/api/visits.csv')).status);
@@ -160,8 +160,8 @@ describe('the door check with a camera', () => {
     const badge = result(page).locator('.door-status');
     expect(await badge.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(30, 125, 58)');
     expect(await badge.locator('svg circle').count()).toBe(1);
-    // "Dar paso" is ready for Enter.
-    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Dar paso');
+    // The code field keeps the focus, for the next card; Ctrl+Intro lets the member on screen in.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
     await page.screenshot({ path: `${SHOTS}/door-member-desk.png` });
 
     // The QR reader came from this server's own build, wasm and all; nothing from elsewhere.
@@ -171,7 +171,7 @@ describe('the door check with a camera', () => {
     expect(fetched.some((u) => /^\/staff\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u.pathname))).toBe(true);
     expect(fetched.filter((u) => u.origin !== new URL(server.url).origin)).toEqual([]);
 
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+Enter');
     await result(page)
       .getByText(/Visita registrada a las \d\d:\d\d\./)
       .waitFor();
@@ -255,7 +255,9 @@ describe('the door check without a camera', () => {
     await field.press('Enter');
     await waitForAnswer(page, 'Pablo Gómez Ruiz');
     expect((await answer(page)).status).toBe('Solicitud pendiente');
-    expect(await field.inputValue()).toBe('');
+    // The code stays, selected: the next one typed replaces it.
+    expect(await field.inputValue()).toBe('22334455c');
+    expect(await field.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd])).toEqual([0, 9]);
     // A desk reader that types the card's text, then Enter.
     await field.fill(cardText(PEOPLE.member));
     await field.press('Enter');
@@ -349,6 +351,153 @@ describe('Visitas', () => {
     await expect.poll(() => rows.count()).toBe(2);
     await page.screenshot({ path: `${SHOTS}/visitas-tablet.png` });
     expect(c.errors).toEqual([]);
+    await c.close();
+  });
+});
+
+describe('a desk reader at scanner speed', () => {
+  const members = [
+    { name: 'socio1', vipname: 'Marta', vipapellidos: 'Alonso Gil', vipdni: '50000001A' },
+    { name: 'socio2', vipname: 'Jorge', vipapellidos: 'Benítez Ruiz', vipdni: '50000002B' },
+    { name: 'socio3', vipname: 'Elena', vipapellidos: 'Castro Díaz', vipdni: '50000003C' },
+    { name: 'socio4', vipname: 'Luis', vipapellidos: 'Domínguez Paz', vipdni: '50000004D' },
+    { name: 'socio5', vipname: 'Inés', vipapellidos: 'Esteban Mora', vipdni: '50000005E' },
+  ];
+  const strangers = [
+    cardText(PEOPLE.pending),
+    cardText({ vipname: 'Eva', vipapellidos: 'Ruiz', vipdni: '60000001F' }),
+    cardText(PEOPLE.ended),
+    cardText({ vipname: 'Olga', vipapellidos: 'Sanz', vipdni: '60000002G' }),
+    cardText({ vipname: 'Raúl', vipapellidos: 'Vega', vipdni: '60000003H' }),
+  ];
+  /** Members and strangers taking turns, a member first. */
+  const queue = members.flatMap((m, i) => [{ member: m, text: cardText(m) }, { text: strangers[i]! }]);
+
+  beforeAll(async () => {
+    for (const m of members) {
+      await request(m);
+      server.club.approveRequest(m.name);
+    }
+  });
+
+  const visitsOf = (staff: string) =>
+    server.club.db
+      .prepare('SELECT dni FROM visits WHERE staff_name = ? ORDER BY id')
+      .all(staff)
+      .map((v) => (v as { dni: string }).dni);
+
+  /** The reader types the card's text at 3 ms a character and Enter, wherever the focus is. */
+  const scan = async (page: Page, text: string) => {
+    await page.keyboard.type(text, { delay: 3 });
+    await page.keyboard.press('Enter');
+  };
+
+  it("lets each member in as their own card is read, and nobody on a stranger's card, in order", async () => {
+    const clerk = await staffAccount(server, 'mostrador1', 'recepcion');
+    const c = await openConsole(server, clerk);
+    const { page } = c;
+    await openDoor(c);
+    // The code field has the focus as the page opens: the reader types into it straight away.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+    for (const card of queue) {
+      await scan(page, card.text);
+      if (!card.member) continue; // the next card comes at once
+      const name = `${card.member.vipname} ${card.member.vipapellidos}`;
+      await waitForAnswer(page, name);
+      await result(page).getByRole('button', { name: 'Dar paso' }).click();
+      await result(page)
+        .getByText(/Visita registrada a las/)
+        .waitFor();
+      expect(await page.getByRole('status').innerText()).toContain(`Visita registrada: ${name}`);
+    }
+    // The last stranger's verdict: nothing to let in.
+    await expect.poll(async () => (await answer(page)).status).toBe('Desconocido');
+    expect((await answer(page)).pass).toBe(0);
+    expect(visitsOf('mostrador1')).toEqual(members.map((m) => m.vipdni));
+    expect(c.errors).toEqual([]);
+    await c.close();
+  });
+
+  it('with "Dar paso al leer el carnet" on, lets each member in on the read alone, and "Deshacer" takes it back', async () => {
+    const admin = await openConsole(server, boss);
+    await openPage(admin.page, 'Ajustes');
+    await admin.page.getByLabel('Dar paso al leer el carnet').check();
+    await admin.page.getByText('se da paso al socio en cuanto se lee su carnet').waitFor();
+    await admin.close();
+
+    const clerk = await staffAccount(server, 'mostrador2', 'recepcion');
+    const c = await openConsole(server, clerk);
+    const { page } = c;
+    await openDoor(c);
+    await page.getByText('Se da paso al leer el carnet').waitFor();
+    for (const card of queue) {
+      await scan(page, card.text);
+      if (!card.member) continue;
+      await waitForAnswer(page, `${card.member.vipname} ${card.member.vipapellidos}`);
+      await result(page)
+        .getByText(/Visita registrada a las/)
+        .waitFor();
+    }
+    expect(visitsOf('mostrador2')).toEqual(members.map((m) => m.vipdni));
+
+    // The last member again, and "Deshacer": that visit only goes.
+    await scan(page, queue[8]!.text);
+    await result(page)
+      .getByText(/Visita registrada a las/)
+      .waitFor();
+    await result(page).getByRole('button', { name: 'Deshacer' }).click();
+    await result(page).getByText('Visita anulada.').waitFor();
+    expect(visitsOf('mostrador2')).toEqual(members.map((m) => m.vipdni));
+    // The focus went back to the code field.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+
+    server.club.repos.desk.saveDoorSettings({ passOnRead: false }, new Date(), 'jefa');
+    expect(c.errors).toEqual([]);
+    await c.close();
+  });
+
+  it('drops a green verdict as soon as another code is typed: an invalid one leaves no "Dar paso"', async () => {
+    const c = await openConsole(server, desk, TABLET);
+    const { page } = c;
+    await openDoor(c);
+    await scan(page, cardText(members[0]!));
+    await waitForAnswer(page, 'Marta Alonso Gil');
+    expect((await answer(page)).pass).toBe(1);
+    await page.keyboard.type('8');
+    // The first key takes the verdict away.
+    await result(page).getByText('Esperando un carnet').waitFor();
+    await page.keyboard.type('7654321-X', { delay: 3 });
+    await page.keyboard.press('Enter');
+    await page.getByText('Escriba el DNI: ocho cifras y una letra.').waitFor();
+    expect(await result(page).getByRole('button', { name: 'Dar paso' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+    // Ctrl+Intro lets no one in either.
+    await page.keyboard.press('Control+Enter');
+    await page.waitForTimeout(200);
+    expect(
+      server.club.db
+        .prepare("SELECT count(*) AS n FROM visits WHERE dni = '50000001A' AND staff_name = ?")
+        .get(desk.name),
+    ).toEqual({ n: 0 });
+    await c.close();
+  });
+
+  it.each([
+    ['a tablet 768 px wide', { width: 768, height: 1024 }],
+    ['a tablet 1024 px wide', { width: 1024, height: 768 }],
+    ['a desk', DESK],
+  ])('shows "Desconocido" on %s without scrolling sideways', async (_case, size) => {
+    const c = await openConsole(server, desk, size);
+    const { page } = c;
+    await openDoor(c);
+    await scan(page, cardText({ vipname: 'Eva', vipapellidos: 'Ruiz', vipdni: '99999999Z' }));
+    await waitForAnswer(page, 'Nadie con este DNI');
+    await page.screenshot({ path: `${SHOTS}/door-unknown-${size.width}.png` });
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    ).toBe(0);
+    const box = await result(page).boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
     await c.close();
   });
 });

@@ -12,6 +12,7 @@ import { type NewsRow, NewsRepo } from './repos/news.ts';
 import { OutboxRepo } from './repos/outbox.ts';
 import { RequestsRepo } from './repos/requests.ts';
 import { StaffRepo } from './repos/staff.ts';
+import { DeskRepo } from './repos/desk.ts';
 import { VisitsRepo } from './repos/visits.ts';
 import { WebPushRepo } from './repos/web-push.ts';
 import { Store } from './store.ts';
@@ -69,6 +70,7 @@ export interface Repos {
   webPush: WebPushRepo;
   /** The pushes and what became of them (read only: the push worker writes the outbox). */
   outbox: OutboxRepo;
+  desk: DeskRepo;
 }
 
 /**
@@ -98,6 +100,7 @@ export class Club {
       visits: new VisitsRepo(this.store),
       webPush: new WebPushRepo(this.store),
       outbox: new OutboxRepo(this.store),
+      desk: new DeskRepo(this.store),
     };
   }
 

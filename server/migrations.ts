@@ -324,6 +324,30 @@ CREATE INDEX push_deliveries_done ON push_deliveries (done_at) WHERE status != '
 `);
     },
   },
+  {
+    // The front desk's version moves on with every change to bookings and visits, whoever makes it (the server
+    // or the staff command), so that an open console asks for "Hoy" again only when something changed. (A step
+    // that copies bookings or visits into a new table must make these triggers again.)
+    name: '14: the door settings, the front desk version, waiting bookings by day',
+    up(db) {
+      db.exec(`
+CREATE TABLE door_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  pass_on_read INTEGER NOT NULL CHECK (pass_on_read IN (0, 1)),
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+CREATE TABLE desk_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO desk_version (id, version) VALUES (1, 0);
+CREATE TRIGGER desk_booking_added AFTER INSERT ON bookings BEGIN UPDATE desk_version SET version = version + 1; END;
+CREATE TRIGGER desk_booking_changed AFTER UPDATE ON bookings BEGIN UPDATE desk_version SET version = version + 1; END;
+CREATE TRIGGER desk_booking_removed AFTER DELETE ON bookings BEGIN UPDATE desk_version SET version = version + 1; END;
+CREATE TRIGGER desk_visit_added AFTER INSERT ON visits BEGIN UPDATE desk_version SET version = version + 1; END;
+CREATE TRIGGER desk_visit_removed AFTER DELETE ON visits BEGIN UPDATE desk_version SET version = version + 1; END;
+CREATE INDEX bookings_waiting ON bookings (day, time) WHERE estado = 'pendiente';
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

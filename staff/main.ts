@@ -6,6 +6,7 @@ import { confirmDialog } from './dialogs.ts';
 import { type LoginState, loginView } from './login.ts';
 import { type NavEntry, entriesFor } from './nav.ts';
 import type { Page, PageContext } from './page.ts';
+import type { Pulse } from '../protocol/front-desk.ts';
 
 const root = document.getElementById('console')!;
 const dialogs = document.createElement('div');
@@ -21,6 +22,10 @@ const kept = new Map<NavEntry, Page>();
 let keptFor = '';
 let status: { text: string; kind: 'ok' | 'error'; at: number } | null = null;
 let statusTimer: ReturnType<typeof setTimeout> | undefined;
+/** What waits, asked every PULSE_MS while signed in (and at once when the console is looked at again). */
+let pulse: Pulse | null = null;
+let pulseTimer: ReturnType<typeof setTimeout> | undefined;
+const PULSE_MS = 10_000;
 
 function notify(text: string, kind: 'ok' | 'error' = 'ok'): void {
   status = { text, kind, at: Date.now() };
@@ -34,7 +39,25 @@ function notify(text: string, kind: 'ok' | 'error' = 'ok'): void {
   draw();
 }
 
+async function beat(): Promise<void> {
+  clearTimeout(pulseTimer);
+  if (!session) return;
+  const result = await api.get<Pulse>('/pulse');
+  if (!session) return;
+  pulseTimer = setTimeout(() => void beat(), PULSE_MS);
+  if (!result.ok) return;
+  const previous = pulse;
+  pulse = result.data;
+  current?.page?.pulse?.(pulse, previous);
+  draw();
+}
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible' && session) void beat();
+});
+
 function ended(message: string): void {
+  clearTimeout(pulseTimer);
+  pulse = null;
   current?.page?.leave?.();
   current = null;
   session = null;
@@ -85,7 +108,25 @@ async function route(): Promise<void> {
     opened.failed = 'No se ha podido abrir esta página. Recárguela.';
   }
   draw();
-  document.querySelector<HTMLElement>('main h1')?.focus();
+  focusPage(opened.page);
+}
+
+function focusPage(page: Page | null): void {
+  if (page?.focus) page.focus();
+  else document.querySelector<HTMLElement>('main h1')?.focus();
+}
+
+/** The menu entry of the page on display was clicked: the page asks the server again. */
+function reload(entry: NavEntry, e: MouseEvent): void {
+  if (current?.entry !== entry || !current.page || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey)
+    return;
+  e.preventDefault();
+  const page = current.page;
+  if (page.reload) return page.reload();
+  if (page.keep) return page.enter?.();
+  page.leave?.();
+  current = null;
+  void route();
 }
 
 async function signIn(name: string, pass: string): Promise<void> {
@@ -112,6 +153,7 @@ function start(s: Session): void {
   login.notice = '';
   draw();
   void route();
+  void beat();
 }
 
 async function signOut(): Promise<void> {
@@ -136,7 +178,21 @@ function shell(s: Session) {
           ${entries.map(
             (e) =>
               html`<li>
-                <a href="#/${e.path}" aria-current=${current?.entry === e ? 'page' : 'false'}>${e.label}</a>
+                <a
+                  href="#/${e.path}"
+                  aria-current=${current?.entry === e ? 'page' : 'false'}
+                  aria-describedby=${e.count && pulse?.[e.count] ? `nav-count-${e.path}` : nothing}
+                  @click=${(ev: MouseEvent) => reload(e, ev)}
+                  >${e.label}</a
+                >${
+                  e.count && pulse?.[e.count]
+                    ? html`<span class="nav-count" id="nav-count-${e.path}"
+                        >${pulse[e.count]}<span class="visually-hidden">
+                          ${pulse[e.count] === 1 ? 'pendiente' : 'pendientes'}</span
+                        ></span
+                      >`
+                    : nothing
+                }
               </li>`,
           )}
         </ul>

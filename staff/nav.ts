@@ -8,6 +8,8 @@ export interface NavEntry {
   /** Who sees the entry; the server checks every request again. */
   roles: readonly Role[];
   load: () => Promise<{ default: PageFactory }>;
+  /** The count of the console's pulse shown beside the entry (what waits there), if any. */
+  count?: 'requests' | 'bookings';
 }
 
 /** The console's pages, in the order of the menu. A new page is one entry here and one module in pages/. */
@@ -17,7 +19,9 @@ export const NAV: NavEntry[] = [
     label: 'Solicitudes',
     roles: ['admin'],
     load: () => import('./pages/solicitudes.ts'),
+    count: 'requests',
   },
+  { path: 'hoy', label: 'Hoy', roles: ['admin', 'recepcion'], load: () => import('./pages/hoy.ts') },
   {
     path: 'acceso',
     label: 'Control de acceso',
@@ -27,7 +31,13 @@ export const NAV: NavEntry[] = [
   { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
   { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
   { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
-  { path: 'reservas', label: 'Reservas', roles: ['admin'], load: () => import('./pages/reservas.ts') },
+  {
+    path: 'reservas',
+    label: 'Reservas',
+    roles: ['admin', 'recepcion'],
+    load: () => import('./pages/reservas.ts'),
+    count: 'bookings',
+  },
   { path: 'visitas', label: 'Visitas', roles: ['admin'], load: () => import('./pages/visitas.ts') },
   { path: 'ajustes', label: 'Ajustes', roles: ['admin'], load: () => import('./pages/ajustes.ts') },
   { path: 'registro', label: 'Registro', roles: ['admin'], load: () => import('./pages/registro.ts') },

@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import type { Api, Session } from './api.ts';
+import type { Pulse } from '../protocol/front-desk.ts';
 
 export interface ConfirmOptions {
   title: string;
@@ -36,6 +37,12 @@ export interface Page {
    */
   keep?: boolean;
   enter?(): void;
+  /** Puts the focus where the page's work starts when it opens; without it, its h1 gets it. */
+  focus?(): void;
+  /** The console's pulse came (every few seconds): what waits, and whether bookings or visits changed. */
+  pulse?(pulse: Pulse, previous: Pulse | null): void;
+  /** Its menu entry was clicked while it is on display: ask the server again. Pages without it are made anew. */
+  reload?(): void;
 }
 
 /** What every module in pages/ exports as default. */

@@ -326,8 +326,13 @@ describe('"Ajustes": the booking settings', () => {
 });
 
 describe('who may', () => {
+  it('reception reads the bookings of a day and those waiting, without answering them', async () => {
+    const desk = await session('puerta', 'recepcion');
+    for (const url of ['/bookings', '/bookings/waiting'])
+      expect((await call(desk, 'GET', url)).statusCode).toBe(200);
+  });
+
   const ROUTES: [method: 'GET' | 'POST', url: string][] = [
-    ['GET', '/bookings'],
     ['POST', '/bookings/1/confirm'],
     ['POST', '/bookings/1/deny'],
     ['POST', '/bookings/1/cancel'],

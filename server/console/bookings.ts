@@ -14,6 +14,9 @@ import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
+import { WAITING_PAGE, WaitingQuery, type WaitingPage } from '../../protocol/front-desk.ts';
+import { todayBooking } from './desk.ts';
+import { queryOf, withQuery } from './schema.ts';
 
 const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 const ANSWERED = {
@@ -42,7 +45,30 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.get('/bookings', allow('admin'), async (req) => {
+  app.get('/bookings/waiting', withQuery(WaitingQuery, allow('admin', 'recepcion')), async (req) => {
+    const query = queryOf(req, WaitingQuery);
+    const limit = Math.min(Number(query.limit ?? WAITING_PAGE), 200);
+    const [day, time, id] = query.after?.split('_') ?? [];
+    const after = day && time && id ? { day, time, id: Number(id) } : undefined;
+    return store.read((): WaitingPage => {
+      const today = zoned(ctx.now(), store.timeZone).day;
+      const rows = repos.bookings.waiting(today, limit + 1, after);
+      const page = rows.slice(0, limit);
+      const last = page.at(-1);
+      return {
+        bookings: page.map((b) => ({
+          ...todayBooking(b),
+          day: b.day,
+          tipo: b.tipo,
+          service: SERVICE_NAMES[b.tipo],
+        })),
+        total: repos.desk.waiting(today).bookings,
+        next: rows.length > limit && last ? `${last.day}_${last.time}_${last.id}` : null,
+      };
+    });
+  });
+
+  app.get('/bookings', allow('admin', 'recepcion'), async (req) => {
     const asked = (req.query as { day?: unknown }).day;
     const { day: today, time: now } = zoned(ctx.now(), store.timeZone);
     const day = asked === undefined || asked === '' ? today : asked;
@@ -101,7 +127,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           repos.bookings.answer(id, estado, message, req.staff!.name, at);
           const texts = answerTexts(booking, estado, message);
           repos.messages.add(booking.accountId, texts.notice);
-          enqueuePush(store.db, { account: booking.accountId }, texts.push);
+          const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
           record(
             store.db,
             {
@@ -112,7 +138,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
             },
             at,
           );
-          return { booking: view(repos.bookings.byId(id)!) };
+          return { booking: view(repos.bookings.byId(id)!), pushed };
         });
       },
     );
@@ -142,7 +168,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
         const texts = answerTexts(booking, 'anulada', message);
         repos.messages.add(booking.accountId, texts.notice);
-        enqueuePush(store.db, { account: booking.accountId }, texts.push);
+        const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
         record(
           store.db,
           {
@@ -153,7 +179,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           },
           at,
         );
-        return { booking: view(repos.bookings.byId(id)!) };
+        return { booking: view(repos.bookings.byId(id)!), pushed };
       });
     },
   );

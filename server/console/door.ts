@@ -10,6 +10,8 @@ import { cardHolder } from './door-card.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { idParam } from './input.ts';
 import { visitsCsv } from './visits-csv.ts';
+import { DoorSettingsBody } from '../../protocol/front-desk.ts';
+import { bodyOf, withBody } from './schema.ts';
 
 /** How long the desk can take back a visit it recorded by mistake; admin can at any time. */
 export const UNDO_MS = 10 * 60_000;
@@ -46,6 +48,25 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
     if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
     return day;
   }
+
+  app.get('/door/settings', desk, async () => club.repos.desk.doorSettings());
+
+  app.post('/door/settings', withBody(DoorSettingsBody, allow('admin')), async (req) => {
+    const settings = bodyOf(req, DoorSettingsBody);
+    return club.store.tx(() => {
+      club.repos.desk.saveDoorSettings(settings, ctx.now(), req.staff!.name);
+      record(
+        club.db,
+        {
+          staff: req.staff!.name,
+          action: 'Cambiar ajustes de la puerta',
+          detail: settings.passOnRead ? 'Dar paso al leer el carnet' : 'Dar paso a mano',
+        },
+        ctx.now(),
+      );
+      return club.repos.desk.doorSettings();
+    });
+  });
 
   app.get('/door/:dni', desk, async (req) => cardHolder(club, dniParam(req)).card);
 

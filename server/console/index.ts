@@ -8,6 +8,7 @@ import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
+import { deskRoutes } from './desk.ts';
 import { doorRoutes } from './door.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
@@ -25,6 +26,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   bookingRoutes,
   auditRoutes,
   doorRoutes,
+  deskRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */

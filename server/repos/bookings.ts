@@ -54,6 +54,26 @@ export class BookingsRepo {
       .all(day) as Booking[];
   }
 
+  /**
+   * The bookings from `fromDay` on still waiting for an answer, soonest first, `limit` at a time: those after the
+   * booking `after` (its day, time and id) in that order.
+   */
+  waiting(fromDay: string, limit: number, after?: { day: string; time: string; id: number }): Booking[] {
+    const rows = after
+      ? this.store
+          .statement(
+            `${SELECT} WHERE b.estado = 'pendiente' AND b.day >= ? AND (b.day, b.time, b.id) > (?, ?, ?)
+             ORDER BY b.day, b.time, b.id LIMIT ?`,
+          )
+          .all(fromDay, after.day, after.time, after.id, limit)
+      : this.store
+          .statement(
+            `${SELECT} WHERE b.estado = 'pendiente' AND b.day >= ? ORDER BY b.day, b.time, b.id LIMIT ?`,
+          )
+          .all(fromDay, limit);
+    return rows as Booking[];
+  }
+
   /** The times of the bookings of a kind that hold a place on a day: those waiting or confirmed. */
   heldTimes(tipo: 1 | 2, day: string): string[] {
     const rows = this.store

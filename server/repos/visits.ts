@@ -50,6 +50,18 @@ export class VisitsRepo {
     return this.store.statement(`${SELECT} WHERE day = ? ORDER BY time, id`).all(day) as Visit[];
   }
 
+  /** The last `limit` visits of a day, newest first. */
+  latest(day: string, limit: number): Visit[] {
+    return this.store
+      .statement(`${SELECT} WHERE day = ? ORDER BY time DESC, id DESC LIMIT ?`)
+      .all(day, limit) as Visit[];
+  }
+
+  countOn(day: string): number {
+    return (this.store.statement('SELECT count(*) AS n FROM visits WHERE day = ?').get(day) as { n: number })
+      .n;
+  }
+
   /** The time of the DNI's last visit on the day, if it came. */
   lastOn(day: string, dni: string): string | null {
     const row = this.store

@@ -1,3 +1,4 @@
+import { type LiveVideo, askCamera, showStream } from './camera.ts';
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** What reads QR codes in a picture or a video frame. */
@@ -65,41 +66,18 @@ export interface CameraRead {
   frameAt: number;
 }
 
-export interface CameraScan {
-  stop(): void;
-}
-
-export type CameraFailure = 'no-camera' | 'denied' | 'busy' | 'insecure' | 'failed';
-
-/** Why the camera could not start, in the terms the desk needs. */
-export function cameraFailure(err: unknown): CameraFailure {
-  if (!navigator.mediaDevices?.getUserMedia) return window.isSecureContext ? 'no-camera' : 'insecure';
-  const name = err instanceof DOMException ? err.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no-camera';
-  if (name === 'NotReadableError' || name === 'AbortError') return 'busy';
-  return 'failed';
-}
-
-/** Whether this browser can be asked for a camera at all. */
-export function cameraPossible(): boolean {
-  return !!navigator.mediaDevices?.getUserMedia;
-}
-
 /**
  * Shows the camera in `video` and reads every frame it can, one at a time, handing each new code on. The same
  * code is handed on again only once it has been out of sight for `again` ms, so a card held up is read once.
  */
-export async function startCamera(
+export async function startScanner(
   video: HTMLVideoElement,
   onRead: (read: CameraRead) => void,
   options: { again?: number } = {},
-): Promise<CameraScan> {
+): Promise<LiveVideo> {
   const again = options.again ?? 2500;
-  const asked = navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-  });
+  // The camera is asked for while the reader loads.
+  const asked = askCamera('environment');
   asked.catch(() => {}); // its refusal is met below, once the reader is there
   let qr: QrReader;
   try {
@@ -112,22 +90,8 @@ export async function startCamera(
     );
     throw err;
   }
-  const stream = await asked;
+  const shown = await showStream(video, await asked);
   let stopped = false;
-  const stop = () => {
-    stopped = true;
-    for (const track of stream.getTracks()) track.stop();
-    video.srcObject = null;
-  };
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  try {
-    await video.play();
-  } catch (err) {
-    stop();
-    throw err;
-  }
   const seen = new Map<string, number>();
   const next = (step: (at: number) => void) => {
     if (stopped) return;
@@ -151,5 +115,10 @@ export async function startCamera(
     );
   };
   next(frame);
-  return { stop };
+  return {
+    stop() {
+      stopped = true;
+      shown.stop();
+    },
+  };
 }

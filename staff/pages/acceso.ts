@@ -1,223 +1,180 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { PageContext, PageFactory } from '../page.ts';
-import { dniFromCard, typedDni } from '../door/card-text.ts';
-import {
-  type CameraFailure,
-  type CameraScan,
-  cameraFailure,
-  cameraPossible,
-  qrReader,
-  readPicture,
-  startCamera,
-} from '../door/scanner.ts';
+import { CameraSwitch, cameraPossible, cameraTrouble } from '../door/camera.ts';
+import { DoorReading, type Verdict } from '../door/reading.ts';
+import { qrReader, startScanner } from '../door/scanner.ts';
 import { statusBadge, statusWords, stopIcon } from '../door/status.ts';
-import type { DoorCard, DoorVisit } from '../../protocol/door.ts';
+import type { DoorSettings } from '../../protocol/front-desk.ts';
 import '../door/door.css';
 
-type Camera = { state: 'starting' } | { state: 'on' } | { state: 'off'; why: CameraFailure | 'stopped' };
-
-type Reading =
-  | { kind: 'waiting' }
-  | { kind: 'looking'; dni: string }
-  | { kind: 'not-card' }
-  | { kind: 'no-code' }
-  | { kind: 'failed'; message: string; dni?: string }
-  | { kind: 'card'; card: DoorCard; visit?: DoorVisit; undone?: boolean; busy?: boolean };
-
-const CAMERA_TROUBLE: Record<CameraFailure | 'stopped', string> = {
-  'no-camera': 'Este equipo no tiene cámara. Lea una foto del carnet o escriba el DNI.',
-  insecure:
-    'La cámara solo funciona con la consola abierta en https. Lea una foto del carnet o escriba el DNI.',
-  denied:
-    'El navegador no deja usar la cámara. Permita la cámara para esta página (junto a la dirección) y pulse «Encender la cámara».',
-  busy: 'La cámara está ocupada por otro programa. Ciérrelo y pulse «Encender la cámara».',
-  failed: 'No se ha podido encender la cámara. Pulse «Encender la cámara» para intentarlo de nuevo.',
-  stopped: 'La cámara está apagada.',
-};
-
 const TYPED_HINT = 'Escriba el DNI: ocho cifras y una letra.';
+const FALLBACK = 'Lea una foto del carnet o escriba el DNI.';
+
+/** Whether the focus is somewhere that takes typing (so a desk reader's keys are not the page's to catch). */
+const typing = (el: Element | null) =>
+  el instanceof HTMLTextAreaElement ||
+  el instanceof HTMLSelectElement ||
+  (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'file', 'submit'].includes(el.type)) ||
+  (el instanceof HTMLElement && el.isContentEditable);
 
 /**
- * "Control de acceso": the camera reads the member card's QR code (or a picture of it, or a typed DNI), the server
- * says who it is and what they are now, and "Dar paso" records the visit.
+ * "Control de acceso": the camera reads the member card's QR code (or a picture of it, or a desk reader types
+ * it, or the DNI is typed), the server says who it is and what they are now, and "Dar paso" records the visit.
+ *
+ * The code field is the desk's home: it has the focus when the page opens and gets it back after every verdict
+ * and every "Dar paso", its text selected, so that the next card typed by a desk reader replaces it. Enter there
+ * always checks the code; only "Dar paso" (or Ctrl+Intro) lets the member on screen in.
  */
 const acceso: PageFactory = (ctx: PageContext) => {
-  let camera: Camera = cameraPossible()
-    ? { state: 'starting' }
-    : { state: 'off', why: cameraFailure(undefined) };
-  let scan: CameraScan | undefined;
-  let video: HTMLVideoElement | undefined;
-  let reading: Reading = { kind: 'waiting' };
-  let asked = 0;
   let typed = '';
   let typedError = '';
-  let gone = false;
+  /** What the field held when it was last sent: the text to select again once its verdict is there. */
+  let sent: string | null = null;
+  let field: HTMLInputElement | undefined;
+
+  const door = new DoorReading(ctx.api, {
+    changed: ctx.update,
+    shown(since) {
+      ctx.update();
+      requestAnimationFrame(() => {
+        performance.measure('door-check', { start: since, end: performance.now() });
+        home();
+      });
+    },
+    notify: ctx.notify,
+  });
+  const camera = new CameraSwitch(
+    (video) => startScanner(video, (read) => void door.text(read.text, read.frameAt)),
+    ctx.update,
+  );
 
   // The reader (and on most desktops its wasm) is fetched while the desk looks at the page, not at the first card.
   void qrReader().catch(() => {});
 
-  async function cameraOn() {
-    if (!video || gone) return;
-    camera = { state: 'starting' };
-    ctx.update();
-    try {
-      const started = await startCamera(video, (read) => void gotText(read.text, read.frameAt));
-      if (gone) return started.stop();
-      scan = started;
-      camera = { state: 'on' };
-    } catch (err) {
-      camera = { state: 'off', why: cameraFailure(err) };
+  async function loadSettings() {
+    const result = await ctx.api.get<DoorSettings>('/door/settings');
+    if (result.ok && door.passOnRead !== result.data.passOnRead) {
+      door.passOnRead = result.data.passOnRead;
+      ctx.update();
     }
-    ctx.update();
+  }
+  void loadSettings();
+
+  /**
+   * The focus back in the code field, unless a dialog is open; its text selected unless something new is being
+   * typed there already.
+   */
+  function home() {
+    if (!field || !field.isConnected || document.querySelector('dialog[open]')) return;
+    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    if (sent === null || field.value === sent) field.select();
   }
 
-  function cameraOff() {
-    scan?.stop();
-    scan = undefined;
-    camera = { state: 'off', why: 'stopped' };
-    ctx.update();
+  function input(e: InputEvent) {
+    typed = (e.target as HTMLInputElement).value;
+    sent = null;
+    const hinted = typedError !== '';
+    typedError = '';
+    // A new code coming in: the verdict of the last one goes at once (drawn by clear()).
+    if (door.reading.kind !== 'waiting') door.clear();
+    else if (hinted) ctx.update();
   }
 
-  const attach = (el: Element | undefined) => {
-    if (!(el instanceof HTMLVideoElement) || el === video) return;
-    video = el;
-    // Not while the page is being drawn: switching on draws it again.
-    if (camera.state === 'starting') queueMicrotask(() => void cameraOn());
-  };
-
-  /** Shows the answer once it is drawn, and notes how long the card took from the page to the screen. */
-  function shown(since: number) {
-    ctx.update();
-    requestAnimationFrame(() => {
-      performance.measure('door-check', { start: since, end: performance.now() });
-      document.querySelector<HTMLButtonElement>('.door-pass')?.focus();
-    });
-  }
-
-  async function gotText(text: string, since: number) {
-    const dni = dniFromCard(text);
-    if (!dni) {
-      ++asked;
-      reading = { kind: 'not-card' };
-      return shown(since);
-    }
-    await lookUp(dni, since);
-  }
-
-  async function lookUp(dni: string, since: number) {
-    const mine = ++asked;
-    reading = { kind: 'looking', dni };
-    ctx.update();
-    const result = await ctx.api.get<DoorCard>(`/door/${encodeURIComponent(dni)}`);
-    if (mine !== asked || gone) return; // another card came meanwhile
-    reading = result.ok
-      ? { kind: 'card', card: result.data }
-      : { kind: 'failed', message: result.message, dni };
-    shown(since);
-  }
-
-  async function picture(e: Event) {
-    const since = performance.now();
-    const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = ''; // the same picture may be chosen again
-    if (!file) return;
-    const mine = ++asked;
-    let texts: string[];
-    try {
-      texts = await readPicture(file);
-    } catch {
-      texts = [];
-    }
-    if (mine !== asked || gone) return;
-    if (texts[0] === undefined) {
-      reading = { kind: 'no-code' };
-      return shown(since);
-    }
-    await gotText(texts[0], since);
-  }
-
-  function typedSubmit(e: SubmitEvent) {
+  function submit(e: SubmitEvent) {
     e.preventDefault();
     const since = performance.now();
+    const value = field?.value ?? typed;
+    typed = value;
+    sent = value;
+    // Selected now, not when the answer comes: a desk reader may start the next card before.
+    field?.select();
     // A desk reader that types what it reads (a "keyboard" scanner) gives the card's whole text.
-    const dni = dniFromCard(typed) ?? typedDni(typed);
-    typedError = dni ? '' : TYPED_HINT;
-    if (!dni) return ctx.update();
-    typed = '';
-    void lookUp(dni, since);
+    typedError = door.typed(value, since) ? '' : TYPED_HINT;
+    ctx.update();
   }
 
-  async function pass(r: Extract<Reading, { kind: 'card' }>) {
-    if (r.busy) return;
-    r.busy = true;
-    ctx.update();
-    const result = await ctx.api.post<{ visit: DoorVisit; card: DoorCard }>(
-      `/door/${encodeURIComponent(r.card.dni)}/visit`,
-    );
-    r.busy = false;
-    if (result.ok) {
-      r.visit = result.data.visit;
-      r.card = result.data.card;
-      r.undone = false;
-      ctx.notify(`Visita registrada: ${r.visit.name}, ${r.visit.time}.`);
-    } else {
-      ctx.notify(result.message, 'error');
-      // The refusal may come from a change since the read: show the card as it is now.
-      const again = await ctx.api.get<DoorCard>(`/door/${encodeURIComponent(r.card.dni)}`);
-      if (again.ok && reading === r) r.card = again.data;
+  function keydown(e: KeyboardEvent) {
+    if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+      e.preventDefault();
+      const v = door.verdict;
+      if (v) void pass(v);
     }
-    ctx.update();
   }
 
-  async function undo(r: Extract<Reading, { kind: 'card' }>) {
-    if (r.busy || !r.visit) return;
-    r.busy = true;
-    ctx.update();
-    const result = await ctx.api.post(`/visits/${r.visit.id}/delete`);
-    r.busy = false;
-    if (result.ok) {
-      ctx.notify(`Visita de las ${r.visit.time} anulada.`);
-      r.visit = undefined;
-      r.undone = true;
-    } else ctx.notify(result.message, 'error');
-    ctx.update();
+  async function pass(v: Verdict) {
+    await door.pass(v);
+    home();
   }
 
-  const cameraPanel = () =>
-    html`<section class="door-camera card" aria-labelledby="door-camera-title">
+  async function undo(v: Verdict) {
+    await door.undo(v);
+    home();
+  }
+
+  /**
+   * A desk reader types wherever the focus is: keys typed while it is on a button or the page itself go to the
+   * code field instead, so that a card is never lost, nor its Enter taken for "Dar paso".
+   */
+  function catchKeys(e: KeyboardEvent) {
+    if (!field || e.ctrlKey || e.metaKey || e.altKey || e.key.length !== 1) return;
+    if (typing(document.activeElement) || document.querySelector('dialog[open]')) return;
+    field.focus({ preventScroll: true });
+    field.select();
+  }
+  document.addEventListener('keydown', catchKeys, true);
+
+  /** Buttons beside the verdict do not take the focus from the code field when clicked. */
+  const keepFocus = (e: MouseEvent) => e.preventDefault();
+
+  const attachField = (el: Element | undefined) => {
+    if (el instanceof HTMLInputElement) field = el;
+  };
+
+  const cameraPanel = () => {
+    const c = camera.state;
+    return html`<section class="door-camera card" aria-labelledby="door-camera-title">
       <h2 id="door-camera-title">Cámara</h2>
-      <div class="door-video ${camera.state}">
-        <video ${ref(attach)} muted playsinline aria-label="Imagen de la cámara"></video>
-        ${camera.state === 'on' ? html`<div class="door-aim" aria-hidden="true"></div>` : nothing}
+      <div class="door-video ${c.state}">
+        <video ${ref(camera.attach)} muted playsinline aria-label="Imagen de la cámara"></video>
+        ${c.state === 'on' ? html`<div class="door-aim" aria-hidden="true"></div>` : nothing}
         ${
-          camera.state === 'off'
-            ? html`<p class="door-video-note">${CAMERA_TROUBLE[camera.why]}</p>`
-            : camera.state === 'starting'
+          c.state === 'off'
+            ? html`<p class="door-video-note">${cameraTrouble(c.why, FALLBACK)}</p>`
+            : c.state === 'starting'
               ? html`<p class="door-video-note">Encendiendo la cámara…</p>`
               : nothing
         }
       </div>
       <p class="muted door-hint">
-        ${camera.state === 'on' ? 'Acerque el código QR del carnet a la cámara.' : nothing}
+        ${c.state === 'on' ? 'Acerque el código QR del carnet a la cámara.' : nothing}
       </p>
       <div class="door-camera-actions">
         ${
-          camera.state === 'on'
-            ? html`<button class="button" @click=${cameraOff}>Apagar la cámara</button>`
+          c.state === 'on'
+            ? html`<button class="button" @click=${() => camera.off()}>Apagar la cámara</button>`
             : cameraPossible()
-              ? html`<button class="button" ?disabled=${camera.state === 'starting'} @click=${cameraOn}>
+              ? html`<button class="button" ?disabled=${c.state === 'starting'} @click=${() => camera.on()}>
                   Encender la cámara
                 </button>`
               : nothing
         }
         <label class="button door-file">
           Leer una foto del carnet
-          <input type="file" accept="image/*" capture="environment" @change=${picture} />
+          <input
+            type="file"
+            accept="image/*"
+            capture="environment"
+            @change=${(e: Event) => {
+              const el = e.target as HTMLInputElement;
+              const file = el.files?.[0];
+              el.value = ''; // the same picture may be chosen again
+              if (file) void door.picture(file, performance.now());
+            }}
+          />
         </label>
       </div>
-      <form class="door-typed" novalidate @submit=${typedSubmit}>
+      <form class="door-typed" novalidate @submit=${submit}>
         <div class="field">
           <label for="door-dni">DNI</label>
           <input
@@ -228,31 +185,45 @@ const acceso: PageFactory = (ctx: PageContext) => {
             maxlength="200"
             placeholder="12345678Z"
             aria-invalid=${typedError ? 'true' : 'false'}
-            aria-describedby="door-typed-error"
+            aria-describedby="door-typed-error door-typed-keys"
+            ${ref(attachField)}
             .value=${typed}
-            @input=${(e: InputEvent) => (typed = (e.target as HTMLInputElement).value)}
+            @input=${input}
+            @keydown=${keydown}
           />
           <small id="door-typed-error" class="error">${typedError}</small>
         </div>
-        <button class="button primary" type="submit">Comprobar</button>
+        <button class="button primary" type="submit" @mousedown=${keepFocus}>Comprobar</button>
+        <small id="door-typed-keys" class="muted door-keys"
+          >Intro comprueba el código; Ctrl+Intro da paso al socio en pantalla.</small
+        >
       </form>
     </section>`;
+  };
 
-  const visitLine = (r: Extract<Reading, { kind: 'card' }>) => {
-    if (r.visit)
+  const visitLine = (v: Verdict) => {
+    if (v.visit)
       return html`<div class="door-done">
-        <p><strong>Visita registrada a las ${r.visit.time}.</strong></p>
-        <button class="button" ?disabled=${r.busy} @click=${() => undo(r)}>Deshacer</button>
+        <p><strong>Visita registrada a las ${v.visit.time}.</strong></p>
+        <button class="button" ?disabled=${v.busy} @mousedown=${keepFocus} @click=${() => undo(v)}>
+          Deshacer
+        </button>
       </div>`;
-    if (r.card.status !== 'socio')
+    if (v.card.status !== 'socio')
       return html`<p class="door-refuse">Sin carnet de socio en vigor no se puede dar paso.</p>`;
-    return html`<button class="button primary door-pass" ?disabled=${r.busy} @click=${() => pass(r)}>
+    return html`<button
+      class="button primary door-pass"
+      aria-keyshortcuts="Control+Enter"
+      ?disabled=${v.busy}
+      @mousedown=${keepFocus}
+      @click=${() => pass(v)}
+    >
       Dar paso
     </button>`;
   };
 
-  const cardView = (r: Extract<Reading, { kind: 'card' }>) => {
-    const { card } = r;
+  const cardView = (v: Verdict) => {
+    const { card } = v;
     return html`<div class="door-card" data-dni=${card.dni}>
       <div class="door-photo">
         ${
@@ -266,11 +237,11 @@ const acceso: PageFactory = (ctx: PageContext) => {
         <h2 class="door-name">${card.name ?? 'Nadie con este DNI'}</h2>
         <p class="door-dni">DNI ${card.dni}</p>
         ${
-          card.lastVisit && !r.visit
+          card.lastVisit && !v.visit
             ? html`<p class="door-note">Ya ha entrado hoy a las ${card.lastVisit}.</p>`
             : nothing
         }
-        ${r.undone ? html`<p class="door-note">Visita anulada.</p>` : nothing} ${visitLine(r)}
+        ${v.undone ? html`<p class="door-note">Visita anulada.</p>` : nothing} ${visitLine(v)}
       </div>
     </div>`;
   };
@@ -283,7 +254,8 @@ const acceso: PageFactory = (ctx: PageContext) => {
     </div>`;
 
   const readingView = () => {
-    switch (reading.kind) {
+    const r = door.reading;
+    switch (r.kind) {
       case 'waiting':
         return message(
           'quiet',
@@ -291,39 +263,50 @@ const acceso: PageFactory = (ctx: PageContext) => {
           'El socio muestra el código QR de su carnet en el teléfono.',
         );
       case 'looking':
-        return message('quiet', 'Comprobando…', `DNI ${reading.dni}`);
+        return message('quiet', 'Comprobando…', `DNI ${r.dni}`);
       case 'not-card':
         return message('stop', 'No es un carnet', 'El código leído no es el de un carnet de socio del club.');
       case 'no-code':
         return message('stop', 'No se ve ningún código', 'En la foto no se encuentra ningún código QR.');
       case 'failed':
-        return message('stop', 'No se ha podido comprobar', reading.message);
+        return message('stop', 'No se ha podido comprobar', r.message);
       case 'card':
-        return cardView(reading);
+        return cardView(r);
     }
   };
 
   return {
     leave() {
-      gone = true;
-      scan?.stop();
+      door.stop();
+      camera.stop();
+      document.removeEventListener('keydown', catchKeys, true);
     },
-    view: () =>
-      html`<main class="door">
+    focus: home,
+    pulse(p) {
+      if (door.passOnRead !== p.passOnRead) {
+        door.passOnRead = p.passOnRead;
+        ctx.update();
+      }
+    },
+    view: () => {
+      const r = door.reading;
+      return html`<main class="door">
         <header class="page-head">
           <h1 tabindex="-1">Control de acceso</h1>
+          ${door.passOnRead ? html`<span class="count">Se da paso al leer el carnet</span>` : nothing}
         </header>
         <div class="door-grid">
           ${cameraPanel()}
           <section
             class="door-result card"
             aria-live="polite"
-            aria-label=${reading.kind === 'card' ? `Resultado: ${statusWords(reading.card.status)}` : 'Resultado'}
+            aria-label=${r.kind === 'card' ? `Resultado: ${statusWords(r.card.status)}` : 'Resultado'}
           >
             ${readingView()}
           </section>
         </div>
-      </main>`,
+      </main>`;
+    },
   };
 };
 

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { type BookingSettings, type ServiceSettings, WEEKDAYS } from '../../protocol/bookings.ts';
+import type { DoorSettings } from '../../protocol/front-desk.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './bookings.css';
 
@@ -22,6 +23,50 @@ const ajustes: PageFactory = (ctx: PageContext) => {
   let loadError = '';
   let problems: string[] = [];
   let saving = false;
+  let door: DoorSettings | null = null;
+  let doorSaving = false;
+
+  async function loadDoor() {
+    const result = await ctx.api.get<DoorSettings>('/door/settings');
+    if (result.ok) door = result.data;
+    ctx.update();
+  }
+
+  /** The door setting is kept as soon as it is ticked: the desks follow within seconds. */
+  async function saveDoor(passOnRead: boolean) {
+    doorSaving = true;
+    ctx.update();
+    const result = await ctx.api.post<DoorSettings>('/door/settings', { passOnRead });
+    doorSaving = false;
+    if (result.ok) {
+      door = result.data;
+      ctx.notify(
+        door.passOnRead
+          ? 'Control de acceso: se da paso al socio en cuanto se lee su carnet, con «Deshacer» por si acaso.'
+          : 'Control de acceso: la visita se registra al pulsar «Dar paso».',
+      );
+    } else ctx.notify(result.message, 'error');
+    ctx.update();
+  }
+
+  const doorForm = () =>
+    html`<fieldset class="card service-settings door-settings">
+      <legend>Control de acceso</legend>
+      <label class="check">
+        <input
+          type="checkbox"
+          aria-describedby="door-pass-on-read-hint"
+          .checked=${door?.passOnRead ?? false}
+          ?disabled=${door === null || doorSaving}
+          @change=${(e: Event) => void saveDoor((e.target as HTMLInputElement).checked)}
+        />
+        <span>Dar paso al leer el carnet</span>
+      </label>
+      <p class="muted" id="door-pass-on-read-hint">
+        La visita de un socio se registra en cuanto se lee su carnet, sin pulsar «Dar paso»; «Deshacer» la
+        anula. Se guarda al marcarlo.
+      </p>
+    </fieldset>`;
 
   const changed = () => JSON.stringify(saved) !== JSON.stringify(draft);
 
@@ -208,13 +253,15 @@ const ajustes: PageFactory = (ctx: PageContext) => {
   };
 
   void load();
+  void loadDoor();
   return {
     view: () =>
       html`<main class="ajustes">
         <header class="page-head">
           <h1 tabindex="-1">Ajustes</h1>
-          <span class="count">Reservas del restaurante y de la piscina</span>
+          <span class="count">Control de acceso y reservas del restaurante y de la piscina</span>
         </header>
+        ${doorForm()}
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`

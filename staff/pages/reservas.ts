@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import {
   BOOKING_STATE_LABELS,
   type BookingDay,
@@ -6,12 +7,11 @@ import {
   type StaffBooking,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
+import type { WaitingBooking, WaitingPage } from '../../protocol/front-desk.ts';
+import { answerBooking } from '../bookings/answer.ts';
 import { longDay, moment, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './bookings.css';
-
-/** "24/12/2026" for "2026-12-24". */
-const shown = (day: string) => day.split('-').reverse().join('/');
 
 function shift(day: string, days: number): string {
   const d = new Date(`${day}T12:00:00Z`);
@@ -19,20 +19,37 @@ function shift(day: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** "Reservas": the bookings of a day by service and slot, with "Confirmar" and "Denegar" for those waiting. */
+/**
+ * "Reservas": the bookings of a day by service and slot, or "Pendientes", every booking still waiting from today
+ * on, soonest first, a page at a time; "Confirmar" and "Denegar" (admin) for those waiting. It follows the
+ * console's pulse: whatever arrives shows without a reload.
+ */
 const reservas: PageFactory = (ctx: PageContext) => {
+  let view: 'day' | 'waiting' = 'day';
   let day = '';
   let data: BookingDay | null = null;
   let loadError = '';
   let loading = false;
+  let asked = 0;
   const busy = new Set<number>();
+  let version: number | null = null;
+
+  let waiting: WaitingBooking[] | null = null;
+  let waitingTotal = 0;
+  let waitingNext: string | null = null;
+  let waitingError = '';
+  let waitingAsked = 0;
+  let more = false;
+  let sentinel: IntersectionObserver | undefined;
 
   async function load(wanted = day) {
+    const mine = ++asked;
     loading = true;
     ctx.update();
     const result = await ctx.api.get<BookingDay>(
       `/bookings${wanted ? `?day=${encodeURIComponent(wanted)}` : ''}`,
     );
+    if (mine !== asked) return;
     loading = false;
     if (result.ok) {
       data = result.data;
@@ -42,62 +59,69 @@ const reservas: PageFactory = (ctx: PageContext) => {
     ctx.update();
   }
 
+  /** The waiting bookings from the first: as many as are shown already (at least a page), so nothing jumps. */
+  async function loadWaiting() {
+    const mine = ++waitingAsked;
+    const limit = Math.min(Math.max(waiting?.length ?? 0, 50), 200);
+    const result = await ctx.api.get<WaitingPage>(`/bookings/waiting?limit=${limit}`);
+    if (mine !== waitingAsked) return;
+    if (result.ok) {
+      waiting = result.data.bookings;
+      waitingTotal = result.data.total;
+      waitingNext = result.data.next;
+      waitingError = '';
+    } else waitingError = result.message;
+    ctx.update();
+  }
+
+  async function moreWaiting() {
+    if (!waitingNext || more) return;
+    more = true;
+    const mine = waitingAsked;
+    ctx.update();
+    const result = await ctx.api.get<WaitingPage>(
+      `/bookings/waiting?after=${encodeURIComponent(waitingNext)}`,
+    );
+    more = false;
+    if (mine !== waitingAsked || !waiting) return ctx.update();
+    if (result.ok) {
+      const seen = new Set(waiting.map((b) => b.id));
+      waiting = [...waiting, ...result.data.bookings.filter((b) => !seen.has(b.id))];
+      waitingTotal = result.data.total;
+      waitingNext = result.data.next;
+    } else ctx.notify(result.message, 'error');
+    ctx.update();
+  }
+
+  /** The end of the list coming into sight asks for the next page. */
+  const watchEnd = (el: Element | undefined) => {
+    sentinel?.disconnect();
+    if (!el) return;
+    sentinel = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting)) void moreWaiting();
+    });
+    sentinel.observe(el);
+  };
+
+  function show(next: 'day' | 'waiting') {
+    view = next;
+    if (next === 'waiting') void loadWaiting();
+    else void load();
+    ctx.update();
+  }
+
+  const refresh = () => (view === 'waiting' ? loadWaiting() : load());
+
   async function answer(
-    service: StaffBookingService,
-    b: StaffBooking,
+    b: StaffBooking | WaitingBooking,
+    tipo: 1 | 2,
     kind: 'confirmar' | 'denegar' | 'anular',
   ) {
-    const what = `${service.tipo === 1 ? 'mesa' : 'cama en la piscina'} del ${shown(b.day)} a las ${b.time}`;
-    const message = await ctx.confirm(
-      kind === 'anular'
-        ? {
-            title: 'Anular reserva confirmada',
-            text: html`<p>
-              Se anula la ${what} de <strong>${b.member}</strong>, que ya estaba confirmada, y se le avisa. La
-              plaza queda libre.
-            </p>`,
-            action: 'Anular reserva',
-            danger: true,
-            field: {
-              label: 'Mensaje para el socio (opcional)',
-              hint: 'Por ejemplo, el motivo: «El restaurante cierra por un acto privado».',
-            },
-          }
-        : kind === 'confirmar'
-          ? {
-              title: 'Confirmar reserva',
-              text: html`<p>Se avisa a <strong>${b.member}</strong> de que su ${what} está confirmada.</p>`,
-              action: 'Confirmar',
-              field: {
-                label: 'Mensaje para el socio (opcional)',
-                hint: 'Le llega en el aviso y al entrar en la app.',
-              },
-            }
-          : {
-              title: 'Denegar reserva',
-              text: html`<p>
-                Se avisa a <strong>${b.member}</strong> de que su ${what} no ha podido aceptarse.
-              </p>`,
-              action: 'Denegar',
-              danger: true,
-              field: {
-                label: 'Mensaje para el socio (opcional)',
-                hint: 'Por ejemplo, el motivo o otra hora libre.',
-              },
-            },
-    );
-    if (message === null) return;
     busy.add(b.id);
     ctx.update();
-    const path = { confirmar: 'confirm', denegar: 'deny', anular: 'cancel' }[kind];
-    const result = await ctx.api.post(`/bookings/${b.id}/${path}`, { message });
+    await answerBooking(ctx, { ...b, tipo }, kind);
     busy.delete(b.id);
-    if (result.ok)
-      ctx.notify(
-        `Reserva de ${b.member} a las ${b.time} ${{ confirmar: 'confirmada', denegar: 'denegada', anular: 'anulada' }[kind]}; se le ha avisado.`,
-      );
-    else ctx.notify(result.message, 'error');
-    await load();
+    await refresh();
   }
 
   /** Whether the booking's time has come, by the club's clock as the day's list gave it. */
@@ -132,11 +156,11 @@ const reservas: PageFactory = (ctx: PageContext) => {
       </div>
       <div class="row-actions">
         ${
-          b.estado === 'pendiente'
+          b.estado === 'pendiente' && ctx.isAdmin
             ? html`<button
                   class="button danger"
                   ?disabled=${busy.has(b.id)}
-                  @click=${() => answer(service, b, 'denegar')}
+                  @click=${() => answer(b, service.tipo, 'denegar')}
                 >
                   Denegar
                 </button>
@@ -144,16 +168,16 @@ const reservas: PageFactory = (ctx: PageContext) => {
                   class="button primary"
                   ?disabled=${busy.has(b.id)}
                   aria-busy=${busy.has(b.id)}
-                  @click=${() => answer(service, b, 'confirmar')}
+                  @click=${() => answer(b, service.tipo, 'confirmar')}
                 >
                   Confirmar
                 </button>`
-            : b.estado === 'confirmada' && !begun(b)
+            : b.estado === 'confirmada' && !begun(b) && ctx.isAdmin
               ? html`<button
                   class="button danger"
                   ?disabled=${busy.has(b.id)}
                   aria-busy=${busy.has(b.id)}
-                  @click=${() => answer(service, b, 'anular')}
+                  @click=${() => answer(b, service.tipo, 'anular')}
                 >
                   Anular
                 </button>`
@@ -193,50 +217,152 @@ const reservas: PageFactory = (ctx: PageContext) => {
     </section>`;
   };
 
+  const waitingRow = (b: WaitingBooking) =>
+    html`<li class="booking ${b.estado}">
+      <span class="time">${b.time}</span>
+      <div class="who">
+        <strong>${b.member}</strong>
+        <span class="muted">${b.service}${b.member !== b.account ? ` · ${b.account}` : ''}</span>
+        ${b.notes ? html`<p class="notes">${b.notes}</p>` : nothing}
+      </div>
+      <div class="state"><span class="badge ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span></div>
+      <div class="row-actions">
+        ${
+          ctx.isAdmin
+            ? html`<button
+                  class="button danger"
+                  ?disabled=${busy.has(b.id)}
+                  @click=${() => answer(b, b.tipo, 'denegar')}
+                >
+                  Denegar
+                </button>
+                <button
+                  class="button primary"
+                  ?disabled=${busy.has(b.id)}
+                  @click=${() => answer(b, b.tipo, 'confirmar')}
+                >
+                  Confirmar
+                </button>`
+            : nothing
+        }
+      </div>
+    </li>`;
+
+  /** The waiting bookings under a heading per day. */
+  const waitingView = () => {
+    if (waitingError) return html`<p class="error" role="alert">${waitingError}</p>`;
+    if (waiting === null) return html`<p class="loading">Cargando…</p>`;
+    if (waiting.length === 0)
+      return html`<p class="empty card">
+        Ninguna reserva espera respuesta. Las nuevas aparecen aquí solas.
+      </p>`;
+    const days: { day: string; bookings: WaitingBooking[] }[] = [];
+    for (const b of waiting) {
+      const last = days.at(-1);
+      if (last?.day === b.day) last.bookings.push(b);
+      else days.push({ day: b.day, bookings: [b] });
+    }
+    return html`${days.map(
+        (d) =>
+          html`<section class="card service" aria-labelledby="waiting-${d.day}">
+            <h2 id="waiting-${d.day}">${longDay(d.day)}</h2>
+            <ul class="booking-list">
+              ${d.bookings.map(waitingRow)}
+            </ul>
+          </section>`,
+      )}
+      <div class="more" ${ref(watchEnd)}>
+        <p class="muted">Se muestran ${waiting.length} de ${waitingTotal}.</p>
+        ${
+          waitingNext
+            ? html`<button class="button" aria-busy=${more} ?disabled=${more} @click=${moreWaiting}>
+                Mostrar más
+              </button>`
+            : nothing
+        }
+      </div>`;
+  };
+
+  const dayPicker = () =>
+    html`<form class="day-picker" @submit=${(e: Event) => e.preventDefault()}>
+      <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, -1))}>
+        ‹ Día anterior
+      </button>
+      <label class="field inline">
+        <span>Día</span>
+        <input
+          type="date"
+          name="day"
+          .value=${day}
+          @change=${(e: Event) => {
+            const value = (e.target as HTMLInputElement).value;
+            if (value) void load(value);
+          }}
+        />
+      </label>
+      <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, 1))}>
+        Día siguiente ›
+      </button>
+      <button
+        type="button"
+        class="button"
+        ?disabled=${!data || day === data.today}
+        @click=${() => data && load(data.today)}
+      >
+        Hoy
+      </button>
+      <button type="button" class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
+    </form>`;
+
   void load();
   return {
+    pulse(p) {
+      if (version !== null && version !== p.version) void refresh();
+      version = p.version;
+    },
+    reload: () => void refresh(),
+    leave: () => sentinel?.disconnect(),
     view: () =>
       html`<main class="reservas">
         <header class="page-head">
           <h1 tabindex="-1">Reservas</h1>
-          ${data ? html`<span class="count">${longDay(day)}</span>` : nothing}
+          ${view === 'day' && data ? html`<span class="count">${longDay(day)}</span>` : nothing}
+          ${
+            view === 'waiting' && waiting
+              ? html`<span class="count"
+                  >${waitingTotal} ${waitingTotal === 1 ? 'reserva espera' : 'reservas esperan'}
+                  respuesta</span
+                >`
+              : nothing
+          }
         </header>
-        <form class="day-picker" @submit=${(e: Event) => e.preventDefault()}>
-          <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, -1))}>
-            ‹ Día anterior
-          </button>
-          <label class="field inline">
-            <span>Día</span>
-            <input
-              type="date"
-              name="day"
-              .value=${day}
-              @change=${(e: Event) => {
-                const value = (e.target as HTMLInputElement).value;
-                if (value) void load(value);
-              }}
-            />
-          </label>
-          <button type="button" class="button" ?disabled=${!day} @click=${() => load(shift(day, 1))}>
-            Día siguiente ›
+        <div class="view-switch" role="group" aria-label="Qué reservas ver">
+          <button
+            type="button"
+            class="button ${view === 'day' ? 'primary' : ''}"
+            aria-pressed=${view === 'day' ? 'true' : 'false'}
+            @click=${() => show('day')}
+          >
+            Por día
           </button>
           <button
             type="button"
-            class="button"
-            ?disabled=${!data || day === data.today}
-            @click=${() => data && load(data.today)}
+            class="button ${view === 'waiting' ? 'primary' : ''}"
+            aria-pressed=${view === 'waiting' ? 'true' : 'false'}
+            @click=${() => show('waiting')}
           >
-            Hoy
+            Pendientes
           </button>
-          <button type="button" class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
-        </form>
-        ${pushBanner(ctx.session.push)}
+        </div>
+        ${view === 'day' ? dayPicker() : nothing} ${ctx.isAdmin ? pushBanner(ctx.session.push) : nothing}
         ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : data === null
-              ? html`<p class="loading">Cargando…</p>`
-              : data.services.map(serviceView)
+          view === 'waiting'
+            ? waitingView()
+            : loadError
+              ? html`<p class="error" role="alert">${loadError}</p>`
+              : data === null
+                ? html`<p class="loading">Cargando…</p>`
+                : data.services.map(serviceView)
         }
       </main>`,
   };

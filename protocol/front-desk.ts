@@ -1,0 +1,117 @@
+/**
+ * The front desk's side of the staff console API: the door settings, the menu's counts, "Hoy", a member's "Ficha"
+ * and "Personal". Request bodies are schemas (the server checks with them; `refusal` is what the console shows
+ * when a field is wrong); replies are types.
+ *
+ * This file needs TypeBox: the console imports only types from it.
+ */
+import { type Static, Type } from 'typebox';
+import type { BookingState } from './bookings.ts';
+
+// ---- the door ----
+
+export const DoorSettingsBody = Type.Object(
+  {
+    passOnRead: Type.Boolean({ refusal: 'Indique si se da paso al leer el carnet.' }),
+  },
+  { additionalProperties: false, refusal: 'La petición no es válida.' },
+);
+/** GET and POST /staff/api/door/settings. */
+export type DoorSettings = Static<typeof DoorSettingsBody>;
+
+// ---- what the menu and the open pages follow ----
+
+/** GET /staff/api/pulse, asked every few seconds by an open console. */
+export interface Pulse {
+  /** The club's today, "YYYY-MM-DD": "Hoy" turns the page at midnight. */
+  day: string;
+  /** Membership requests waiting (admin only; 0 for the front desk). */
+  requests: number;
+  /** Bookings from today on still waiting for an answer. */
+  bookings: number;
+  /** Moves on with every booking or visit added, changed or removed: "Hoy" asks again when it does. */
+  version: number;
+  /** The door setting "Dar paso al leer el carnet", so that an open door page follows a change. */
+  passOnRead: boolean;
+}
+
+// ---- "Hoy" ----
+
+export interface TodayBooking {
+  id: number;
+  time: string;
+  /** The member's full name, or the account's name when it holds none. */
+  member: string;
+  /** The account's sign-in name. */
+  account: string;
+  accountId: number;
+  notes: string;
+  estado: BookingState;
+  answer: string;
+  answeredBy: string | null;
+}
+
+export interface TodayService {
+  tipo: 1 | 2;
+  name: string;
+  /** By time, then as they came. */
+  bookings: TodayBooking[];
+}
+
+export interface TodayVisit {
+  id: number;
+  time: string;
+  name: string;
+  dni: string;
+  staff: string;
+}
+
+/** GET /staff/api/today: the club's today at the front desk. */
+export interface Today {
+  /** "YYYY-MM-DD", the club's day. */
+  day: string;
+  /** The pulse's version this reply was read at. */
+  version: number;
+  services: TodayService[];
+  visits: {
+    count: number;
+    /** The latest 20, newest first. */
+    latest: TodayVisit[];
+  };
+}
+
+// ---- "Reservas", "Pendientes" ----
+
+export const WAITING_PAGE = 50;
+
+export const WaitingQuery = Type.Object(
+  {
+    /** The last booking of the page before, as `next` gave it. */
+    after: Type.Optional(
+      Type.String({
+        pattern: '^\\d{4}-\\d{2}-\\d{2}_\\d{2}:\\d{2}_\\d{1,15}$',
+        refusal: 'La página pedida no es válida.',
+      }),
+    ),
+    limit: Type.Optional(
+      Type.String({ pattern: '^(?:[1-9]\\d{0,2})$', refusal: 'El tamaño de página no es válido.' }),
+    ),
+  },
+  { additionalProperties: false, refusal: 'La petición no es válida.' },
+);
+
+export interface WaitingBooking extends TodayBooking {
+  day: string;
+  tipo: 1 | 2;
+  /** "Restaurante" or "Piscina". */
+  service: string;
+}
+
+/** GET /staff/api/bookings/waiting: every booking from today on still waiting, soonest first, a page at a time. */
+export interface WaitingPage {
+  bookings: WaitingBooking[];
+  /** All that wait, whichever page. */
+  total: number;
+  /** What to send as `after` for the next page; null on the last. */
+  next: string | null;
+}

@@ -1,0 +1,71 @@
+import { zoned } from '../../protocol/dates.ts';
+import type { Pulse, Today, TodayBooking } from '../../protocol/front-desk.ts';
+import type { Booking } from '../repos/bookings.ts';
+import type { ConsolePlugin } from './context.ts';
+import { allow } from './guard.ts';
+
+const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
+/** How many of today's visits "Hoy" lists. */
+export const LATEST_VISITS = 20;
+
+const memberName = (b: Booking) => `${b.vipname ?? ''} ${b.vipapellidos ?? ''}`.trim() || b.name;
+
+export function todayBooking(b: Booking): TodayBooking {
+  return {
+    id: b.id,
+    time: b.time,
+    member: memberName(b),
+    account: b.name,
+    accountId: b.accountId,
+    notes: b.notes,
+    estado: b.estado,
+    answer: b.answer,
+    answeredBy: b.answeredBy,
+  };
+}
+
+/**
+ * The front desk's day: the pulse an open console follows (what waits, and a version that moves with bookings and
+ * visits) and "Hoy" (today's bookings by service and time, today's visits). Reception reads; admin answers in
+ * "Reservas" and here through its routes.
+ */
+export const deskRoutes: ConsolePlugin = (app, ctx) => {
+  const { club } = ctx;
+  const { store, repos } = club;
+  const today = () => zoned(ctx.now(), store.timeZone).day;
+
+  app.get('/pulse', allow('admin', 'recepcion'), async (req): Promise<Pulse> =>
+    store.read(() => {
+      const day = today();
+      const waiting = repos.desk.waiting(day);
+      return {
+        day,
+        requests: req.staff!.role === 'admin' ? waiting.requests : 0,
+        bookings: waiting.bookings,
+        version: repos.desk.version(),
+        passOnRead: repos.desk.doorSettings().passOnRead,
+      };
+    }),
+  );
+
+  app.get('/today', allow('admin', 'recepcion'), async (): Promise<Today> =>
+    store.read(() => {
+      const day = today();
+      const bookings = repos.bookings.list(day);
+      const visits = repos.visits.latest(day, LATEST_VISITS);
+      return {
+        day,
+        version: repos.desk.version(),
+        services: ([1, 2] as const).map((tipo) => ({
+          tipo,
+          name: SERVICE_NAMES[tipo],
+          bookings: bookings.filter((b) => b.tipo === tipo).map(todayBooking),
+        })),
+        visits: {
+          count: repos.visits.countOn(day),
+          latest: visits.map((v) => ({ id: v.id, time: v.time, name: v.name, dni: v.dni, staff: v.staff })),
+        },
+      };
+    }),
+  );
+};

@@ -1,0 +1,168 @@
+import { html, nothing } from 'lit-html';
+import { BOOKING_STATE_LABELS } from '../../protocol/bookings.ts';
+import type { Today, TodayBooking, TodayService } from '../../protocol/front-desk.ts';
+import { answerBooking } from '../bookings/answer.ts';
+import { longDay } from '../format.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+import './bookings.css';
+import './hoy.css';
+
+/**
+ * "Hoy", the front desk's day: today's bookings by service and time (with "Confirmar" and "Denegar" for admin) and
+ * today's visits, the latest first. It follows the console's pulse: asked again whenever bookings or visits changed.
+ */
+const hoy: PageFactory = (ctx: PageContext) => {
+  let data: Today | null = null;
+  let loadError = '';
+  let asked = 0;
+  const busy = new Set<number>();
+
+  async function load() {
+    const mine = ++asked;
+    const result = await ctx.api.get<Today>('/today');
+    if (mine !== asked) return;
+    if (result.ok) {
+      data = result.data;
+      loadError = '';
+    } else if (!data) loadError = result.message;
+    ctx.update();
+  }
+
+  async function answer(s: TodayService, b: TodayBooking, kind: 'confirmar' | 'denegar') {
+    if (!data) return;
+    busy.add(b.id);
+    ctx.update();
+    await answerBooking(ctx, { ...b, day: data.day, tipo: s.tipo }, kind);
+    busy.delete(b.id);
+    await load();
+  }
+
+  const bookingRow = (s: TodayService, b: TodayBooking) =>
+    html`<tr class=${b.estado}>
+      <td class="time">${b.time}</td>
+      <td>
+        <strong>${b.member}</strong>
+        ${b.member !== b.account ? html`<span class="muted"> · ${b.account}</span>` : nothing}
+      </td>
+      <td class="notes">${b.notes || html`<span class="muted">—</span>`}</td>
+      <td>
+        <span class="badge ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
+        ${b.answeredBy ? html`<small class="answered">${b.answeredBy}</small>` : nothing}
+      </td>
+      ${
+        ctx.isAdmin
+          ? html`<td class="row-actions">
+              ${
+                b.estado === 'pendiente'
+                  ? html`<button
+                        class="button danger"
+                        ?disabled=${busy.has(b.id)}
+                        aria-label="Denegar la reserva de ${b.member} a las ${b.time}"
+                        @click=${() => answer(s, b, 'denegar')}
+                      >
+                        Denegar
+                      </button>
+                      <button
+                        class="button primary"
+                        ?disabled=${busy.has(b.id)}
+                        aria-label="Confirmar la reserva de ${b.member} a las ${b.time}"
+                        @click=${() => answer(s, b, 'confirmar')}
+                      >
+                        Confirmar
+                      </button>`
+                  : nothing
+              }
+            </td>`
+          : nothing
+      }
+    </tr>`;
+
+  const serviceView = (s: TodayService) => {
+    const waiting = s.bookings.filter((b) => b.estado === 'pendiente').length;
+    return html`<section class="card today-service" aria-labelledby="today-${s.tipo}">
+      <h2 id="today-${s.tipo}">
+        ${s.name}
+        <span class="muted today-sum"
+          >${s.bookings.length}
+          ${s.bookings.length === 1 ? 'reserva' : 'reservas'}${
+            waiting ? html`, <strong class="waiting">${waiting} sin responder</strong>` : nothing
+          }</span
+        >
+      </h2>
+      ${
+        s.bookings.length === 0
+          ? html`<p class="empty">Ninguna reserva hoy.</p>`
+          : html`<table class="today-table">
+              <thead>
+                <tr>
+                  <th scope="col">Hora</th>
+                  <th scope="col">Socio</th>
+                  <th scope="col">Notas</th>
+                  <th scope="col">Estado</th>
+                  ${ctx.isAdmin ? html`<th scope="col"><span class="visually-hidden">Responder</span></th>` : nothing}
+                </tr>
+              </thead>
+              <tbody>
+                ${s.bookings.map((b) => bookingRow(s, b))}
+              </tbody>
+            </table>`
+      }
+    </section>`;
+  };
+
+  const visitsView = (d: Today) =>
+    html`<section class="card today-visits" aria-labelledby="today-visits">
+      <h2 id="today-visits">Visitas</h2>
+      <p class="today-count">
+        <strong>${d.visits.count}</strong> ${d.visits.count === 1 ? 'visita' : 'visitas'} hoy
+      </p>
+      ${
+        d.visits.latest.length === 0
+          ? html`<p class="empty">Nadie ha entrado todavía.</p>`
+          : html`<ol class="today-visit-list" aria-label="Últimas visitas, la más reciente primero">
+              ${d.visits.latest.map(
+                (v) =>
+                  html`<li>
+                    <span class="time">${v.time}</span>
+                    <span class="who"
+                      ><strong>${v.name}</strong> <span class="muted">DNI ${v.dni}</span></span
+                    >
+                    <span class="muted staff">${v.staff}</span>
+                  </li>`,
+              )}
+            </ol>`
+      }
+      ${
+        d.visits.count > d.visits.latest.length
+          ? html`<p class="muted">Se muestran las ${d.visits.latest.length} últimas.</p>`
+          : nothing
+      }
+    </section>`;
+
+  void load();
+  return {
+    pulse(p) {
+      if (!data || p.version !== data.version || p.day !== data.day) void load();
+    },
+    reload: () => void load(),
+    view: () =>
+      html`<main class="today">
+        <header class="page-head">
+          <h1 tabindex="-1">Hoy</h1>
+          ${data ? html`<span class="count">${longDay(data.day)}</span>` : nothing}
+        </header>
+        ${
+          loadError
+            ? html`<p class="error" role="alert">${loadError}</p>`
+            : data === null
+              ? html`<p class="loading">Cargando…</p>`
+              : html`<div class="today-grid">
+                  <div class="today-bookings">${data.services.map(serviceView)}</div>
+                  ${visitsView(data)}
+                </div>`
+        }
+      </main>`,
+  };
+};
+
+export default hoy;
