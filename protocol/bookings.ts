@@ -3,6 +3,10 @@
 /** 1: a restaurant table, 2: a pool bed. */
 export type BookingKind = 1 | 2;
 
+/** Booking kinds, as the app numbers them. */
+export const RESTAURANTE = 1;
+export const PISCINA = 2;
+
 /**
  * A booking waits for the club's answer, then is confirmed or denied, once. Until it begins, the member can
  * cancel it (waiting or confirmed), and staff can cancel a confirmed one: it is then "anulada" and frees its place.
@@ -69,6 +73,38 @@ export interface BookingSettings {
   restaurante: ServiceSettings;
   piscina: ServiceSettings;
 }
+
+/** How each service is named, in the app's texts, the server's answers and the console. */
+export const SERVICES: Record<
+  BookingKind,
+  {
+    /** Its settings in `BookingSettings`. */
+    key: keyof BookingSettings;
+    /** "Restaurante", a heading. */
+    name: string;
+    /** "El restaurante", starting a sentence. */
+    the: string;
+    /** What one booking takes: "mesa" ("Su reserva de mesa para el..."). */
+    place: string;
+    /** What its places are called, counted: "mesas". */
+    places: string;
+  }
+> = {
+  [RESTAURANTE]: {
+    key: 'restaurante',
+    name: 'Restaurante',
+    the: 'El restaurante',
+    place: 'mesa',
+    places: 'mesas',
+  },
+  [PISCINA]: {
+    key: 'piscina',
+    name: 'Piscina',
+    the: 'La piscina',
+    place: 'cama en la piscina',
+    places: 'camas',
+  },
+};
 
 export const WEEKDAYS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
 

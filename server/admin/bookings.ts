@@ -1,7 +1,6 @@
+import { SERVICES } from '../../protocol/bookings.ts';
 import { isCalendarDay } from '../../protocol/dates.ts';
 import { type StaffCommand, UsageError } from './command.ts';
-
-const SERVICE = { 1: 'mesa del restaurante', 2: 'hamaca de la piscina' };
 
 /** The bookings of the restaurant and the pool. */
 export const bookingCommands: StaffCommand[] = [
@@ -18,7 +17,7 @@ export const bookingCommands: StaffCommand[] = [
       if (list.length === 0) io.out(day ? `No hay reservas el ${day}.` : 'No hay reservas.');
       for (const b of list) {
         const who = b.vipname ? `${b.vipname} ${b.vipapellidos ?? ''}`.trim() : b.name;
-        const what = SERVICE[b.tipo];
+        const what = SERVICES[b.tipo].name;
         const state = b.estado === 'anulada' ? `anulada por ${b.cancelledBy ?? 'el socio'}` : b.estado;
         io.out(
           `${b.day} ${b.time}  ${what}  ${who} (#${b.accountId})  ${state}${b.notes ? '  notas: ' + b.notes : ''}`,

@@ -183,7 +183,7 @@ describe('staff command', () => {
       },
     });
     expect((await staff('bookings', '2026-12-24')).out).toBe(
-      '2026-12-24 11:00  hamaca de la piscina  Lucía Marín Sáez (#1)  pendiente  notas: Sombra',
+      '2026-12-24 11:00  Piscina  Lucía Marín Sáez (#1)  pendiente  notas: Sombra',
     );
     s.club.repos.bookings.answer(1, 'confirmada', '', 'jefa', new Date());
     expect((await staff('bookings', '2026-12-24')).out).toContain('(#1)  confirmada  notas: Sombra');

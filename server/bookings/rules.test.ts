@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PISCINA, RESTAURANTE } from '../../protocol/bookings.ts';
 import {
   type BookingSettings,
-  PISCINA,
-  RESTAURANTE,
   answerTexts,
   decide,
   defaultBookingSettings,

@@ -5,6 +5,7 @@ import {
   type BookingSettings,
   type HoursRange,
   type ServiceSettings,
+  SERVICES,
   type Slot,
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
@@ -13,10 +14,6 @@ import { escapeHtml } from '../../protocol/markup.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
-
-/** Booking kinds, as the app numbers them. */
-export const RESTAURANTE = 1;
-export const PISCINA = 2;
 
 const everyDay = (ranges: HoursRange[]): HoursRange[][] => WEEKDAYS.map(() => ranges.map((r) => ({ ...r })));
 
@@ -35,7 +32,7 @@ export function defaultBookingSettings(): BookingSettings {
 }
 
 export function serviceOf(settings: BookingSettings, tipo: BookingKind): ServiceSettings {
-  return tipo === RESTAURANTE ? settings.restaurante : settings.piscina;
+  return settings[SERVICES[tipo].key];
 }
 
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -58,11 +55,6 @@ export function weekdayIndex(day: string): number {
 }
 
 export type Decision = { ok: true; slot: Slot } | { ok: false; message: string };
-
-const NAMES = {
-  [RESTAURANTE]: { service: 'El restaurante', places: 'mesas' },
-  [PISCINA]: { service: 'La piscina', places: 'camas' },
-} as const;
 
 function hoursText(ranges: HoursRange[]): string {
   const parts = ranges.map((r) => `de ${r.from} a ${r.to}`);
@@ -98,16 +90,16 @@ export function decide(
   const at = minutes(time);
   if (at === undefined) return { ok: false, message: 'La hora de la reserva no es válida.' };
   const service = serviceOf(settings, tipo);
-  const names = NAMES[tipo];
+  const names = SERVICES[tipo];
   const weekday = WEEKDAYS[weekdayIndex(day)]!;
   const ranges = service.week[weekdayIndex(day)] ?? [];
   if (ranges.length === 0)
-    return { ok: false, message: `${names.service} no abre los ${plural(weekday)}. Elija otro día.` };
+    return { ok: false, message: `${names.the} no abre los ${plural(weekday)}. Elija otro día.` };
   const slot = slotOf(service, ranges, at);
   if (!slot)
     return {
       ok: false,
-      message: `${names.service} no abre a las ${time}. Los ${plural(weekday)} abre ${hoursText(ranges)}.`,
+      message: `${names.the} no abre a las ${time}. Los ${plural(weekday)} abre ${hoursText(ranges)}.`,
     };
   const from = minutes(slot.from)!;
   const to = minutes(slot.to, true)!;
@@ -135,10 +127,7 @@ function plural(weekday: string): string {
 export function settingsProblems(value: unknown): string[] {
   const problems: string[] = [];
   if (!isObject(value)) return ['Los ajustes no son válidos.'];
-  for (const [key, label] of [
-    ['restaurante', 'Restaurante'],
-    ['piscina', 'Piscina'],
-  ] as const) {
+  for (const { key, name: label } of Object.values(SERVICES)) {
     const s = value[key];
     if (!isObject(s)) {
       problems.push(`${label}: faltan los ajustes.`);
@@ -180,8 +169,6 @@ function inRange(n: unknown, min: number, max: number): boolean {
   return typeof n === 'number' && n >= min && n <= max;
 }
 
-const WHAT = { [RESTAURANTE]: 'mesa', [PISCINA]: 'cama en la piscina' } as const;
-
 const SAID = {
   confirmada: 'está confirmada',
   denegada: 'no ha podido aceptarse',
@@ -195,7 +182,7 @@ export function answerTexts(
   message: string,
 ): { push: string; notice: string } {
   const said = SAID[answer];
-  const head = `Su reserva de ${WHAT[booking.tipo]} para el ${shownDay(booking.day)} a las ${booking.time} ${said}.`;
+  const head = `Su reserva de ${SERVICES[booking.tipo].place} para el ${shownDay(booking.day)} a las ${booking.time} ${said}.`;
   const note = message.trim();
   return {
     push: note ? `${head} ${note.replace(/\s+/g, ' ')}` : head,

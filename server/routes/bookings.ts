@@ -1,6 +1,11 @@
 /** Booking requests: a restaurant table or a pool bed. */
 import type { FastifyInstance } from 'fastify';
-import type { CancelBookingData, MyBooking, MyBookingsData } from '../../protocol/bookings.ts';
+import {
+  type CancelBookingData,
+  type MyBooking,
+  type MyBookingsData,
+  SERVICES,
+} from '../../protocol/bookings.ts';
 import { instant, shownDay, zoned } from '../../protocol/dates.ts';
 import { AnulaReserva, MisReservas, Reserva } from '../../protocol/requests.ts';
 import { decide } from '../bookings/rules.ts';
@@ -8,7 +13,6 @@ import type { Booking } from '../repos/bookings.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';
-const BOOKING_KIND = { 1: 'mesa', 2: 'cama en la piscina' } as const;
 const NO_SUCH_BOOKING = 'Esa reserva no existe.';
 
 /** A booking as the member's list shows it. */
@@ -46,7 +50,7 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
       club.repos.bookings.add(id, tipo, day, time, reserva.observaciones || '');
       return {
         message:
-          `Hemos recibido su solicitud de reserva de ${BOOKING_KIND[tipo]} para el ${shownDay(day)} a las ${time}. ` +
+          `Hemos recibido su solicitud de reserva de ${SERVICES[tipo].place} para el ${shownDay(day)} a las ${time}. ` +
           'Le confirmaremos la reserva en breve.',
       };
     });
@@ -86,7 +90,7 @@ export default async function bookingRoutes(app: FastifyInstance, ctx: RouteCont
         club.repos.bookings.cancel(bookingId, ['pendiente', 'confirmada'], null, '', store.now());
         return {
           reserva: mine(club.repos.bookings.byId(bookingId)!),
-          message: `Su reserva de ${BOOKING_KIND[booking.tipo]} del ${when} ha quedado anulada.`,
+          message: `Su reserva de ${SERVICES[booking.tipo].place} del ${when} ha quedado anulada.`,
         };
       }),
   );

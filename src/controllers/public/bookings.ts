@@ -12,10 +12,6 @@ import { localDay, shownDay } from '../../../protocol/dates.ts';
 
 export type { MyBooking };
 
-/** Booking kinds. */
-export const RESTAURANTE: BookingKind = 1;
-export const PISCINA: BookingKind = 2;
-
 /** The booking form; "" is a field not (or no longer) filled in. */
 export interface Booking {
   /** Local midnight of the chosen day. */

@@ -1,6 +1,6 @@
 import type { ContentTemplate } from '../../app/view.ts';
 import type { PublicTarsuCtrl } from '../../controllers/public/public-tarsu-ctrl.ts';
-import { PISCINA } from '../../controllers/public/bookings.ts';
+import { PISCINA } from '../../../protocol/bookings.ts';
 import { logoBar } from './logo-bar.ts';
 import { bookingForm } from './booking-form.ts';
 
