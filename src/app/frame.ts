@@ -2,6 +2,7 @@ import { render, html, nothing } from 'lit-html';
 import type { ContentInstance, LayoutInstance } from './navigator.ts';
 import type { View } from './view.ts';
 import { CONTENTS } from './screens.ts';
+import { showOnly } from './leaving.ts';
 
 export interface FrameControls {
   back: () => void;
@@ -77,5 +78,5 @@ export function drawFrame(
   const slot = frameEl.querySelector<HTMLElement>(':scope > .slot')!;
   // A stand-alone screen is its own frame: its body goes into its own slot.
   const inner = layout ? content.el : content.body;
-  if (slot.firstElementChild !== inner) slot.replaceChildren(inner);
+  if (slot.firstElementChild !== inner || slot.childElementCount > 1) showOnly(slot, inner);
 }

@@ -8,6 +8,7 @@ import {
   host,
   opened,
   paths,
+  queue,
   built,
   run,
   sheetFor,
@@ -175,6 +176,33 @@ describe('screen host', () => {
     });
     expect(shown().content.screen).toBe('app.welcome');
     await run(() => host.navigate('public.principal'));
+    expect(shown().content.screen).toBe('public.principal');
+  });
+
+  it('hides a screen it leaves within the operation and removes it after the next frame; one shown again stays', async () => {
+    const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-screen="${id}"]`);
+    await run(() => host.navigate('public.noticiastarsu'));
+    const list = el('public.noticiastarsu')!;
+    queue.post(() => host.navigate('public.contacto'));
+    await tick();
+    expect(shown().content.screen).toBe('public.contacto');
+    expect(list.isConnected).toBe(true);
+    expect(list.inert).toBe(true);
+    expect(list.style.position).toBe('absolute');
+    await nextFrame();
+    expect(list.isConnected).toBe(false);
+
+    // A kept screen left and shown again before the frame is the same element, shown.
+    await run(() => host.navigate('public.principal'));
+    const home = el('public.principal')!;
+    queue.post(() => host.navigate('public.contacto'));
+    await tick();
+    queue.post(() => host.back());
+    await tick();
+    await nextFrame();
+    expect(el('public.principal')).toBe(home);
+    expect(home.isConnected && !home.inert && home.style.position === '').toBe(true);
     expect(shown().content.screen).toBe('public.principal');
   });
 });

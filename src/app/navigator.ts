@@ -2,6 +2,7 @@ import { CONTENTS, LAYOUTS, fullPath, type ContentId, type LayoutId } from './sc
 import type { BundleShelf } from './bundle-shelf.ts';
 import type { LiveContent, LiveLayout } from './entries.ts';
 import type { Context } from './context.ts';
+import { leave } from './leaving.ts';
 
 interface Built {
   /** The element the screen is drawn in. */
@@ -153,6 +154,8 @@ export class Navigator {
       if (this.layouts.get(inst.id) === inst) this.layouts.delete(inst.id);
     } else if (this.contents.get(inst.id) === inst) this.contents.delete(inst.id);
     this.deps.dropped(inst.live.ctrl);
-    inst.el.remove();
+    // A content screen leaves after the next frame (leaving.ts); a layout, with its menu, goes at once.
+    if ('menuOpen' in inst) inst.el.remove();
+    else leave(inst.el);
   }
 }
