@@ -348,6 +348,18 @@ CREATE INDEX bookings_waiting ON bookings (day, time) WHERE estado = 'pendiente'
 `);
     },
   },
+  {
+    // A search reads the index alone (order, search text, state), and the rows only for the page it sends.
+    name: "15: the accounts' search indexes cover the search text",
+    up(db) {
+      db.exec(`
+DROP INDEX accounts_members;
+DROP INDEX accounts_sorted;
+CREATE INDEX accounts_members ON accounts (sort_key, id, search) WHERE estado = 'vip' AND vipname IS NOT NULL;
+CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

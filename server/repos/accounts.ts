@@ -155,15 +155,18 @@ export class AccountsRepo {
    */
   members(words: readonly string[], offset: number, limit: number): { total: number; rows: MemberListRow[] } {
     const where = `estado = 'vip' AND vipname IS NOT NULL${wordsFilter(words)}`;
-    const total = this.store
-      .statement(`SELECT count(*) FROM accounts WHERE ${where}`)
-      .pluck()
-      .get(...words) as number;
     const rows = this.store
       .statement(
         `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM accounts WHERE ${where} ORDER BY sort_key, id LIMIT ? OFFSET ?`,
       )
       .all(...words, limit, offset) as MemberListRow[];
+    // A page that is not full was the end: the count needs no second pass.
+    if (rows.length < limit && (rows.length > 0 || offset === 0))
+      return { total: offset + rows.length, rows };
+    const total = this.store
+      .statement(`SELECT count(*) FROM accounts WHERE ${where}`)
+      .pluck()
+      .get(...words) as number;
     return { total, rows };
   }
 
