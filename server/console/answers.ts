@@ -2,10 +2,12 @@ import { userInfo } from 'node:os';
 import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../repos/audit.ts';
+import { ConsoleRefusal } from './guard.ts';
 
 export const APPROVED_TEXT =
   'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
 export const REJECTED_TEXT = 'Su solicitud para hacerse socio del club no ha sido aprobada.';
+export const ENDED_TEXT = 'Su condición de socio del club ha terminado.';
 
 /** How the "Registro" names an account: its full name as requested, and its user name. */
 export function who(a: Account): string {
@@ -49,6 +51,25 @@ export function answerRequest(club: Club, key: string, answer: Answer, staff: st
       club.store.now(),
     );
     return normal;
+  });
+}
+
+/**
+ * Ends a membership (by account id), in one transaction: the account is normal again, the approval message it
+ * has not read yet gives way to the news of the end (with the reason, when given), which is also pushed; the
+ * "Registro" keeps the reason. Returns the card photo's path, for the caller to delete once committed.
+ */
+export function endMembership(club: Club, id: number, reason: string, staff: string): string | null {
+  return club.store.tx(() => {
+    const account = club.accountById(id);
+    if (!account) throw new ConsoleRefusal(404, 'Esa cuenta no existe.');
+    if (account.estado !== 'vip') throw new ConsoleRefusal(409, 'Esta cuenta ya no es socia del club.');
+    club.repos.accounts.endMembership(id);
+    const text = reason ? `${ENDED_TEXT} ${reason}` : ENDED_TEXT;
+    club.repos.messages.replace(id, APPROVED_TEXT, text);
+    enqueuePush(club.db, { account: id }, text);
+    record(club.db, { staff, action: 'Dar de baja', target: who(account), detail: reason }, club.store.now());
+    return account.photo;
   });
 }
 

@@ -5,7 +5,7 @@ import {
   type StaffBookingGroup,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
-import { BookingAnswerBody } from '../../protocol/console-bookings.ts';
+import { BookingAnswerBody } from '../../protocol/console-answers.ts';
 import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
 import { answerTexts, serviceOf, slotOf, weekdayIndex } from '../bookings/rules.ts';
 import type { Booking } from '../repos/bookings.ts';

@@ -275,6 +275,46 @@ describe('console pages', () => {
     expect((await call(server, boss, 'POST', `/members/${id}/end`)).statusCode).toBe(409);
   });
 
+  it.each([
+    ['with a reason', '  Cuotas impagadas desde marzo. ', 'Cuotas impagadas desde marzo.'],
+    ['without one', '', ''],
+  ])(
+    'ends a membership %s before the member saw the approval: the end replaces it, pushed and logged',
+    async (_case, reason, kept) => {
+      const req = await pendingRequest(server);
+      await server.post('registergcm', {
+        name: 'lucia',
+        pass: req.pass,
+        gcmid: 'tel-lucia',
+        tipo: 'android',
+      });
+      expect((await call(server, boss, 'POST', `/requests/${req.id}/approve`)).statusCode).toBe(200);
+      expect((await call(server, boss, 'POST', `/members/${req.id}/end`, { reason })).statusCode).toBe(200);
+      const told = kept
+        ? `Su condición de socio del club ha terminado. ${kept}`
+        : 'Su condición de socio del club ha terminado.';
+      const pushes = server.club.db
+        .prepare('SELECT text FROM push_outbox WHERE account_id = ? ORDER BY id')
+        .all(req.id) as { text: string }[];
+      expect(pushes.at(-1)).toEqual({ text: told });
+      const signed = (await server.post('userlogin', req)).json.data;
+      expect(signed).toMatchObject({ estado: 'normal', hasnotificacion: 1, notificacion: told });
+      expect(audit().at(-1)).toMatchObject({ action: 'Dar de baja', detail: kept });
+    },
+  );
+
+  it('keeps the other messages waiting when it ends a membership', async () => {
+    const cred = await account(server, 'lucia', { member: true });
+    const { id } = server.club.account('lucia');
+    server.club.repos.messages.add(id, '<p>Su reserva de mesa está confirmada.</p>');
+    expect(
+      (await call(server, boss, 'POST', `/members/${id}/end`, { reason: 'Baja voluntaria.' })).statusCode,
+    ).toBe(200);
+    expect((await server.post('userlogin', cred)).json.data.notificacion).toBe(
+      '<p>Su reserva de mesa está confirmada.</p>Su condición de socio del club ha terminado. Baja voluntaria.',
+    );
+  });
+
   it('publishes, edits and removes a news item with its picture', async () => {
     const form = (fields: Record<string, string>, image?: Buffer) =>
       multipart([

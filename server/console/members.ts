@@ -2,13 +2,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Static } from 'typebox';
 import { MemberList, type MemberListItem, MembersQuery, PAGE_SIZE } from '../../protocol/console.ts';
+import { EndMembershipBody } from '../../protocol/console-answers.ts';
 import type { MemberListRow } from '../repos/accounts.ts';
 import { searchWords } from '../search.ts';
-import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { idParam } from './input.ts';
-import { who } from './answers.ts';
+import { allow } from './guard.ts';
+import { field, idParam, jsonBody } from './input.ts';
+import { endMembership } from './answers.ts';
 
 const memberView = (row: MemberListRow): MemberListItem => ({
   id: row.id,
@@ -41,16 +41,10 @@ export const memberRoutes: ConsolePlugin = (app, ctx) => {
   );
 
   // The account keeps its request data (the door still knows the DNI, as a former member's); the card goes.
-  app.post('/members/:id/end', allow('admin'), async (req) => {
+  app.post('/members/:id/end', { ...allow('admin'), schema: { body: EndMembershipBody } }, async (req) => {
     const id = idParam(req);
-    const photo = club.store.tx(() => {
-      const account = club.accountById(id);
-      if (!account) throw new ConsoleRefusal(404, 'Esa cuenta no existe.');
-      if (account.estado !== 'vip') throw new ConsoleRefusal(409, 'Esta cuenta ya no es socia del club.');
-      club.repos.accounts.endMembership(id);
-      record(club.db, { staff: req.staff!.name, action: 'Dar de baja', target: who(account) }, ctx.now());
-      return account.photo;
-    });
+    const reason = field(jsonBody(req), 'reason', { label: 'Motivo', max: 500 });
+    const photo = endMembership(club, id, reason, req.staff!.name);
     if (photo) rmSync(join(club.dataDir, photo), { force: true });
     return { ok: true };
   });

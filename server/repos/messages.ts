@@ -24,4 +24,11 @@ export class MessagesRepo {
       this.store.statement('UPDATE accounts SET notice = NULL WHERE id = ?').run(accountId);
     return notice;
   }
+
+  /** Takes `stale` out of the message waiting for the account (it no longer holds) and adds `text` after the rest. */
+  replace(accountId: number, stale: string, text: string): void {
+    this.store
+      .statement("UPDATE accounts SET notice = replace(coalesce(notice, ''), ?, '') || ? WHERE id = ?")
+      .run(stale, text, accountId);
+  }
 }

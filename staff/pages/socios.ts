@@ -45,18 +45,22 @@ const socios: PageFactory = (ctx: PageContext) => {
   const fullName = (m: Member) => `${m.vip.vipname} ${m.vip.vipapellidos}`.trim();
 
   async function end(m: Member) {
-    const ok = await ctx.confirm({
+    const reason = await ctx.confirm({
       title: 'Dar de baja',
       text: html`<p>
         <strong>${fullName(m)}</strong> (DNI ${m.vip.vipdni}) deja de ser socio: su cuenta vuelve a ser
         normal, su foto de carnet se borra y el carnet desaparece de su teléfono en su próximo inicio de
-        sesión.
+        sesión. Se le avisa: «Su condición de socio del club ha terminado.»
       </p>`,
       action: 'Dar de baja',
       danger: true,
+      field: {
+        label: 'Motivo (opcional)',
+        hint: 'Se añade al aviso para el socio y queda en el Registro.',
+      },
     });
-    if (ok === null) return;
-    const result = await ctx.api.post(`/members/${m.id}/end`);
+    if (reason === null) return;
+    const result = await ctx.api.post(`/members/${m.id}/end`, { reason });
     if (!result.ok) {
       ctx.notify(result.message, 'error');
       return load();
