@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
@@ -209,6 +210,10 @@ describe('bookings cancelled', () => {
       await question.getByRole('button', { name: 'Sí, anular' }).click();
       await rosa.page.locator('.my-booking .state.anulada', { hasText: 'Anulada' }).waitFor();
       expect(await rosa.page.locator('.my-booking').getByRole('button').count()).toBe(0);
+      const inApp = await new AxeBuilder({ page: rosa.page }).analyze();
+      expect(inApp.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual(
+        [],
+      );
       // And so it stays on the next visit.
       expect(await myList(rosa.page, 'Reserva en el restaurante', 'public.reservarestaurante')).toEqual([
         ['22/07/2031 · 21:00', 'Anulada'],
@@ -229,6 +234,8 @@ describe('bookings cancelled', () => {
       await row(c.page, 'rosa').getByText('Anulada por el socio').waitFor();
       expect(await row(c.page, 'rosa').getByRole('button').count()).toBe(0);
       await row(c.page, 'tere').getByText('Pendiente', { exact: true }).waitFor();
+      const axe = await new AxeBuilder({ page: c.page }).analyze();
+      expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
       expect(c.errors).toEqual([]);
       await c.close();
     } finally {

@@ -292,7 +292,15 @@ describe('accessibility', () => {
     expect(await findings(c.page)).toEqual([]);
     await c.close();
     const { page, close } = await openConsole(server, boss);
-    for (const label of ['Solicitudes', 'Socios', 'Noticias', 'Mensajes', 'Registro']) {
+    for (const label of [
+      'Solicitudes',
+      'Socios',
+      'Noticias',
+      'Mensajes',
+      'Reservas',
+      'Visitas',
+      'Registro',
+    ]) {
       await openPage(page, label);
       await page.locator('.loading').waitFor({ state: 'detached' });
       expect({ label, found: await findings(page) }).toEqual({ label, found: [] });

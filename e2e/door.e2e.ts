@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -286,8 +288,15 @@ describe('the door check without a camera', () => {
   });
 });
 
+/** The day `days` after "YYYY-MM-DD". */
+function shift(day: string, days: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
 describe('Visitas', () => {
-  it('lists the day, counts the visits per hour, and gives the day as CSV', async () => {
+  it('lists the day, counts the visits per hour and per day of a range, goes day by day, gives Excel and CSV', async () => {
     // Two visits at the desk, through the console's own API.
     const deskConsole = await openConsole(server, desk);
     await openDoor(deskConsole);
@@ -329,25 +338,63 @@ describe('Visitas', () => {
     expect(counts.reduce((sum, n) => sum + Number(n), 0)).toBe(2);
     await page.screenshot({ path: `${SHOTS}/visitas-desk.png` });
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('link', { name: 'Descargar CSV' }).click(),
-    ]);
-    const csv = readFileSync((await download.path())!, 'utf8');
-    const day = await page.locator('input[type="date"]').inputValue();
-    expect(download.suggestedFilename()).toBe(`visitas-${day}.csv`);
-    expect(csv.split('\r\n')).toEqual([
-      '\uFEFFFecha,Hora,Nombre,DNI,Personal',
-      expect.stringMatching(new RegExp(`^${day},\\d\\d:\\d\\d,Lucía Marín Sáez,11223344B,recepcion1$`)),
-      expect.stringMatching(new RegExp(`^${day},\\d\\d:\\d\\d,Lucía Marín Sáez,11223344B,recepcion1$`)),
+    const fetched = async (name: string) => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('link', { name }).click(),
+      ]);
+      return { name: download.suggestedFilename(), bytes: readFileSync((await download.path())!) };
+    };
+    const day = await page.locator('input[name="from"]').inputValue();
+    const csv = await fetched('Descargar CSV');
+    expect(csv.name).toBe(`visitas-${day}.csv`);
+    expect(csv.bytes.toString('utf8').split('\r\n')).toEqual([
+      'Fecha;Hora;Nombre;DNI;Personal',
+      expect.stringMatching(new RegExp(`^${day};\\d\\d:\\d\\d;Lucía Marín Sáez;11223344B;recepcion1$`)),
+      expect.stringMatching(new RegExp(`^${day};\\d\\d:\\d\\d;Lucía Marín Sáez;11223344B;recepcion1$`)),
       '',
     ]);
 
-    // Another day: nothing, and the page says so.
-    await page.locator('input[type="date"]').fill('2020-01-01');
+    // The day before and the day after: nothing, and the page says so; "Hoy" comes back.
+    await page.getByRole('button', { name: '‹ Día anterior' }).click();
     await page.getByText('Ninguna visita este día.').waitFor();
+    expect(await page.locator('input[name="to"]').inputValue()).toBe(shift(day, -1));
+    await page.getByRole('button', { name: 'Día siguiente ›' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.getByRole('button', { name: 'Día siguiente ›' }).click();
+    await page.getByText('Ninguna visita este día.').waitFor();
+    await page.getByRole('button', { name: 'Hoy' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+
+    // A week up to today: a count per day, the visits with their day, and the range as Excel.
+    await page.locator('input[name="from"]').fill(shift(day, -6));
+    await page.getByRole('heading', { name: 'Visitas por día' }).waitFor();
+    // Drawn as they come into view: read what the rows hold, seen or not.
+    const perDay = (await page.locator('.per-day-list li').allTextContents()).map((t) =>
+      t.replace(/\s+/g, ' ').trim(),
+    );
+    expect(perDay).toHaveLength(7);
+    expect(perDay.at(-1)).toMatch(/2 visitas$/);
+    expect(perDay.slice(0, -1).every((d) => d.endsWith('0 visitas'))).toBe(true);
+    expect(
+      await rows.first().evaluate((tr) => [...tr.children].map((td) => td.textContent!.trim()).join('|')),
+    ).toMatch(new RegExp(`^${day.split('-').reverse().join('/')}\\|\\d\\d:\\d\\d\\|Lucía Marín Sáez\\|`));
+    const xlsx = await fetched('Descargar Excel');
+    expect(xlsx.name).toBe(`visitas-${shift(day, -6)}-a-${day}.xlsx`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('Visitas')!;
+    expect(sheet.rowCount).toBe(3);
+    expect(sheet.getCell('A2').value).toEqual(new Date(`${day}T00:00:00Z`));
+    expect(sheet.getCell('B2').value).toBeInstanceOf(Date);
+    expect(sheet.getCell('C2').value).toBe('Lucía Marín Sáez');
+    expect(book.getWorksheet('Por día')!.rowCount).toBe(8);
+    await page.screenshot({ path: `${SHOTS}/visitas-semana.png` });
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+
     await page.setViewportSize(TABLET);
-    await page.locator('input[type="date"]').fill(day);
+    await page.getByRole('button', { name: 'Hoy' }).click();
     await expect.poll(() => rows.count()).toBe(2);
     await page.screenshot({ path: `${SHOTS}/visitas-tablet.png` });
     expect(c.errors).toEqual([]);

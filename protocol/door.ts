@@ -24,10 +24,3 @@ export interface DoorVisit {
   dni: string;
   staff: string;
 }
-
-export interface DayVisits {
-  day: string;
-  visits: DoorVisit[];
-  /** Visits per hour of the day, 00 to 23. */
-  perHour: number[];
-}

@@ -16,7 +16,7 @@ import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
 import { WAITING_PAGE, WaitingQuery, type WaitingPage } from '../../protocol/front-desk.ts';
 import { todayBooking } from './desk.ts';
-import { queryOf, withQuery } from './schema.ts';
+import { bodyOf, queryOf, withBody, withQuery } from './schema.ts';
 
 const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 const ANSWERED = {
@@ -109,71 +109,27 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     ['confirm', 'confirmada', 'Confirmar reserva'],
     ['deny', 'denegada', 'Denegar reserva'],
   ] as const) {
-    app.post(
-      `/bookings/:id/${path}`,
-      { ...allow('admin'), schema: { body: BookingAnswerBody } },
-      async (req) => {
-        const id = idParam(req);
-        const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
-        return store.tx(() => {
-          const booking = repos.bookings.byId(id);
-          if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
-          if (booking.estado !== 'pendiente')
-            throw new ConsoleRefusal(
-              409,
-              `Esta reserva ya está ${ANSWERED[booking.estado]}${booking.answeredBy ? ` (por ${booking.answeredBy})` : ''}: no se puede responder otra vez.`,
-            );
-          const at = ctx.now();
-          repos.bookings.answer(id, estado, message, req.staff!.name, at);
-          const texts = answerTexts(booking, estado, message);
-          repos.messages.add(booking.accountId, texts.notice);
-          const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
-          record(
-            store.db,
-            {
-              staff: req.staff!.name,
-              action,
-              target: `${memberName(booking)} (${booking.name})`,
-              detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
-            },
-            at,
-          );
-          return { booking: view(repos.bookings.byId(id)!), pushed };
-        });
-      },
-    );
-  }
-
-  // A confirmed booking the club cannot keep (a private event, the pool closed): cancelled, the member told.
-  app.post(
-    '/bookings/:id/cancel',
-    { ...allow('admin'), schema: { body: BookingAnswerBody } },
-    async (req) => {
+    app.post(`/bookings/:id/${path}`, withBody(BookingAnswerBody, allow('admin')), async (req) => {
       const id = idParam(req);
-      const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
+      const message = field(bodyOf(req, BookingAnswerBody), 'message', { label: 'Mensaje', max: 1000 });
       return store.tx(() => {
         const booking = repos.bookings.byId(id);
         if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
-        if (booking.estado !== 'confirmada')
+        if (booking.estado !== 'pendiente')
           throw new ConsoleRefusal(
             409,
-            booking.estado === 'pendiente'
-              ? 'Esta reserva aún no está confirmada: para no aceptarla, use «Denegar».'
-              : `Esta reserva ya está ${ANSWERED[booking.estado]}: no se puede anular.`,
+            `Esta reserva ya está ${ANSWERED[booking.estado]}${booking.answeredBy ? ` (por ${booking.answeredBy})` : ''}: no se puede responder otra vez.`,
           );
-        const now = zoned(ctx.now(), store.timeZone);
-        if (`${booking.day} ${booking.time}` <= `${now.day} ${now.time}`)
-          throw new ConsoleRefusal(409, 'Esta reserva ya ha empezado: no se puede anular.');
         const at = ctx.now();
-        repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
-        const texts = answerTexts(booking, 'anulada', message);
+        repos.bookings.answer(id, estado, message, req.staff!.name, at);
+        const texts = answerTexts(booking, estado, message);
         repos.messages.add(booking.accountId, texts.notice);
         const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
         record(
           store.db,
           {
             staff: req.staff!.name,
-            action: 'Anular reserva',
+            action,
             target: `${memberName(booking)} (${booking.name})`,
             detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
           },
@@ -181,8 +137,44 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         );
         return { booking: view(repos.bookings.byId(id)!), pushed };
       });
-    },
-  );
+    });
+  }
+
+  // A confirmed booking the club cannot keep (a private event, the pool closed): cancelled, the member told.
+  app.post('/bookings/:id/cancel', withBody(BookingAnswerBody, allow('admin')), async (req) => {
+    const id = idParam(req);
+    const message = field(bodyOf(req, BookingAnswerBody), 'message', { label: 'Mensaje', max: 1000 });
+    return store.tx(() => {
+      const booking = repos.bookings.byId(id);
+      if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
+      if (booking.estado !== 'confirmada')
+        throw new ConsoleRefusal(
+          409,
+          booking.estado === 'pendiente'
+            ? 'Esta reserva aún no está confirmada: para no aceptarla, use «Denegar».'
+            : `Esta reserva ya está ${ANSWERED[booking.estado]}: no se puede anular.`,
+        );
+      const now = zoned(ctx.now(), store.timeZone);
+      if (`${booking.day} ${booking.time}` <= `${now.day} ${now.time}`)
+        throw new ConsoleRefusal(409, 'Esta reserva ya ha empezado: no se puede anular.');
+      const at = ctx.now();
+      repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
+      const texts = answerTexts(booking, 'anulada', message);
+      repos.messages.add(booking.accountId, texts.notice);
+      const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
+      record(
+        store.db,
+        {
+          staff: req.staff!.name,
+          action: 'Anular reserva',
+          target: `${memberName(booking)} (${booking.name})`,
+          detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+        },
+        at,
+      );
+      return { booking: view(repos.bookings.byId(id)!), pushed };
+    });
+  });
 };
 
 function view(b: Booking): StaffBooking {

@@ -1,15 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
-import type { DayVisits, DoorStatus, DoorVisit } from '../../protocol/door.ts';
+import type { DoorStatus, DoorVisit } from '../../protocol/door.ts';
 import { DNI_PATTERN } from '../../protocol/members.ts';
-import { isCalendarDay, zoned } from '../../protocol/dates.ts';
+import { zoned } from '../../protocol/dates.ts';
 import { record } from '../repos/audit.ts';
-import { type Visit, perHour } from '../repos/visits.ts';
+import type { Visit } from '../repos/visits.ts';
 import type { ConsolePlugin } from './context.ts';
 import { cardHolder } from './door-card.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { idParam } from './input.ts';
-import { visitsCsv } from './visits-csv.ts';
 import { DoorSettingsBody } from '../../protocol/front-desk.ts';
 import { bodyOf, withBody } from './schema.ts';
 
@@ -33,21 +32,12 @@ function visitView(v: Visit): DoorVisit {
 }
 
 /**
- * The door: who a card's DNI is now (with the photo on record), "Dar paso" for members only, taking a visit back,
- * and "Visitas" (a day's list, per hour, and as CSV). The front desk may check and let in; the lists are admin's.
+ * The door: who a card's DNI is now (with the photo on record), "Dar paso" for members only, and taking a visit
+ * back. The lists of visits are "Visitas" (visits.ts).
  */
 export const doorRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
   const desk = allow('admin', 'recepcion');
-  const today = () => zoned(ctx.now(), club.store.timeZone).day;
-
-  /** The `day` asked for (YYYY-MM-DD, a real date), or today in the club's zone. */
-  function dayQuery(req: FastifyRequest): string {
-    const day = (req.query as { day?: unknown }).day;
-    if (day === undefined || day === '') return today();
-    if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
-    return day;
-  }
 
   app.get('/door/settings', desk, async () => club.repos.desk.doorSettings());
 
@@ -128,19 +118,5 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
       );
     });
     return { ok: true };
-  });
-
-  app.get('/visits', allow('admin'), async (req): Promise<DayVisits> => {
-    const day = dayQuery(req);
-    const visits = club.repos.visits.day(day);
-    return { day, visits: visits.map(visitView), perHour: perHour(visits) };
-  });
-
-  app.get('/visits.csv', allow('admin'), async (req, reply) => {
-    const day = dayQuery(req);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="visitas-${day}.csv"`)
-      .send(visitsCsv(club.repos.visits.day(day)));
   });
 };

@@ -15,6 +15,7 @@ import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
 import { newsRoutes } from './news.ts';
 import { requestRoutes } from './requests.ts';
+import { visitRoutes } from './visits.ts';
 
 /** The console's route groups, one per page; each route names the roles it is open to (see `allow`). */
 const CONSOLE_PLUGINS: ConsolePlugin[] = [
@@ -27,6 +28,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   auditRoutes,
   doorRoutes,
   deskRoutes,
+  visitRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */

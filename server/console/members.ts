@@ -7,8 +7,9 @@ import type { MemberListRow } from '../repos/accounts.ts';
 import { searchWords } from '../search.ts';
 import type { ConsolePlugin } from './context.ts';
 import { allow } from './guard.ts';
-import { field, idParam, jsonBody } from './input.ts';
+import { field, idParam } from './input.ts';
 import { endMembership } from './answers.ts';
+import { bodyOf, withBody } from './schema.ts';
 
 const memberView = (row: MemberListRow): MemberListItem => ({
   id: row.id,
@@ -41,9 +42,9 @@ export const memberRoutes: ConsolePlugin = (app, ctx) => {
   );
 
   // The account keeps its request data (the door still knows the DNI, as a former member's); the card goes.
-  app.post('/members/:id/end', { ...allow('admin'), schema: { body: EndMembershipBody } }, async (req) => {
+  app.post('/members/:id/end', withBody(EndMembershipBody, allow('admin')), async (req) => {
     const id = idParam(req);
-    const reason = field(jsonBody(req), 'reason', { label: 'Motivo', max: 500 });
+    const reason = field(bodyOf(req, EndMembershipBody), 'reason', { label: 'Motivo', max: 500 });
     const photo = endMembership(club, id, reason, req.staff!.name);
     if (photo) rmSync(join(club.dataDir, photo), { force: true });
     return { ok: true };

@@ -62,6 +62,44 @@ export class VisitsRepo {
       .n;
   }
 
+  /** How many visits the days from `from` to `to` (both included) had. */
+  countBetween(from: string, to: string): number {
+    const row = this.store
+      .statement('SELECT count(*) AS n FROM visits WHERE day BETWEEN ? AND ?')
+      .get(from, to) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  /** A page of the visits of the days from `from` to `to`, in the order they came. */
+  between(from: string, to: string, offset = 0, limit = -1): Visit[] {
+    return this.store
+      .statement(`${SELECT} WHERE day BETWEEN ? AND ? ORDER BY day, time, id LIMIT ? OFFSET ?`)
+      .all(from, to, limit, offset) as Visit[];
+  }
+
+  /** The counts of the days from `from` to `to` that had visits, by day. */
+  perDay(from: string, to: string): { day: string; count: number }[] {
+    return this.store
+      .statement(
+        'SELECT day, count(*) AS count FROM visits WHERE day BETWEEN ? AND ? GROUP BY day ORDER BY day',
+      )
+      .all(from, to) as { day: string; count: number }[];
+  }
+
+  /** The counts per hour of the club's clock (24, 00 to 23) over the days from `from` to `to`. */
+  perHour(from: string, to: string): number[] {
+    const rows = this.store
+      .statement(
+        'SELECT CAST(substr(time, 1, 2) AS INTEGER) AS hour, count(*) AS n FROM visits WHERE day BETWEEN ? AND ? GROUP BY hour',
+      )
+      .all(from, to) as { hour: number; n: number }[];
+    const counts = Array.from({ length: 24 }, () => 0);
+    for (const r of rows) if (r.hour >= 0 && r.hour < 24) counts[r.hour] = r.n;
+    return counts;
+  }
+
   /** The time of the DNI's last visit on the day, if it came. */
   lastOn(day: string, dni: string): string | null {
     const row = this.store
@@ -73,14 +111,4 @@ export class VisitsRepo {
   remove(id: number): boolean {
     return this.store.statement('DELETE FROM visits WHERE id = ?').run(id).changes === 1;
   }
-}
-
-/** The visits of a day per hour of the club's clock: 24 counts, 00 to 23. */
-export function perHour(visits: readonly Pick<Visit, 'time'>[]): number[] {
-  const counts = Array.from({ length: 24 }, () => 0);
-  for (const v of visits) {
-    const hour = Number(v.time.slice(0, 2));
-    if (hour >= 0 && hour < 24) counts[hour]!++;
-  }
-  return counts;
 }

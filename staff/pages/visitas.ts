@@ -1,13 +1,27 @@
 import { html, nothing, svg } from 'lit-html';
 import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-import type { DayVisits } from '../../protocol/door.ts';
+import { type Visit, type VisitRange, lastDayOfYearFrom } from '../../protocol/visits.ts';
 import '../door/door.css';
 import '../door/visits.css';
+import './bookings.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The tallest bar, in pixels. */
 const BAR = 110;
+const WEEKDAY = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/** "24/12/2026" for "2026-12-24". */
+const shown = (day: string) => day.split('-').reverse().join('/');
+
+function shift(day: string, days: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+const daysIn = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T12:00:00Z`) - Date.parse(`${from}T12:00:00Z`)) / 86_400_000) + 1;
 
 /** The hours the chart spans: the club's usual day, widened to any hour that had visits. */
 function shownHours(perHour: number[]): number[] {
@@ -17,29 +31,63 @@ function shownHours(perHour: number[]): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-/** "Visitas": who came in on a day, the visits per hour as bars (a table underneath), and the day as CSV. */
+const visitsWord = (n: number) => `${n.toLocaleString('es-ES')} ${n === 1 ? 'visita' : 'visitas'}`;
+
+/**
+ * "Visitas": who came in over a day or a range of days ("Desde", "Hasta", at most a year), the visits per hour
+ * as bars and, for a range, per day; the list a page at a time; the range as an Excel workbook or as CSV.
+ */
 const visitas: PageFactory = (ctx: PageContext) => {
-  let data: DayVisits | null = null;
+  let data: VisitRange | null = null;
+  let visits: Visit[] = [];
+  let from = '';
+  let to = '';
   let loadError = '';
+  let moreError = '';
+  let loading = false;
+  let loadingMore = false;
   let asked = 0;
 
-  async function load(day?: string) {
-    const mine = ++asked;
-    const result = await ctx.api.get<DayVisits>(day ? `/visits?day=${encodeURIComponent(day)}` : '/visits');
-    if (mine !== asked) return;
+  const query = (f: string, t: string) => `from=${encodeURIComponent(f)}&to=${encodeURIComponent(t)}`;
+
+  /** The range from its first page; `more`: the next page of the range shown. */
+  async function load(f = from, t = to, more = false) {
+    const mine = more ? asked : ++asked;
+    if (more) loadingMore = true;
+    else loading = true;
+    ctx.update();
+    const offset = more ? (data?.next ?? 0) : 0;
+    const result = await ctx.api.get<VisitRange>(
+      `/visits${f ? `?${query(f, t || f)}&offset=${offset}` : ''}`,
+    );
+    if (more) loadingMore = false;
+    else loading = false;
+    if (mine !== asked) return; // another range was asked for meanwhile
     if (result.ok) {
       data = result.data;
-      loadError = '';
-    } else loadError = result.message;
+      visits = more ? [...visits, ...result.data.visits] : result.data.visits;
+      from = result.data.from;
+      to = result.data.to;
+      loadError = moreError = '';
+    } else if (more) moreError = result.message;
+    else loadError = result.message;
     ctx.update();
   }
 
-  const pick = (e: Event) => {
-    const day = (e.target as HTMLInputElement).value;
-    if (day) void load(day);
+  /** "Desde" moved: "Hasta" keeps its place unless it would be before it or more than a year after. */
+  const pickFrom = (e: Event) => {
+    const value = (e.target as HTMLInputElement).value;
+    if (!value) return;
+    const last = lastDayOfYearFrom(value);
+    void load(value, !to || to < value ? value : to > last ? last : to);
+  };
+  const pickTo = (e: Event) => {
+    const value = (e.target as HTMLInputElement).value;
+    if (!value) return;
+    void load(!from || value < from ? value : from, value);
   };
 
-  const chart = (d: DayVisits) => {
+  const hourChart = (d: VisitRange, caption: string) => {
     const hours = shownHours(d.perHour);
     const top = Math.max(1, ...d.perHour);
     // Drawn as SVG: the page's policy lets no style attribute through.
@@ -47,7 +95,7 @@ const visitas: PageFactory = (ctx: PageContext) => {
     return html`<div class="card visits-chart">
       <table class="bars">
         <caption>
-          Visitas por hora
+          ${caption}
         </caption>
         <thead>
           <tr>
@@ -71,32 +119,108 @@ const visitas: PageFactory = (ctx: PageContext) => {
     </div>`;
   };
 
-  const list = (d: DayVisits) =>
-    d.visits.length === 0
-      ? html`<p class="empty">Ninguna visita este día.</p>`
-      : html`<div class="card table-wrap">
-          <table class="log">
-            <thead>
-              <tr>
-                <th>Hora</th>
-                <th>Nombre</th>
-                <th>DNI</th>
-                <th>Personal</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${d.visits.map(
-                (v) =>
-                  html`<tr>
-                    <td class="nowrap">${v.time}</td>
-                    <td>${v.name}</td>
-                    <td class="nowrap">${v.dni}</td>
-                    <td>${v.staff}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+  /** A range's count per day: one row per day, a bar to compare them; drawn as the rows come into view. */
+  const dayChart = (d: VisitRange) => {
+    const top = Math.max(1, ...d.perDay.map((x) => x.count));
+    return html`<section class="card per-day" aria-labelledby="per-day-title">
+      <h3 id="per-day-title">Visitas por día</h3>
+      <ol class="per-day-list">
+        ${d.perDay.map((x) => {
+          const weekday = WEEKDAY[new Date(`${x.day}T12:00:00Z`).getUTCDay()];
+          const width = x.count ? Math.max(1, Math.round((x.count / top) * 100)) : 0;
+          return html`<li class=${x.count ? '' : 'zero'}>
+            <button
+              type="button"
+              class="day-link"
+              title="Ver solo este día"
+              @click=${() => load(x.day, x.day)}
+            >
+              <span class="weekday">${weekday}</span> ${shown(x.day)}
+            </button>
+            <svg class="day-bar" viewBox="0 0 100 10" preserveAspectRatio="none" aria-hidden="true">
+              ${svg`<rect width=${width} height="10" />`}
+            </svg>
+            <span class="day-count">${visitsWord(x.count)}</span>
+          </li>`;
+        })}
+      </ol>
+    </section>`;
+  };
+
+  const visitTable = (rows: Visit[], withDay: boolean, page: number) =>
+    html`<div class="visit-page">
+      <table class="log">
+        <caption class="sr-only">
+          Visitas ${page * 100 + 1} a ${page * 100 + rows.length}
+        </caption>
+        <thead>
+          <tr>
+            ${withDay ? html`<th scope="col" class="col-day">Fecha</th>` : nothing}
+            <th scope="col" class="col-time">Hora</th>
+            <th scope="col">Nombre</th>
+            <th scope="col" class="col-dni">DNI</th>
+            <th scope="col" class="col-staff">Personal</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (v) =>
+              html`<tr>
+                ${withDay ? html`<td class="nowrap">${shown(v.day)}</td>` : nothing}
+                <td class="nowrap">${v.time}</td>
+                <td>${v.name}</td>
+                <td class="nowrap">${v.dni}</td>
+                <td>${v.staff}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
+
+  /** The visits loaded, in tables of a page each, so that the browser lays out only those in view. */
+  const list = (d: VisitRange) => {
+    if (d.total === 0)
+      return html`<p class="empty">
+        ${d.from === d.to ? 'Ninguna visita este día.' : 'Ninguna visita en estos días.'}
+      </p>`;
+    const pages: Visit[][] = [];
+    for (let i = 0; i < visits.length; i += 100) pages.push(visits.slice(i, i + 100));
+    return html`<div class="card table-wrap visit-list">
+        ${pages.map((rows, i) => visitTable(rows, d.from !== d.to, i))}
+      </div>
+      ${
+        d.next !== null
+          ? html`<div class="more">
+              <p class="muted" aria-live="polite">
+                Se muestran ${visits.length.toLocaleString('es-ES')} de ${d.total.toLocaleString('es-ES')}.
+              </p>
+              <button
+                class="button"
+                ?disabled=${loadingMore}
+                aria-busy=${loadingMore}
+                @click=${() => load(from, to, true)}
+              >
+                Cargar más
+              </button>
+              ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
+            </div>`
+          : nothing
+      }`;
+  };
+
+  const heading = (d: VisitRange) =>
+    d.from === d.to
+      ? longDay(d.from)
+      : `Del ${shown(d.from)} al ${shown(d.to)} (${daysIn(d.from, d.to)} días)`;
+
+  const file = (ext: 'xlsx' | 'csv') =>
+    data ? `/staff/api/visits.${ext}?${query(data.from, data.to)}` : undefined;
+  const fileName = (ext: string) =>
+    data
+      ? data.from === data.to
+        ? `visitas-${data.from}.${ext}`
+        : `visitas-${data.from}-a-${data.to}.${ext}`
+      : '';
 
   void load();
   return {
@@ -104,37 +228,76 @@ const visitas: PageFactory = (ctx: PageContext) => {
       html`<main class="visits">
         <header class="page-head">
           <h1 tabindex="-1">Visitas</h1>
-          ${
-            data
-              ? html`<span class="count"
-                  >${data.visits.length} ${data.visits.length === 1 ? 'visita' : 'visitas'}</span
-                >`
-              : nothing
-          }
+          ${data ? html`<span class="count">${visitsWord(data.total)}</span>` : nothing}
         </header>
-        <div class="visits-tools">
-          <label class="field">
-            <span>Día</span>
-            <input type="date" required .value=${data?.day ?? ''} @change=${pick} />
+        <form class="day-picker visits-range" @submit=${(e: Event) => e.preventDefault()}>
+          <button
+            type="button"
+            class="button"
+            ?disabled=${!from}
+            @click=${() => load(shift(from, -1), shift(to, -1))}
+          >
+            ‹ Día anterior
+          </button>
+          <label class="field inline">
+            <span>Desde</span>
+            <input type="date" name="from" required .value=${from} @change=${pickFrom} />
           </label>
+          <label class="field inline">
+            <span>Hasta</span>
+            <input
+              type="date"
+              name="to"
+              required
+              min=${from || nothing}
+              max=${from ? lastDayOfYearFrom(from) : nothing}
+              title="Como mucho, un año después de «Desde»"
+              .value=${to}
+              @change=${pickTo}
+            />
+          </label>
+          <button
+            type="button"
+            class="button"
+            ?disabled=${!from}
+            @click=${() => load(shift(from, 1), shift(to, 1))}
+          >
+            Día siguiente ›
+          </button>
+          <button
+            type="button"
+            class="button"
+            ?disabled=${!data || (from === data.today && to === data.today)}
+            @click=${() => data && load(data.today, data.today)}
+          >
+            Hoy
+          </button>
+        </form>
+        <div class="visits-tools">
           ${
             data
-              ? html`<a
-                  class="button"
-                  href="/staff/api/visits.csv?day=${encodeURIComponent(data.day)}"
-                  download="visitas-${data.day}.csv"
-                  >Descargar CSV</a
-                >`
+              ? html`<a class="button primary" href=${file('xlsx')!} download=${fileName('xlsx')}
+                    >Descargar Excel</a
+                  >
+                  <a class="button" href=${file('csv')!} download=${fileName('csv')}>Descargar CSV</a>`
               : nothing
           }
+          <button type="button" class="button refresh" aria-busy=${loading} @click=${() => load()}>
+            Actualizar
+          </button>
         </div>
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`
             : data === null
               ? html`<p class="loading">Cargando…</p>`
-              : html`<h2 class="visits-day">${longDay(data.day)}</h2>
-                  ${chart(data)} ${list(data)}`
+              : html`<h2 class="visits-day">${heading(data)}</h2>
+                  ${
+                    data.from === data.to
+                      ? hourChart(data, 'Visitas por hora')
+                      : html`${dayChart(data)} ${hourChart(data, 'Visitas por hora, en todo el periodo')}`
+                  }
+                  ${list(data)}`
         }
       </main>`,
   };
