@@ -294,7 +294,7 @@ describe('console pages', () => {
         ? `Su condición de socio del club ha terminado. ${kept}`
         : 'Su condición de socio del club ha terminado.';
       const pushes = server.club.db
-        .prepare('SELECT text FROM push_outbox WHERE account_id = ? ORDER BY id')
+        .prepare('SELECT text FROM push_messages WHERE account_id = ? ORDER BY id')
         .all(req.id) as { text: string }[];
       expect(pushes.at(-1)).toEqual({ text: told });
       const signed = (await server.post('userlogin', req)).json.data;

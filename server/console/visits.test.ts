@@ -135,9 +135,9 @@ describe('Visitas', () => {
     ${'from=2026-13-01'}               | ${'El día no es válido.'}
     ${'from=2026-12-24&to=2026-12-23'} | ${'«Hasta» no puede ser anterior a «Desde».'}
     ${'from=2025-12-23&to=2026-12-23'} | ${'El periodo no puede pasar de un año.'}
-    ${'day=23%2F12%2F2026'}            | ${'La petición no es válida.'}
-    ${'from=today'}                    | ${'La petición no es válida.'}
-    ${'offset=-1'}                     | ${'La petición no es válida.'}
+    ${'day=23%2F12%2F2026'}            | ${'El día no es válido.'}
+    ${'from=today'}                    | ${'El día no es válido.'}
+    ${'offset=-1'}                     | ${'La página pedida no es válida.'}
   `('refuses $query', async ({ query, error }) => {
     for (const path of ['/visits', '/visits.csv', '/visits.xlsx']) {
       const res = await get(`${path}?${query}`);
