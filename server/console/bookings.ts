@@ -1,6 +1,7 @@
 import {
   type BookingDay,
   HOLDS_PLACE,
+  SERVICES,
   type StaffBooking,
   type StaffBookingGroup,
   type StaffBookingService,
@@ -18,7 +19,6 @@ import { WAITING_PAGE, WaitingQuery, type WaitingPage } from '../../protocol/fro
 import { todayBooking } from './desk.ts';
 import { bodyOf, queryOf, withBody, withQuery } from './schema.ts';
 
-const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 const ANSWERED = {
   confirmada: 'confirmada',
   denegada: 'denegada',
@@ -60,7 +60,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           ...todayBooking(b),
           day: b.day,
           tipo: b.tipo,
-          service: SERVICE_NAMES[b.tipo],
+          service: SERVICES[b.tipo].name,
         })),
         total: repos.desk.waiting(today).bookings,
         next: rows.length > limit && last ? `${last.day}_${last.time}_${last.id}` : null,
@@ -91,7 +91,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         }
         return {
           tipo,
-          name: SERVICE_NAMES[tipo],
+          name: SERVICES[tipo].name,
           open: ranges.length > 0,
           byDay: service.slotMinutes === null,
           places: service.places,
@@ -131,7 +131,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
             staff: req.staff!.name,
             action,
             target: `${memberName(booking)} (${booking.name})`,
-            detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+            detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
           },
           at,
         );
@@ -168,7 +168,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           staff: req.staff!.name,
           action: 'Anular reserva',
           target: `${memberName(booking)} (${booking.name})`,
-          detail: `${SERVICE_NAMES[booking.tipo]}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+          detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
         },
         at,
       );

@@ -1,10 +1,10 @@
+import { SERVICES } from '../../protocol/bookings.ts';
 import { zoned } from '../../protocol/dates.ts';
 import type { Pulse, Today, TodayBooking } from '../../protocol/front-desk.ts';
 import type { Booking } from '../repos/bookings.ts';
 import type { ConsolePlugin } from './context.ts';
 import { allow } from './guard.ts';
 
-const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 /** How many of today's visits "Hoy" lists. */
 export const LATEST_VISITS = 20;
 
@@ -58,7 +58,7 @@ export const deskRoutes: ConsolePlugin = (app, ctx) => {
         version: repos.desk.version(),
         services: ([1, 2] as const).map((tipo) => ({
           tipo,
-          name: SERVICE_NAMES[tipo],
+          name: SERVICES[tipo].name,
           bookings: bookings.filter((b) => b.tipo === tipo).map(todayBooking),
         })),
         visits: {

@@ -1,4 +1,6 @@
 import { html } from 'lit-html';
+import { SERVICES } from '../../protocol/bookings.ts';
+import { shownDay } from '../../protocol/dates.ts';
 import type { PageContext } from '../page.ts';
 
 /** Said in the status line when the account has no phone to push to. */
@@ -8,9 +10,6 @@ export const NO_PHONE = 'Sin móvil registrado: lo verá al entrar en la app.';
 export function told(done: string, pushed: boolean | undefined): string {
   return pushed === false ? `${done}. ${NO_PHONE}` : `${done}; se le ha avisado.`;
 }
-
-/** "24/12/2026" for "2026-12-24". */
-export const shownDay = (day: string) => day.split('-').reverse().join('/');
 
 export interface Answerable {
   id: number;
@@ -32,7 +31,7 @@ export async function answerBooking(
   b: Answerable,
   kind: 'confirmar' | 'denegar' | 'anular',
 ): Promise<boolean> {
-  const what = `${b.tipo === 1 ? 'mesa' : 'cama en la piscina'} del ${shownDay(b.day)} a las ${b.time}`;
+  const what = `${SERVICES[b.tipo].place} del ${shownDay(b.day)} a las ${b.time}`;
   const message = await ctx.confirm(
     kind === 'anular'
       ? {

@@ -1,13 +1,8 @@
 import { html, nothing } from 'lit-html';
-import { type BookingSettings, type ServiceSettings, WEEKDAYS } from '../../protocol/bookings.ts';
+import { type BookingSettings, SERVICES, type ServiceSettings, WEEKDAYS } from '../../protocol/bookings.ts';
 import type { DoorSettings } from '../../protocol/front-desk.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './bookings.css';
-
-const SERVICES = [
-  { key: 'restaurante', name: 'Restaurante', unit: 'mesas' },
-  { key: 'piscina', name: 'Camas de la piscina', unit: 'camas' },
-] as const;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const copy = (s: BookingSettings): BookingSettings => structuredClone(s);
@@ -190,7 +185,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
     </tr>`;
   };
 
-  const serviceForm = (svc: (typeof SERVICES)[number]) => {
+  const serviceForm = (svc: (typeof SERVICES)[keyof typeof SERVICES]) => {
     const s = draft![svc.key];
     const byDay = s.slotMinutes === null;
     return html`<fieldset class="card service-settings">
@@ -223,7 +218,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
               </label>`
         }
         <label class="field inline">
-          <span>${byDay ? `${capital(svc.unit)} por día` : `${capital(svc.unit)} por turno`}</span>
+          <span>${byDay ? `${capital(svc.places)} por día` : `${capital(svc.places)} por turno`}</span>
           <input
             type="number"
             min="1"
@@ -278,7 +273,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
                         </div>`
                       : nothing
                   }
-                  ${SERVICES.map(serviceForm)}
+                  ${Object.values(SERVICES).map(serviceForm)}
                   <div class="actions sticky">
                     ${changed() ? html`<span class="muted">Hay cambios sin guardar.</span>` : nothing}
                     <button type="button" class="button" ?disabled=${!changed() || saving} @click=${discard}>

@@ -4,6 +4,7 @@ import {
   BOOKING_STATE_LABELS,
   type BookingDay,
   cancelledLabel,
+  SERVICES,
   type StaffBooking,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
@@ -187,7 +188,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
     </li>`;
 
   const serviceView = (s: StaffBookingService) => {
-    const unit = s.tipo === 1 ? 'mesas' : 'camas';
+    const unit = SERVICES[s.tipo].places;
     return html`<section class="card service" aria-labelledby="service-${s.tipo}">
       <h2 id="service-${s.tipo}">${s.name}</h2>
       ${
