@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../protocol/envelope.ts';
 import type { ServerOptions } from './app.ts';
-import { addStaff } from './console/testing.ts';
+import { runStaffCommand } from './admin/index.ts';
+import { addStaff, staffCall, staffSession } from './console/testing.ts';
 import { REQUEST_FIELDS, type TestServer, account, multipart, smallJpeg, testServer } from './testing.ts';
 
 const servers: TestServer[] = [];
@@ -265,5 +266,112 @@ describe('photos', () => {
     expect(names.some((n) => n.startsWith('20000000Z'))).toBe(false);
     expect(names.some((n) => n.startsWith('87654321X'))).toBe(true);
     expect(names.some((n) => n.startsWith('request-'))).toBe(true);
+  });
+});
+
+const FORGED_LINE = 'Ana\r\n2026-12-25 12:00 ana Aprobar solicitud';
+const OVERRIDE = 'Falsa\u202Eodaborpa';
+
+describe('names that forge a line', () => {
+  it.each(
+    (
+      [
+        ['vipname', 'El nombre'],
+        ['vipapellidos', 'El campo de apellidos'],
+        ['vipdireccion', 'La dirección'],
+        ['vipprof', 'La profesión'],
+        ['viptelefono', 'El teléfono'],
+      ] as const
+    ).flatMap(([field, label]) => [
+      [field, 'a forged line', FORGED_LINE, label],
+      [field, 'a direction override', OVERRIDE, label],
+      [field, 'a line separator', 'Ana\u2028Aprobada', label],
+    ]),
+  )('the request field %s with %s is refused with a message', async (field, _case, text, label) => {
+    const s = await testServer();
+    servers.push(s);
+    const lucia = await account(s, 'lucia');
+    await uploadFrom(s, '127.0.0.1', REQUEST_FIELDS.vipdni);
+    const reply = await s.post('solicitudvip', { ...lucia, ...REQUEST_FIELDS, [field]: text });
+    expect(message(reply.json)).toBe(`${label} no puede contener saltos de línea ni caracteres de control.`);
+    expect(s.club.account('lucia').estado).toBe('normal');
+  });
+
+  it.each([
+    ['the user name', { name: FORGED_LINE }, 'El nombre de usuario no puede contener saltos de línea'],
+    ['the user name', { name: OVERRIDE }, 'El nombre de usuario no puede contener saltos de línea'],
+    ['the e-mail address', { email: 'ana@example.com\u202E' }, 'El correo electrónico no es válido.'],
+  ])('%s at registration is refused with a message', async (_case, change, said) => {
+    const s = await testServer();
+    servers.push(s);
+    const reply = await s.post('userregister', {
+      name: 'ana',
+      email: 'ana@example.com',
+      pass: 'clave-larga',
+      ...change,
+    });
+    expect(message(reply.json)).toMatch(said);
+    expect(s.club.listAccounts()).toEqual([]);
+  });
+
+  it("a Facebook profile's name is stored on one line, in its order", async () => {
+    const s = await testServer({ simulatedTokens: true });
+    servers.push(s);
+    const reply = await s.post('userloginfb', {
+      name: `${FORGED_LINE} ${OVERRIDE}`,
+      email: 'ana@example.com',
+      pass: '1000',
+      fbtoken: 'simulated-token-1000',
+    });
+    expect(message(reply.json)).toBe('ok');
+    expect(s.club.listAccounts()[0]!.name).toBe('Ana 2026-12-25 12:00 ana Aprobar solicitud Falsaodaborpa');
+  });
+
+  it('what was stored before shows neutralised: in npm run admin -- pending, the console and the Registro', async () => {
+    const s = await testServer();
+    servers.push(s);
+    const lucia = await account(s, 'lucia');
+    await uploadFrom(s, '127.0.0.1', REQUEST_FIELDS.vipdni);
+    await s.post('solicitudvip', { ...lucia, ...REQUEST_FIELDS });
+    s.club.db
+      .prepare('UPDATE accounts SET vipname = ?, vipapellidos = ?, vipprof = ? WHERE name = ?')
+      .run(FORGED_LINE, OVERRIDE, `Médica\n#99  falsa  (contraseña, vip)`, 'lucia');
+    s.club.db
+      .prepare(
+        "INSERT INTO audit_log (at, staff, action, target, detail) VALUES ('2026-12-25T11:00:00Z', 'ana', ?, ?, '')",
+      )
+      .run('Aprobar solicitud', OVERRIDE);
+
+    const lines: string[] = [];
+    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
+    expect(await runStaffCommand(['pending'], s.dataDir, io)).toBe(0);
+    expect(lines).toHaveLength(5);
+    expect(lines.join('\n')).not.toMatch(/[\r\u202E]/);
+    expect(lines[2]).toContain('Ana\ufffd\ufffd2026-12-25 12:00 ana Aprobar solicitud Falsa\ufffdodaborpa');
+    expect(lines[3]).toContain('Médica\ufffd#99  falsa');
+
+    const jefa = await staffSession(s, 'jefa', 'admin');
+    const requests = (await staffCall(s, jefa, 'GET', '/requests')).json();
+    expect(requests.requests[0].vip.vipapellidos).toBe('Falsa\ufffdodaborpa');
+    const audit = (await staffCall(s, jefa, 'GET', '/audit')).json();
+    expect(audit.entries.map((e: { target: string }) => e.target)).toContain('Falsa\ufffdodaborpa');
+  });
+});
+
+describe('look-alikes from other scripts', () => {
+  it.each([
+    ['Lucíа', 'a Cyrillic а', true],
+    ['Lucíα', 'a Greek alpha', true],
+    ['LUCÍА', 'capitals and a Cyrillic А', true],
+    ['Luсía', 'a Cyrillic с', true],
+    ['Lucia', 'no accent', false],
+    ['Люся', 'wholly Cyrillic', false],
+    ['Λουκία', 'wholly Greek', false],
+  ])('"%s" (%s) next to "Lucía": taken %s', async (name, _case, taken) => {
+    const s = await testServer();
+    servers.push(s);
+    await account(s, 'Lucía');
+    const reply = await s.post('userregister', { name, email: 'otra@example.com', pass: 'clave-larga' });
+    expect(message(reply.json)).toBe(taken ? 'Ese nombre de usuario ya está en uso.' : 'ok');
   });
 });

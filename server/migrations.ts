@@ -360,6 +360,27 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
 `);
     },
   },
+  {
+    // The name key now makes letters that look alike in other scripts one (names.ts). Keys are made again; of
+    // accounts whose names now share a key, the first keeps it and the later ones get one of their own, as in
+    // step 7, so that they keep signing in by their exact name.
+    name: '16: user name keys with the confusable skeleton',
+    up(db) {
+      const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
+        id: number;
+        name: string;
+      }[];
+      // Cleared first, so that a new key never meets an old one in the unique index.
+      db.exec("UPDATE accounts SET name_key = char(1) || id WHERE kind = 'password'");
+      const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
+      const seen = new Set<string>();
+      for (const { id, name } of rows) {
+        const key = seen.has(nameKey(name)) ? `${nameKey(name)}#${id}` : nameKey(name);
+        seen.add(key);
+        set.run(key, id);
+      }
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

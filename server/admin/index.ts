@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Club, ClubError } from '../club.ts';
 import { DB_FILE } from '../db.ts';
+import { neutralised } from '../names.ts';
 import { accountCommands } from './accounts.ts';
 import { bookingCommands } from './bookings.ts';
 import { type Options, type StaffCommand, type StaffIo, UsageError } from './command.ts';
@@ -112,7 +113,8 @@ export async function runStaffCommand(
       dataDir: dir,
       values: own.values as Record<string, string | undefined>,
       args,
-      io,
+      // Each line a command prints is one line, in its order, whatever the data it shows holds.
+      io: { ...io, out: (line) => io.out(neutralised(line)), err: (line) => io.err(neutralised(line)) },
     });
     return 0;
   } catch (err) {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pageHeadersSetter, pagePolicyOf, securityHeaders } from '../headers.ts';
+import { withoutOverrides } from '../names.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';
@@ -63,6 +64,8 @@ export async function registerConsole(
       api.addHook('onSend', async (_req, reply) => {
         reply.header('cache-control', 'no-store');
       });
+      // Names and fields stored before direction overrides were refused show in the order they hold.
+      api.addHook('preSerialization', async (_req, _reply, payload) => withoutOverrides(payload));
       for (const plugin of CONSOLE_PLUGINS) await api.register(async (group) => plugin(group, ctx));
     },
     { prefix: '/staff/api' },

@@ -18,7 +18,7 @@ import type { WebPushKeyData } from '../../protocol/web-push.ts';
 import { clientAddress } from '../client-address.ts';
 import type { Club } from '../club.ts';
 import type { SignInRow } from '../repos/accounts.ts';
-import { nameProblem } from '../names.ts';
+import { cleanedName, forgesLines, nameProblem } from '../names.ts';
 import { hashPassword } from '../passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
 
@@ -59,7 +59,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
   endpoint(app, ctx, 'userregister', { body: UserRegister }, async ({ name, email, pass }, _id, req) => {
     const problem = nameProblem(name);
     if (problem) throw new Refusal(problem);
-    if (!EMAIL_PATTERN.test(email)) throw new Refusal('El correo electrónico no es válido.');
+    if (!EMAIL_PATTERN.test(email) || forgesLines(email))
+      throw new Refusal('El correo electrónico no es válido.');
     if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
     if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
     // Each registration costs a password hash: an address gets a few an hour.
@@ -89,7 +90,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (verdict === 'waiting') throw new Refusal(TOO_MANY);
     if (verdict === 'wrong') throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
     return club.store.tx(() =>
-      signInData(club, accounts.facebookSignIn(facebookId, body.name || '', body.email || '')),
+      // The profile's name is Facebook's: made safe to show rather than refused, as the member cannot change it here.
+      signInData(
+        club,
+        accounts.facebookSignIn(facebookId, cleanedName(body.name || ''), cleanedName(body.email || '')),
+      ),
     );
   });
 

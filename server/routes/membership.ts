@@ -8,8 +8,18 @@ import { SolicitudVip } from '../../protocol/requests.ts';
 import { clientAddress } from '../client-address.ts';
 import { MAX_PHOTO_BYTES } from '../files.ts';
 import { PictureRefused, cleanJpeg } from '../images.ts';
+import { forgesLines } from '../names.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
+/** The request's fields of free text, as the refusals name them; the others have rules of their own. */
+const TEXT_FIELDS = [
+  ['vipname', 'El nombre'],
+  ['vipapellidos', 'El campo de apellidos'],
+  ['viptelefono', 'El teléfono'],
+  ['vipdireccion', 'La dirección'],
+  ['vipprof', 'La profesión'],
+  ['vipemail', 'El correo electrónico'],
+] as const;
 /** The part of the room for waiting photos that the uploads of one address may take. */
 const PENDING_SHARE = 0.02;
 
@@ -19,6 +29,9 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
 
   endpoint(app, ctx, 'solicitudvip', { body: SolicitudVip, auth: 'account' }, (body, id, req) => {
     const fields = Object.fromEntries(VIP_FIELDS.map((f) => [f, body[f]])) as VipFields;
+    for (const [field, label] of TEXT_FIELDS)
+      if (forgesLines(fields[field]))
+        throw new Refusal(`${label} no puede contener saltos de línea ni caracteres de control.`);
     if (!DNI_PATTERN.test(fields.vipdni)) throw new Refusal('El DNI no es válido.');
     if (!EMAIL_PATTERN.test(fields.vipemail)) throw new Refusal('El correo electrónico no es válido.');
     const born = instant(fields.vipfecnacimiento);
