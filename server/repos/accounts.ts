@@ -106,12 +106,17 @@ export class AccountsRepo {
    * name looked like an older one's before names were compared so is found by its exact name.
    */
   passwordAccount(name: string): { id: number; hash: string } | undefined {
-    const row = (this.store
-      .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name_key = ?")
-      .get(nameKey(name)) ??
-      this.store
-        .statement("SELECT id, password_hash FROM accounts WHERE kind = 'password' AND name = ?")
-        .get(storedName(name))) as { id: number; password_hash: string } | undefined;
+    const key = nameKey(name);
+    // The key's own account and those that got "<key>#<id>" when names began to be compared so (one range).
+    const rows = this.store
+      .statement(
+        "SELECT id, name, name_key, password_hash FROM accounts WHERE kind = 'password' AND name_key BETWEEN ? AND ? || '$'",
+      )
+      .all(key, key) as { id: number; name: string; name_key: string; password_hash: string }[];
+    const exact = storedName(name);
+    const row =
+      rows.find((r) => r.name === exact && r.name_key.startsWith(`${key}#`)) ??
+      rows.find((r) => r.name_key === key);
     return row && { id: row.id, hash: row.password_hash };
   }
 
