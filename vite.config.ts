@@ -1,9 +1,11 @@
 import { cpSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { serverUrlProblem } from './protocol/urls.ts';
+import { SEA, WEB_ICONS, drawWebIcon } from './scripts/web-icons.ts';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   const problem = serverUrlProblem(env.VITE_MEMBER_SERVER_URL);
   if (problem) throw new Error(problem);
@@ -14,7 +16,9 @@ export default defineConfig(({ mode }) => {
     envDir: '..',
     publicDir: false,
     base: './',
-    plugins: [copyPictures(), inlineFirstStyles(), prerenderWelcome(mode)],
+    // Only a build has the service worker (Vite's dev server serves none).
+    define: { 'import.meta.env.TARSU_SERVICE_WORKER': JSON.stringify(command === 'build') },
+    plugins: [copyPictures(), webIcons(), inlineFirstStyles(), prerenderWelcome(mode), webApp()],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
@@ -48,10 +52,69 @@ function copyPictures(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      cpSync(resolve('src/img'), resolve(outDir, 'img'), { recursive: true });
+    // Before the service worker's list of files is made from the output.
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler() {
+        cpSync(resolve('src/img'), resolve(outDir, 'img'), { recursive: true });
+      },
     },
   };
+}
+
+/** The web app's icons, drawn from the club's logo by the build (scripts/web-icons.ts). */
+function webIcons(): Plugin {
+  return {
+    name: 'web-icons',
+    apply: 'build',
+    async generateBundle() {
+      for (const icon of WEB_ICONS)
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.file,
+          source: await drawWebIcon(resolve('assets/logo.png'), icon),
+        });
+    },
+  };
+}
+
+/**
+ * The installable web app: its manifest, and a Workbox service worker (`src/sw/sw.ts`) that keeps the whole build
+ * for offline starts and shows Web Push messages. The app registers it once its first screen is live
+ * (`src/platform/`); the Android build never does.
+ */
+function webApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    integration: { closeBundleOrder: 'post' },
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
+    },
+    manifest: {
+      id: './',
+      name: 'Tarsu',
+      short_name: 'Tarsu',
+      description: 'La app de los socios del club Tarsu: el carnet, las reservas y las noticias del club.',
+      lang: 'es',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: SEA,
+      background_color: SEA,
+      icons: WEB_ICONS.filter((i) => i.purpose !== 'apple-touch').map((i) => ({
+        src: i.file,
+        sizes: `${i.size}x${i.size}`,
+        type: 'image/png',
+        purpose: i.purpose,
+      })),
+    },
+  });
 }
 
 /**

@@ -35,10 +35,19 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (its own storage) at a phone's size, in Spanish and in Madrid, with the app started on it. */
-export async function phone(url: string, size = PHONE): Promise<Phone> {
+/**
+ * A fresh phone (its own storage) at a phone's size, in Spanish and in Madrid, with the app started on it. The
+ * app's service worker is kept out unless asked for (`serviceWorkers: 'allow'`): with it, a restart would take the
+ * app's files from its cache instead of the server the test watches.
+ */
+export async function phone(
+  url: string,
+  size = PHONE,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
   const b = await launch();
   const context = await b.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: size,
     deviceScaleFactor: 1,
     locale: 'es-ES',

@@ -25,7 +25,7 @@ export interface RunningMemberServer {
 export async function startMemberServer(
   options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
     ServerOptions,
-    'staffDir' | 'push' | 'pushWorker'
+    'staffDir' | 'push' | 'pushWorker' | 'webPush'
   > = {},
 ): Promise<RunningMemberServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
@@ -37,6 +37,7 @@ export async function startMemberServer(
     simulatedTokens: true,
     push: options.push,
     pushWorker: options.pushWorker,
+    webPush: options.webPush,
     // Every phone of a test file comes from this machine's address: the per-address limits would stop them.
     registerLimit: 10_000,
     uploadLimit: 10_000,

@@ -12,8 +12,15 @@ export interface WebPushPayload {
   message: string;
 }
 
-/** A tapped notification opens the app with its message in this query parameter when no window of it is open. */
+/**
+ * A tapped notification, with no window of the app open, opens the app with `?aviso=<id>`; the message waits in the
+ * Cache Storage cache PUSH_TAP_CACHE under `__aviso/<id>` beside the app, for the app to take once. An address
+ * typed or linked by someone else finds nothing there, so no one can make the app show a message of theirs.
+ */
 export const PUSH_MESSAGE_PARAM = 'aviso';
+export const PUSH_TAP_CACHE = 'tarsu-push-taps';
+export const PUSH_TAP_ID = /^[0-9a-f-]{36}$/;
+export const pushTapPath = (id: string) => `__aviso/${id}`;
 
 /** What the service worker posts to an open window of the app when its notification is tapped. */
 export interface PushMessageEvent {

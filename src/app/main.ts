@@ -82,6 +82,8 @@ async function start(): Promise<void> {
         device.chrome.hideAccessoryBar?.();
         device.chrome.setStatusBarDefault?.();
         whenIdle(() => {
+          // Registered once the first screen is live, so that it never competes with the cold start.
+          device.webApp.keepForOffline();
           loadSanitizer().catch((err: unknown) => diagnostic('the sanitizer could not be loaded:', err));
           for (const b of ['public', 'private'] as const) loadBundle(b).catch(() => {});
         });

@@ -3,6 +3,7 @@ import type { Profile, UserRecord } from '../services/data.ts';
 import { CONNECTION_FAILURE, SERVER_UNREACHABLE } from '../services/server-link.ts';
 import type { Reply } from '../../protocol/envelope.ts';
 import { sendgcm } from '../services/sendgcm.ts';
+import { renewWebPush } from '../services/web-push-registration.ts';
 import {
   assign,
   facebookAccount,
@@ -142,6 +143,7 @@ export class AppCtrl {
 
   sendgcm(): void {
     sendgcm(this.ctx);
+    renewWebPush(this.ctx);
   }
 
   /** The member card, from the stored record, when the server cannot be reached. */

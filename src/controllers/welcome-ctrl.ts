@@ -2,6 +2,7 @@ import type { Context } from '../app/context.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { CONNECTION_FAILURE } from '../services/server-link.ts';
 import { sendgcm } from '../services/sendgcm.ts';
+import { renewWebPush } from '../services/web-push-registration.ts';
 import { assign, facebookAccount, facebookSignIn } from './sign-in.ts';
 
 /** The welcome screen's own controller: the Facebook button. The rest of the screen is the layout's. */
@@ -48,5 +49,6 @@ export class WelcomeCtrl {
 
   sendgcm(): void {
     sendgcm(this.ctx);
+    renewWebPush(this.ctx);
   }
 }

@@ -20,6 +20,12 @@ export interface AppChrome {
   systemAlert(text: string): void;
 }
 
+/** The app's own files for starts without a connection. */
+export interface WebAppFacility {
+  /** A browser keeps the built app with a service worker; the Android app carries its files and does nothing. */
+  keepForOffline(): void;
+}
+
 /** Every facility of the phone the app uses, in one of its three forms (native, browser, simulated). */
 export interface Device {
   kv: KeyValueBackend;
@@ -30,6 +36,7 @@ export interface Device {
   social: SocialBridge;
   camera: CameraFacility;
   screen: ScreenFacility;
+  webApp: WebAppFacility;
   /** Resolves when the platform is ready. */
   ready: Promise<void>;
 }

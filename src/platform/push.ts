@@ -15,4 +15,26 @@ export interface PushService {
   register(config: PushConfig): void;
   /** Every push event, in arrival order, for the whole run. */
   subscribe(handler: (event: PushEvent) => void): void;
+  /** Present in a browser, which gets pushes by Web Push (the phone's own push service registers by itself). */
+  webPush?: WebPushFacility;
+}
+
+/** What asking for pushes in this browser came to. */
+export type WebPushOutcome =
+  | { kind: 'subscribed'; subscription: PushSubscriptionJSON }
+  /** The person said no, now or before (only the browser's settings can undo it). */
+  | { kind: 'denied' }
+  /** This browser has no push (an iPhone's Safari outside the home screen, an old browser). */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * Web Push, in a browser: the member asks for it (never at start); the server's key comes from the server. Messages
+ * tapped in the browser's notifications arrive as "message" events of the push service.
+ */
+export interface WebPushFacility {
+  /** Asks the person, then subscribes this browser to the pushes signed with `publicKey` (base64url). */
+  subscribe(publicKey: string): Promise<WebPushOutcome>;
+  /** The subscription this browser holds already, while pushes are allowed; undefined otherwise. */
+  current(): Promise<PushSubscriptionJSON | undefined>;
 }

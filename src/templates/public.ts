@@ -42,6 +42,7 @@ export const publicLayout: LayoutTemplate<C> = {
           (cat) => cat.id,
           (cat) => entry(v, cat.nombrepublico, () => c.information.getcategoria(cat.id, true)),
         )}
+        ${c.avisos.offered ? closing(v, 'Recibir avisos', () => c.avisos.recibirAvisos()) : nothing}
       </ul>`;
   },
 };

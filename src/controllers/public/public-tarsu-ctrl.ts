@@ -5,6 +5,7 @@ import { Information } from './information.ts';
 import { News } from './news.ts';
 import { Bookings } from './bookings.ts';
 import { Sharing } from './sharing.ts';
+import { WebPushAlerts } from './web-push-alerts.ts';
 
 /**
  * The public area: its layout, its content screens and the stand-alone sharing screen. The controller holds who
@@ -22,6 +23,8 @@ export class PublicTarsuCtrl {
   readonly information: Information;
   readonly news: News;
   readonly sharing: Sharing;
+  /** "Recibir avisos", in a browser. */
+  readonly avisos: WebPushAlerts;
 
   constructor(readonly ctx: Context) {
     // 1. The member server.
@@ -49,6 +52,7 @@ export class PublicTarsuCtrl {
     this.membership = new Membership(ctx, this);
     // 9. The club's information.
     this.information = new Information(ctx);
+    this.avisos = new WebPushAlerts(ctx);
   }
 
   inicio(): void {

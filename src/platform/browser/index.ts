@@ -4,6 +4,8 @@ import { browserVault, localStorageBackend } from './storage.ts';
 import { browserPush } from './push.ts';
 import { browserSocial } from './social.ts';
 import { browserCamera } from './camera.ts';
+import { registerServiceWorker } from './web-push.ts';
+import { diagnostic } from '../../app/diagnostics.ts';
 
 /** The app in a plain browser: its storage, its back button, and no splash, keyboard bar or status bar. */
 export function createBrowserDevice(settings: Settings): Device {
@@ -27,9 +29,18 @@ export function createBrowserDevice(settings: Settings): Device {
     camera: browserCamera,
     // A page can neither set the screen's brightness nor count on a wake lock: the card is shown as it is.
     screen: { keepBright() {}, release() {} },
+    webApp: browserWebApp,
     ready: Promise.resolve(),
   };
 }
+
+/** The service worker of the build keeps the app for offline starts. */
+export const browserWebApp = {
+  keepForOffline: () =>
+    registerServiceWorker((err) =>
+      diagnostic('the app could not be kept for use without a connection:', err),
+    ),
+};
 
 /**
  * The browser's back button runs the app's own `back`: one guard entry sits on top of the page's history, and

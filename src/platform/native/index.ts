@@ -71,6 +71,8 @@ export function createNativeDevice(settings: Settings): Device {
     social: nativeSocial(settings),
     camera: nativeCamera(),
     screen: nativeScreen(),
+    // The app's files are in the package: no service worker is registered inside the Android app.
+    webApp: { keepForOffline() {} },
     ready: Promise.resolve(),
   };
 }

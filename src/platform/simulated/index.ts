@@ -1,7 +1,10 @@
 import type { Device } from '../device.ts';
 import type { PushEvent } from '../push.ts';
 import { browserVault, localStorageBackend } from '../browser/storage.ts';
-import { onBrowserBack } from '../browser/index.ts';
+import { browserWebApp, onBrowserBack } from '../browser/index.ts';
+import { tappedNotifications } from '../browser/web-push.ts';
+import { diagnostic } from '../../app/diagnostics.ts';
+import { type SimulatedWebPush, simulatedWebPush } from './web-push.ts';
 import { simulatedSocial, type SimulatedFacebook } from './social.ts';
 import { simulatedCamera, type SimulatedCamera } from './camera.ts';
 import { simulatedScreen, type SimulatedScreen } from './screen.ts';
@@ -11,6 +14,8 @@ export interface SimulatedDevice {
   push: {
     registrations: { senderID: string }[];
     deliver(event: PushEvent): void;
+    /** The browser's Web Push, as "Recibir avisos" finds it. */
+    web: SimulatedWebPush;
   };
   facebook: SimulatedFacebook;
   camera: SimulatedCamera;
@@ -35,8 +40,10 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
   const facebook = simulatedSocial();
   const camera = simulatedCamera();
   const screen = simulatedScreen();
+  const webPush = simulatedWebPush();
   const sim: SimulatedDevice = {
     push: {
+      web: webPush.state,
       registrations: [],
       deliver(event) {
         if (pushHandler) pushHandler(event);
@@ -70,11 +77,16 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
       subscribe(handler) {
         pushHandler = handler;
         for (const event of early.splice(0)) handler(event);
+        // The build's real service worker shows Web Push messages; their taps come back as in a browser.
+        tappedNotifications(handler, (err) => diagnostic('a tapped notification could not be read:', err));
       },
+      webPush: webPush.facility,
     },
     social: facebook.bridge,
     camera: camera.facility,
     screen: screen.facility,
+    // The service worker of the build, as in a browser, so that the tests see the app offline.
+    webApp: browserWebApp,
     ready: Promise.resolve(),
   };
   window.simulatedDevice = sim;

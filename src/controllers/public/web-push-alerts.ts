@@ -1,0 +1,76 @@
+import type { Context } from '../../app/context.ts';
+import { CONNECTION_FAILURE } from '../../services/server-link.ts';
+import type { WebPushOutcome } from '../../platform/push.ts';
+import type { WebPushKeyData } from '../../../protocol/web-push.ts';
+import { diagnostic } from '../../app/diagnostics.ts';
+import { registerWebPush } from '../../services/web-push-registration.ts';
+
+export const ALERTS_ON = 'Recibirá los avisos del club en este navegador.';
+export const ALERTS_BLOCKED =
+  'Los avisos están bloqueados para esta página. Permítalos en los ajustes del navegador y vuelva a pulsar «Recibir avisos».';
+export const ALERTS_UNSUPPORTED =
+  'Este navegador no puede recibir avisos. En un iPhone, añada antes la app a la pantalla de inicio (Compartir, «Añadir a pantalla de inicio») y ábrala desde allí.';
+export const ALERTS_FAILED =
+  'No se han podido activar los avisos en este navegador. Inténtelo de nuevo más tarde.';
+
+/**
+ * "Recibir avisos", in a browser: the club's pushes by Web Push. Permission is asked only when the member taps it;
+ * the server's key comes from the server, the subscription goes to it with the stored account.
+ */
+export class WebPushAlerts {
+  /** A tap is under way: a second one waits for its answer. */
+  busy = false;
+
+  constructor(private readonly ctx: Context) {}
+
+  /** Whether this build is in a browser, where the menu offers it. */
+  get offered(): boolean {
+    return this.ctx.device.push.webPush !== undefined;
+  }
+
+  recibirAvisos(): void {
+    const { ctx } = this;
+    const webPush = ctx.device.push.webPush;
+    if (!webPush || this.busy) return;
+    this.busy = true;
+    const done = (title?: string, text?: string) => {
+      this.busy = false;
+      if (title) ctx.host.popup(title, text ?? '');
+    };
+    ctx.link.postRecord(
+      'movil/webpushkey',
+      {},
+      {
+        refusal: (reply) => done('Información', reply.data.message ?? ''),
+        failure: () => done('Error!', CONNECTION_FAILURE),
+        success: (reply) =>
+          ctx.later(
+            webPush.subscribe(String((reply.data as Partial<WebPushKeyData>).key ?? '')),
+            (outcome) => this.subscribed(outcome, done),
+            (err) => {
+              diagnostic('subscribing to pushes failed:', err);
+              done('Información', ALERTS_FAILED);
+            },
+          ),
+      },
+    );
+  }
+
+  private subscribed(outcome: WebPushOutcome, done: (title?: string, text?: string) => void): void {
+    switch (outcome.kind) {
+      case 'denied':
+        return done('Información', ALERTS_BLOCKED);
+      case 'unsupported':
+        return done('Información', ALERTS_UNSUPPORTED);
+      case 'failed':
+        diagnostic('subscribing to pushes failed:', outcome.error);
+        return done('Información', ALERTS_FAILED);
+      case 'subscribed':
+        return registerWebPush(this.ctx, outcome.subscription, {
+          refusal: (message) => done('Información', message),
+          failure: () => done('Error!', CONNECTION_FAILURE),
+          success: () => done('Info!', ALERTS_ON),
+        });
+    }
+  }
+}
