@@ -70,8 +70,18 @@ const MEMBER_MENU = [
   'El Club',
   'Dónde estamos',
   'Servicios',
+  // In a browser only (the tests' build is one): Web Push, asked for by the member.
+  'Recibir avisos',
 ];
-const GUEST_MENU = ['Hazte socio', 'Inicio', 'Horarios y contacto', 'El Club', 'Dónde estamos', 'Servicios'];
+const GUEST_MENU = [
+  'Hazte socio',
+  'Inicio',
+  'Horarios y contacto',
+  'El Club',
+  'Dónde estamos',
+  'Servicios',
+  'Recibir avisos',
+];
 const PENDING_MESSAGE =
   'Su petición de socio se está estudiando, se le responderá a la mayor brevedad posible';
 
