@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type Page, type Worker, chromium } from 'playwright-core';
 import { findChromium } from './chromium.ts';
 import { newVapidPair } from '../server/push/vapid.ts';
-import { webPushPayload } from '../server/push/web-push.ts';
+import { runStaffCommand } from '../server/admin/index.ts';
 import { type WebPushStandIn, startWebPushStandIn } from '../server/testing/web-push-standin.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
@@ -267,11 +267,40 @@ describe('a push in the browser', () => {
     }
   });
 
-  it('is shown as a notification by the service worker; a tap brings it up as the popup', async () => {
+  it("goes from the staff's message through the push service to a notification; a tap shows it as the popup", async () => {
+    const who = { name: 'leo', pass: 'leo-clave' };
+    await fetch(`${server.url}movil/userregister`, {
+      method: 'POST',
+      body: JSON.stringify({ ...who, email: 'leo@example.com' }),
+    });
     const p = await browserPhone();
     try {
       await p.context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
       await keptOffline(p.page);
+      const browser = pushService.subscribe();
+      await p.page.evaluate((sub) => (window.simulatedDevice!.push.web.subscription = sub), browser);
+      await signIn(p.page, who);
+      await p.page.locator('.menu-button').click();
+      await p.page.locator('.side-menu.open').getByRole('button', { name: 'Recibir avisos' }).click();
+      await waitForPopup(p.page, 'Info!');
+      await dismissPopup(p.page);
+
+      // The staff's message, sent by the server's worker, encrypted for this browser and signed with VAPID.
+      const text = 'Su reserva del <b>sábado</b> está confirmada.';
+      const out: string[] = [];
+      expect(
+        await runStaffCommand(['message', 'leo', text], server.dataDir, {
+          out: (l) => out.push(l),
+          err: (l) => out.push(l),
+        }),
+      ).toBe(0);
+      expect(out.join('\n')).toContain('se le envía como aviso');
+      await expect
+        .poll(() => pushService.messages.filter((m) => m.endpoint === browser.endpoint).length)
+        .toBe(1);
+      const pushed = pushService.messages.filter((m) => m.endpoint === browser.endpoint);
+      expect(pushed).toHaveLength(1);
+      // What the push service hands the browser, given to its service worker.
       const cdp = await p.context.newCDPSession(p.page);
       const registered = new Promise<string>((resolve) =>
         cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -283,11 +312,10 @@ describe('a push in the browser', () => {
       );
       await cdp.send('ServiceWorker.enable');
       const registrationId = await registered;
-      const text = 'Su reserva del <b>sábado</b> está confirmada.';
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: new URL(server.url).origin,
         registrationId,
-        data: webPushPayload(text),
+        data: pushed[0]!.payload,
       });
       const shown = () =>
         p.page.evaluate(async () =>

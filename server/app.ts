@@ -17,7 +17,7 @@ import { pageHeadersSetter, registerHeaders } from './headers.ts';
 import { LOGGER, requestLine } from './request-log.ts';
 import { type CarrierSpec, type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
-import { WebPushClient } from './push/web-push.ts';
+import { WebPushClient, webPushCarrier } from './push/web-push.ts';
 import accountRoutes from './routes/account.ts';
 import bookingRoutes from './routes/bookings.ts';
 import fileRoutes from './routes/files.ts';
@@ -123,13 +123,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   });
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const push = new PushService(club.db, club.dataDir, options.push, app.log, {
-    ...options.pushWorker,
-    carriers: options.pushCarriers,
-  });
-  app.decorate('push', push);
   const webPushConfig =
     options.webPush ?? (options.demo ? { vapid: demoVapidKeys(resolve(options.dataDir)) } : undefined);
+  const push = new PushService(club.db, club.dataDir, options.push, app.log, {
+    ...options.pushWorker,
+    carriers: [...(webPushConfig ? [webPushCarrier(webPushConfig)] : []), ...(options.pushCarriers ?? [])],
+  });
+  app.decorate('push', push);
   const webPush = webPushConfig
     ? new WebPushClient(webPushConfig.vapid, { services: webPushConfig.services })
     : undefined;

@@ -54,6 +54,6 @@ export const WHO = { count: 1, what: 'un nombre, un DNI o un #id' };
 export function tell(club: Club, id: number, text: string): string {
   club.repos.messages.leave(id, text);
   return enqueuePush(club.db, { account: id }, text) > 0
-    ? 'lo verá al entrar en la app y se le envía como aviso al móvil'
-    : 'lo verá al entrar en la app (no tiene móvil registrado para avisos)';
+    ? 'lo verá al entrar en la app y se le envía como aviso (al móvil o al navegador)'
+    : 'lo verá al entrar en la app (no tiene móvil ni navegador registrado para avisos)';
 }

@@ -44,8 +44,24 @@ const FCM_TARGETS: CarrierTargets = {
   },
 };
 
+/** Web Push: one row per browser subscribed; the target is the subscription. */
+const WEB_PUSH_TARGETS: CarrierTargets = {
+  carrier: 'webpush',
+  queue(db, { id, to, now }) {
+    const sql =
+      'account' in to
+        ? `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, account_id, 'webpush', CAST(id AS TEXT), ?, ? FROM web_push_subscriptions WHERE account_id = ?`
+        : `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, s.account_id, 'webpush', CAST(s.id AS TEXT), ?, ?
+             FROM web_push_subscriptions s JOIN accounts a ON a.id = s.account_id WHERE a.estado = 'vip'`;
+    const args = 'account' in to ? [id, now, now, to.account] : [id, now, now];
+    return db.prepare(sql).run(...args).changes;
+  },
+};
+
 /** Every carrier's rows are queued for every push, whether or not this process sends them. */
-export const CARRIER_TARGETS: CarrierTargets[] = [FCM_TARGETS];
+export const CARRIER_TARGETS: CarrierTargets[] = [FCM_TARGETS, WEB_PUSH_TARGETS];
 
 /**
  * Queues a push for the account, or for every member, to be sent by the server's worker. Call it inside the

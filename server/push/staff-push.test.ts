@@ -60,7 +60,7 @@ describe('the staff command tells the account by push', () => {
 
   it('says so when the account has no phone for push, and still leaves the message', async () => {
     const cred = await requester('lucia', null);
-    expect((await staff('approve', 'lucia')).out).toContain('no tiene móvil registrado');
+    expect((await staff('approve', 'lucia')).out).toContain('no tiene móvil ni navegador registrado');
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({ notificacion: APPROVED_TEXT });
   });
 

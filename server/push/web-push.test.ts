@@ -9,8 +9,9 @@ import { runStaffCommand } from '../admin/index.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { type WebPushStandIn, startWebPushStandIn } from '../testing/web-push-standin.ts';
+import { enqueuePush, outboxCounts } from './index.ts';
 import { DEMO_VAPID_FILE, type VapidKeys, newVapidPair, vapidFromEnv } from './vapid.ts';
-import { PUSH_SERVICES, WebPushClient, endpointAllowed } from './web-push.ts';
+import { PUSH_SERVICES, WebPushClient, endpointAllowed, subscriptionAddress } from './web-push.ts';
 
 const vapid: VapidKeys = { ...newVapidPair(), subject: 'mailto:avisos@example.com' };
 let service: WebPushStandIn;
@@ -45,7 +46,10 @@ describe('sending to a browser', () => {
   it('encrypts the message for the subscription alone and signs for the push service', async () => {
     const sub = service.subscribe();
     const before = service.messages.length;
-    expect(await client().send(sub, 'Su reserva está <b>confirmada</b>.')).toEqual({ kind: 'sent' });
+    expect(await client().send(subscriptionAddress(sub), 'Su reserva está <b>confirmada</b>.')).toEqual({
+      kind: 'sent',
+      name: expect.stringContaining('/message/'),
+    });
     const got = service.messages.slice(before);
     expect(got).toEqual([
       {
@@ -58,13 +62,16 @@ describe('sending to a browser', () => {
     // Another browser's keys cannot read it: the stand-in refuses what it cannot decrypt.
     const other = service.subscribe();
     const forged = { endpoint: other.endpoint, keys: sub.keys };
-    expect(await client().send(forged, 'Hola')).toMatchObject({ kind: 'rejected', status: 400 });
+    expect(await client().send(subscriptionAddress(forged), 'Hola')).toMatchObject({
+      kind: 'rejected',
+      status: 400,
+    });
   });
 
   it('tells a subscription gone (404, 410) from a refused message and from a service in trouble', async () => {
     const cases: [string, () => void | Promise<void>, object][] = [
-      ['410 Gone', () => undefined, { kind: 'gone', status: 410 }],
-      ['404 Not Found', () => undefined, { kind: 'gone', status: 404 }],
+      ['410 Gone', () => undefined, { kind: 'gone', code: 'HTTP 410' }],
+      ['404 Not Found', () => undefined, { kind: 'gone', code: 'HTTP 404' }],
       ['service error', () => void (service.mode = 'error'), { kind: 'retry', status: 500 }],
       ['service down', () => void (service.mode = 'down'), { kind: 'retry', status: 'network' }],
     ];
@@ -73,12 +80,12 @@ describe('sending to a browser', () => {
       if (what === '410 Gone') service.forget(sub.endpoint, 410);
       if (what === '404 Not Found') service.forget(sub.endpoint, 404);
       await arrange();
-      expect(await client().send(sub, 'Hola'), what).toMatchObject(outcome);
+      expect(await client().send(subscriptionAddress(sub), 'Hola'), what).toMatchObject(outcome);
       service.mode = 'up';
     }
     // Keys that are not the ones the browser subscribed with: the message is refused, the browser kept.
     const otherKeys = { ...newVapidPair(), subject: vapid.subject };
-    expect(await client(otherKeys).send(service.subscribe(), 'Hola')).toEqual({
+    expect(await client(otherKeys).send(subscriptionAddress(service.subscribe()), 'Hola')).toEqual({
       kind: 'rejected',
       status: 403,
       code: 'HTTP 403',
@@ -88,7 +95,7 @@ describe('sending to a browser', () => {
   it('posts only to the push services it knows', async () => {
     const requests = service.requests.length;
     const sub = { ...service.subscribe(), endpoint: 'http://127.0.0.1:1/push/x' };
-    expect(await client().send(sub, 'Hola')).toMatchObject({
+    expect(await client().send(subscriptionAddress(sub), 'Hola')).toMatchObject({
       kind: 'rejected',
       code: 'endpoint-not-allowed',
     });
@@ -297,3 +304,78 @@ describe('movil/webpushkey and movil/registerwebpush', () => {
     }
   });
 });
+
+describe('the outbox to browsers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({
+      webPush: { vapid, services: [service.url] },
+      pushWorker: { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 },
+    });
+  });
+  afterAll(() => s.cleanup());
+
+  async function browserOf(name: string, member: boolean) {
+    const cred = { name, pass: `${name}-clave` };
+    await s.post('userregister', { ...cred, email: `${name}@example.com` });
+    const id = s.club.repos.accounts.passwordAccount(name)!.id;
+    if (member) s.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE id = ?").run(id);
+    const sub = service.subscribe();
+    expect((await s.post('registerwebpush', { ...cred, subscription: sub })).json.error).toBe(false);
+    return { id, sub };
+  }
+  const received = (endpoint: string) =>
+    service.messages.filter((m) => m.endpoint === endpoint).map((m) => JSON.parse(m.payload).message);
+
+  it("sends each push to every browser of the account, and a member's broadcast to members only", async () => {
+    const eva = await browserOf('eva', true);
+    const second = service.subscribe();
+    s.club.repos.webPush.save(eva.id, second);
+    const guest = await browserOf('gus', false);
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: eva.id }, 'Su carnet está listo'));
+    s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Cena de <b>gala</b> el sábado'));
+    await until(() => received(eva.sub.endpoint).length === 2 && received(second.endpoint).length === 2);
+    expect(received(eva.sub.endpoint)).toEqual(['Su carnet está listo', 'Cena de <b>gala</b> el sábado']);
+    expect(received(guest.sub.endpoint)).toEqual([]);
+  });
+
+  it('forgets a browser whose push service says it is gone (404, 410), and keeps the rest', async () => {
+    const ona = await browserOf('ona', true);
+    const gone = service.subscribe();
+    const lost = service.subscribe();
+    s.club.repos.webPush.save(ona.id, gone);
+    s.club.repos.webPush.save(ona.id, lost);
+    service.forget(gone.endpoint, 410);
+    service.forget(lost.endpoint, 404);
+    const before = outboxCounts(s.club.db);
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: ona.id }, 'Hola'));
+    await until(() => outboxCounts(s.club.db).failed === before.failed + 2);
+    await until(() => received(ona.sub.endpoint).length === 1);
+    expect(s.club.repos.webPush.forAccount(ona.id)).toEqual([ona.sub]);
+    expect(outboxCounts(s.club.db)).toMatchObject({
+      delivered: before.delivered + 1,
+      queued: 0,
+      retrying: 0,
+    });
+  });
+
+  it('tries again while the push service is in trouble, and delivers once it is back', async () => {
+    const pau = await browserOf('pau', true);
+    service.mode = 'error';
+    s.club.store.tx(() => enqueuePush(s.club.db, { account: pau.id }, 'Mañana abre la piscina'));
+    await until(() => service.requests.filter((r) => r.status === 500).length >= 2);
+    expect(received(pau.sub.endpoint)).toEqual([]);
+    service.mode = 'up';
+    await until(() => received(pau.sub.endpoint).length === 1);
+    await s.push.idle();
+    expect(received(pau.sub.endpoint)).toEqual(['Mañana abre la piscina']);
+  });
+});
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

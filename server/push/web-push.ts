@@ -1,5 +1,9 @@
+import type Database from 'better-sqlite3';
+import { Agent, type Dispatcher } from 'undici';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../repos/web-push.ts';
+import type { Carrier, SendOutcome } from './carrier.ts';
+import type { CarrierSpec } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -33,32 +37,30 @@ export function endpointAllowed(endpoint: string, services: readonly string[] = 
   });
 }
 
-/** What one send to a browser came to; `code` is the push service's status in words, never the address or text. */
-export type WebPushOutcome =
-  | { kind: 'sent' }
-  /** The push service no longer knows the subscription (404, 410): it is dropped. */
-  | { kind: 'gone'; status: 404 | 410 }
-  /** This message will not go to this browser however often it is tried. */
-  | { kind: 'rejected'; status: number; code: string }
-  /** The push service is in trouble: try again later. */
-  | { kind: 'retry'; status: number | 'network'; code: string; retryAfterMs?: number };
-
 export interface WebPushClientOptions {
-  fetch?: typeof fetch;
-  /** Per request. */
+  /** How long an answer is waited for (the message may still arrive after: see the worker's claims). */
   timeoutMs?: number;
+  /** Connections per push service (HTTP/2 where it offers it). */
+  connections?: number;
   /** The push services allowed, in place of PUSH_SERVICES. */
   services?: readonly string[];
   /** How long a push service keeps a message for a browser that is offline, in seconds. */
   ttlSeconds?: number;
 }
 
-function retryAfter(res: Response): number | undefined {
-  const value = res.headers.get('retry-after');
-  if (!value) return undefined;
-  const seconds = Number(value);
+/** What the push thread needs to make the carrier: plain data. */
+export interface WebPushCarrierConfig {
+  vapid: VapidKeys;
+  services?: string[];
+  client?: Omit<WebPushClientOptions, 'services'>;
+}
+
+function retryAfter(value: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return undefined;
+  const seconds = Number(text);
   if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(value);
+  const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
@@ -67,22 +69,29 @@ export function webPushPayload(text: string): string {
   return JSON.stringify({ title: 'Tarsu', message: text } satisfies WebPushPayload);
 }
 
+/** A subscription as the outbox hands it to the carrier (its address): the JSON of endpoint and keys. */
+export const subscriptionAddress = (sub: WebPushSubscription): string =>
+  JSON.stringify({ endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } });
+
 /**
- * Sends one message to one browser with the Web Push protocol: the payload encrypted (aes128gcm) with the library,
- * signed with the club's VAPID keys, posted with `fetch`.
+ * Sends to browsers with the Web Push protocol: each message encrypted (aes128gcm) for its browser and signed with
+ * the club's VAPID keys by the `web-push` library, posted here over kept connections. The carrier's target is the
+ * subscription's row; its address, the subscription read at each try.
  */
-export class WebPushClient {
-  private readonly fetch: typeof fetch;
+export class WebPushClient implements Carrier {
+  readonly name = 'webpush';
   private readonly timeoutMs: number;
+  private readonly connections: number;
   private readonly services: readonly string[];
   private readonly ttlSeconds: number;
+  private dispatcher: Dispatcher | null = null;
 
   constructor(
     private readonly vapid: VapidKeys,
     options: WebPushClientOptions = {},
   ) {
-    this.fetch = options.fetch ?? globalThis.fetch;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.connections = options.connections ?? 16;
     this.services = options.services ?? PUSH_SERVICES;
     // The outbox gives a message up after a day: a push service need not keep it longer.
     this.ttlSeconds = options.ttlSeconds ?? 24 * 3600;
@@ -96,7 +105,44 @@ export class WebPushClient {
     return endpointAllowed(endpoint, this.services);
   }
 
-  async send(sub: WebPushSubscription, text: string): Promise<WebPushOutcome> {
+  private get agent(): Dispatcher {
+    this.dispatcher ??= new Agent({
+      allowH2: true,
+      connections: this.connections,
+      keepAliveTimeout: 30_000,
+      headersTimeout: this.timeoutMs,
+      bodyTimeout: this.timeoutMs,
+    });
+    return this.dispatcher;
+  }
+
+  addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
+    const read = db.prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?');
+    const out = new Map<string, string | null>();
+    for (const target of targets) {
+      const row = read.get(Number(target)) as { endpoint: string; p256dh: string; auth: string } | undefined;
+      out.set(target, row ? subscriptionAddress({ endpoint: row.endpoint, keys: row }) : null);
+    }
+    return out;
+  }
+
+  forget(db: Database.Database, target: string, address: string): void {
+    // Unless the browser has subscribed anew under another address meanwhile.
+    const { endpoint } = JSON.parse(address) as WebPushSubscription;
+    db.prepare('DELETE FROM web_push_subscriptions WHERE id = ? AND endpoint = ?').run(
+      Number(target),
+      endpoint,
+    );
+  }
+
+  async close(): Promise<void> {
+    const agent = this.dispatcher;
+    this.dispatcher = null;
+    await agent?.close();
+  }
+
+  async send(address: string, text: string, signal?: AbortSignal): Promise<SendOutcome> {
+    const sub = JSON.parse(address) as WebPushSubscription;
     if (!this.allows(sub.endpoint)) return { kind: 'rejected', status: 0, code: 'endpoint-not-allowed' };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
@@ -108,29 +154,58 @@ export class WebPushClient {
       });
     } catch {
       // Keys the browser sent that do not make a valid encryption: this browser cannot be reached.
-      return { kind: 'rejected', status: 0, code: 'bad-subscription-keys' };
+      return { kind: 'gone', code: 'bad-subscription-keys' };
     }
+    if (signal?.aborted) return { kind: 'retry', status: 'network', code: 'stopping' };
+    const url = new URL(details.endpoint);
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
-    let res: Response;
+    for (const [name, value] of Object.entries(details.headers)) headers[name.toLowerCase()] = String(value);
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    let status: number;
+    let answerHeaders: Record<string, string | string[] | undefined>;
     try {
-      res = await this.fetch(details.endpoint, {
+      const res = await this.agent.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
         method: 'POST',
         headers,
-        body: details.body ? new Uint8Array(details.body) : null,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.timeoutMs),
+        body: details.body,
+        signal: both,
       });
-    } catch {
+      status = res.statusCode;
+      answerHeaders = res.headers;
+      await res.body.dump();
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (both.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
+        return { kind: 'timeout' };
       return { kind: 'retry', status: 'network', code: 'unreachable' };
     }
-    await res.body?.cancel().catch(() => undefined);
-    if (res.status >= 200 && res.status < 300) return { kind: 'sent' };
-    if (res.status === 404 || res.status === 410) return { kind: 'gone', status: res.status };
-    if (res.status === 408 || res.status === 429 || res.status >= 500)
-      return { kind: 'retry', status: res.status, code: `HTTP ${res.status}`, retryAfterMs: retryAfter(res) };
+    if (status >= 200 && status < 300) {
+      const location = answerHeaders.location;
+      return { kind: 'sent', name: typeof location === 'string' ? location : '' };
+    }
+    if (status === 404 || status === 410) return { kind: 'gone', code: `HTTP ${status}` };
+    if (status === 408 || status === 429 || status >= 500)
+      return {
+        kind: 'retry',
+        status,
+        code: `HTTP ${status}`,
+        retryAfterMs: retryAfter(answerHeaders['retry-after']),
+      };
     // 400, 413, and 401/403 (a signature the service refuses, or keys that are not the subscription's): trying
     // this message again changes nothing, and the subscription may work again once the keys are put right.
-    return { kind: 'rejected', status: res.status, code: `HTTP ${res.status}` };
+    return { kind: 'rejected', status, code: `HTTP ${status}` };
   }
+}
+
+/** The push thread's way of making this carrier (see `webPushCarrier`). */
+export function createCarrier(config: WebPushCarrierConfig): Carrier {
+  return new WebPushClient(config.vapid, { ...config.client, services: config.services });
+}
+
+/** The Web Push carrier for the push thread. */
+export function webPushCarrier(config: WebPushCarrierConfig): CarrierSpec {
+  return { module: new URL('./web-push.ts', import.meta.url).href, config };
 }
