@@ -206,9 +206,17 @@ export class Club {
     if (this.repos.accounts.dniIsMember(dni, request.id))
       throw new ClubError(`El DNI ${dni} ya pertenece a un socio.`);
     const own = this.repos.requests.photo(request.id);
-    const photo = this.files.promoteRequestPhoto(own, dni);
-    this.store.tx(() => this.repos.accounts.makeMember(request.id, photo));
-    this.files.dropRequestPhoto(own);
+    // The card photo goes in place, and the request's photo goes, only once the approval is stored: a failed
+    // approval (a full disk) leaves the request waiting with its photo, and no card photo.
+    const card = this.files.stageCardPhoto(own, dni);
+    this.store.tx(() => {
+      if (card) this.store.onRollback(() => this.files.discardCardPhoto(card));
+      this.repos.accounts.makeMember(request.id, card?.photo ?? null);
+      this.store.afterCommit(() => {
+        if (card) this.files.placeCardPhoto(card);
+        this.files.dropRequestPhoto(own);
+      });
+    });
     return this.accountById(request.id)!;
   }
 
@@ -216,8 +224,10 @@ export class Club {
   rejectRequest(key: string): Account {
     const request = this.pendingRequest(key);
     const own = this.repos.requests.photo(request.id);
-    this.store.tx(() => this.repos.requests.drop(request.id));
-    this.files.dropRequestPhoto(own);
+    this.store.tx(() => {
+      this.repos.requests.drop(request.id);
+      this.store.afterCommit(() => this.files.dropRequestPhoto(own));
+    });
     return this.accountById(request.id)!;
   }
 
@@ -226,11 +236,15 @@ export class Club {
    * waiting under their DNI, so that the 24-hour limit on unclaimed uploads does not take it from them.
    */
   sweepFiles(now = Date.now()): void {
-    for (const row of this.repos.requests.withoutPhoto()) {
-      const name = this.files.claimPendingPhoto(row.vipdni, row.id);
-      if (name) this.store.tx(() => this.repos.requests.setPhoto(row.id, name));
-    }
-    this.files.sweep(this.repos.requests.ownedPhotos(), now);
+    for (const row of this.repos.requests.withoutPhoto())
+      this.store.tx(() => {
+        const name = this.files.claimPendingPhoto(row.vipdni, row.id);
+        if (!name) return;
+        this.store.onRollback(() => this.files.unclaimPendingPhoto(name, row.vipdni));
+        this.repos.requests.setPhoto(row.id, name);
+      });
+    const pictures = new Set(this.repos.news.list().map((n) => n.imagen));
+    this.files.sweep(this.repos.requests.ownedPhotos(), now, undefined, pictures);
   }
 
   // --- news ---------------------------------------------------------------------------------------------------
@@ -256,6 +270,8 @@ export class Club {
         imagen,
       });
       this.files.writeNewsPicture(imagen, jpeg);
+      // A picture whose news item was not stored goes at once.
+      this.store.onRollback(() => this.files.removeNewsPicture(imagen));
       return id;
     });
     return this.repos.news.byId(id)!;
@@ -269,8 +285,10 @@ export class Club {
   removeNews(id: number): NewsRow {
     const item = this.repos.news.byId(id);
     if (!item) throw new ClubError(`No existe la noticia ${id}.`);
-    this.store.tx(() => this.repos.news.remove(id));
-    this.files.removeNewsPicture(item.imagen);
+    this.store.tx(() => {
+      this.repos.news.remove(id);
+      this.store.afterCommit(() => this.files.removeNewsPicture(item.imagen));
+    });
     return item;
   }
 

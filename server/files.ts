@@ -34,6 +34,15 @@ function writeAtomically(path: string, bytes: Buffer): void {
  * without a tag were uploaded before uploads were tied to their address).
  */
 const WAITING_UPLOAD = /^([0-9]{8}[A-Z])(?:-([0-9a-f]{16}))?\.jpg$/;
+
+/** A card photo copied for an approval, put in place once the approval is stored. */
+export interface StagedPhoto {
+  /** The card photo, relative to the data folder. */
+  photo: string;
+  /** The copy's path until then. */
+  staged: string;
+}
+
 /** A photo that a membership request owns. */
 const REQUEST_PHOTO = /^request-\d+-[0-9a-f]{12}\.jpg$/;
 const HOUR = 60 * 60_000;
@@ -148,12 +157,31 @@ export class Files {
     if (name && REQUEST_PHOTO.test(name)) rmSync(this.requestPhotoPath(name), { force: true });
   }
 
-  /** Copies a request's photo to the card photo of `dni`; its path relative to the data folder, or null. */
-  promoteRequestPhoto(name: string | null, dni: string): string | null {
+  /**
+   * Copies a request's photo beside the card photo of `dni`, under a name of its own: `placeCardPhoto` puts it in
+   * place once the approval is stored, `discardCardPhoto` drops it when it is not. Null when the request has none.
+   */
+  stageCardPhoto(name: string | null, dni: string): StagedPhoto | null {
     if (!name || !REQUEST_PHOTO.test(name) || !existsSync(this.requestPhotoPath(name))) return null;
     const photo = `files/images/users/${dni}.jpg`;
-    writeAtomically(join(this.dataDir, photo), readFileSync(this.requestPhotoPath(name)));
-    return photo;
+    const staged = join(this.dataDir, `${photo}.${randomBytes(6).toString('hex')}.tmp`);
+    writeAtomically(staged, readFileSync(this.requestPhotoPath(name)));
+    return { photo, staged };
+  }
+
+  placeCardPhoto(card: StagedPhoto): void {
+    renameSync(card.staged, join(this.dataDir, card.photo));
+  }
+
+  discardCardPhoto(card: StagedPhoto): void {
+    rmSync(card.staged, { force: true });
+  }
+
+  /** Gives a claimed photo back to its DNI (the request that claimed it was not stored). */
+  unclaimPendingPhoto(name: string, dni: string, address?: string): void {
+    const path = this.pendingPhotoPath(dni, address);
+    if (!REQUEST_PHOTO.test(name) || existsSync(path)) return;
+    renameSync(this.requestPhotoPath(name), path);
   }
 
   /** What the photos waiting in the pending folder take together, in bytes. */
@@ -167,9 +195,10 @@ export class Files {
 
   /**
    * Tidies the picture folders: partial files of interrupted writes, uploads that no request claimed within
-   * `unclaimedMs`, and request photos that no request owns (left by a request that failed as it was stored).
+   * `unclaimedMs`, request photos that no request owns and news pictures that no news item names (left by a
+   * change that failed as it was stored; an hour old, so that a change under way in another process keeps its own).
    */
-  sweep(owned: Set<string>, now = Date.now(), unclaimedMs = 24 * HOUR): void {
+  sweep(owned: Set<string>, now = Date.now(), unclaimedMs = 24 * HOUR, newsPictures?: Set<string>): void {
     for (const dir of [this.pendingDir, this.photosDir, this.newsImagesDir])
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
@@ -183,7 +212,12 @@ export class Files {
           (dir === this.pendingDir &&
             REQUEST_PHOTO.test(name) &&
             !owned.has(name) &&
-            now - stat.ctimeMs >= HOUR);
+            now - stat.ctimeMs >= HOUR) ||
+          (dir === this.newsImagesDir &&
+            newsPictures !== undefined &&
+            name.endsWith('.jpg') &&
+            !newsPictures.has(name.slice(0, -4)) &&
+            now - stat.mtimeMs >= HOUR);
         if (stale) rmSync(path, { force: true });
       }
   }

@@ -60,20 +60,57 @@ export class Store {
     return this.run('BEGIN', fn);
   }
 
+  /**
+   * Runs `fn` once the transaction under way commits, or now when none is: file changes that must happen only
+   * with the rows that name them (deleting a photo the rows no longer need, moving a file into place).
+   */
+  afterCommit(fn: () => void): void {
+    if (this.db.inTransaction) this.onCommit.push(fn);
+    else fn();
+  }
+
+  /** Runs `fn` if the transaction under way is rolled back (undoing a file change made for it). */
+  onRollback(fn: () => void): void {
+    if (this.db.inTransaction) this.onAbort.push(fn);
+  }
+
+  private onCommit: (() => void)[] = [];
+  private onAbort: (() => void)[] = [];
+
   private run<T>(begin: string, fn: () => T): T {
     if (this.db.inTransaction) return fn();
     this.statement(begin).run();
+    this.onCommit = [];
+    this.onAbort = [];
+    let result: T;
     try {
-      const result = fn();
+      result = fn();
       this.statement('COMMIT').run();
-      return result;
     } catch (err) {
       if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      const undo = this.onAbort.reverse();
+      this.onCommit = [];
+      this.onAbort = [];
+      for (const step of undo) settle(step);
       throw err;
     }
+    const steps = this.onCommit;
+    this.onCommit = [];
+    this.onAbort = [];
+    for (const step of steps) settle(step);
+    return result;
   }
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** A file step after the fact: its failure must not turn a stored change into a refusal (the sweep tidies up). */
+function settle(step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    console.error(`tarsu server: a file step after a transaction failed: ${(err as Error).message}`);
   }
 }

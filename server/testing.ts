@@ -107,3 +107,34 @@ export async function account(server: TestServer, name: string, opts: { member?:
   }
   return cred;
 }
+
+/**
+ * Makes writes to the tables (every table when none are named) fail as on a full disk, with SQLite's own
+ * SQLITE_FULL: the database may not grow, and each write first tries to add a megabyte. On this connection only;
+ * the returned function ends it.
+ */
+export function fillDisk(db: MemberServer['club']['db'], tables?: string[]): () => void {
+  db.exec('CREATE TABLE IF NOT EXISTS disk_filler (x BLOB)');
+  const names =
+    tables ??
+    (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[]
+    ).filter((n) => n !== 'disk_filler');
+  const triggers: string[] = [];
+  for (const table of names)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      const name = `disk_full_${table}_${op.toLowerCase()}`;
+      db.exec(
+        `CREATE TEMP TRIGGER ${name} BEFORE ${op} ON main.${table} BEGIN INSERT INTO disk_filler VALUES (zeroblob(1000000)); END`,
+      );
+      triggers.push(name);
+    }
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  return () => {
+    for (const name of triggers) db.exec(`DROP TRIGGER temp.${name}`);
+    db.pragma('max_page_count = 1073741823');
+  };
+}

@@ -42,11 +42,11 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
         throw new Refusal('Ese DNI ya pertenece a un socio del club.');
       // The photo uploaded for this DNI from this address in the last hour becomes the request's own; a later
       // upload of the same name is another's, and one from elsewhere cannot be taken by knowing the DNI.
-      const photo = club.files.claimPendingPhoto(fields.vipdni, id, {
-        address: clientAddress(req.ip),
-        now: Date.now(),
-      });
+      const address = clientAddress(req.ip);
+      const photo = club.files.claimPendingPhoto(fields.vipdni, id, { address, now: Date.now() });
       if (!photo) throw new Refusal('Falta su foto. Vuelva a hacer la solicitud.');
+      // A request that is not stored leaves the photo uploaded for its DNI, for the next try.
+      club.store.onRollback(() => club.files.unclaimPendingPhoto(photo, fields.vipdni, address));
       const earlier = requests.photo(id);
       requests.submit(id, fields, photo);
       return earlier;
