@@ -4,10 +4,11 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
+import { lockDataFolder } from './folder-lock.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
@@ -114,7 +115,15 @@ function tokenChecker(options: ServerOptions): TokenCheck | undefined {
 }
 
 export async function createServer(options: ServerOptions): Promise<MemberServer> {
-  const club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
+  mkdirSync(resolve(options.dataDir), { recursive: true });
+  const unlock = lockDataFolder(resolve(options.dataDir));
+  let club: Club;
+  try {
+    club = new Club(resolve(options.dataDir), { timeZone: options.timeZone, now: options.now });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   const app = Fastify({
     logger: options.logger ? LOGGER : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -255,6 +264,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       await app.close();
       await push.stop();
       club.close();
+      unlock();
     },
   };
 }

@@ -145,6 +145,15 @@ describe('start-up faults: one line on standard error, exit code 1, nothing serv
       /port \d+ on 127\.0\.0\.1 is in use by another program/,
     ],
     [
+      'a data folder that another server runs on',
+      async () => {
+        const env = { DIST_DIR: builtApp(), DATA_DIR: folder() };
+        expect((await start(env)).url).toBeDefined();
+        return env;
+      },
+      /the data folder .*tarsu-main-\w+ is in use by another server: stop it first/,
+    ],
+    [
       'a TRUST_PROXY that is neither a count nor addresses',
       () => ({ DIST_DIR: builtApp(), DATA_DIR: folder(), TRUST_PROXY: 'the-proxy' }),
       /TRUST_PROXY: "the-proxy" is neither an address nor a CIDR range/,
@@ -161,6 +170,17 @@ describe('start-up faults: one line on standard error, exit code 1, nothing serv
 });
 
 describe('npm run serve', () => {
+  it('starts at once on a folder whose last server was killed: the lock goes with its process', async () => {
+    const env = { DIST_DIR: builtApp(), DATA_DIR: folder() };
+    const first = await start(env);
+    expect(first.url).toBeDefined();
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    const second = await start(env);
+    expect(second.stderr).toBe('');
+    expect(second.url).toBeDefined();
+  });
+
   it('on an empty data folder: the built app, no demo accounts, no simulated Facebook tokens', async () => {
     const data = join(folder(), 'club');
     const run = await start({ DIST_DIR: builtApp(), DATA_DIR: data });

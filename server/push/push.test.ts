@@ -410,21 +410,31 @@ describe('the outbox across a restart', () => {
     expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 1 });
   });
 
-  it('sends each message once when two servers run on the same data folder', async () => {
-    const one = await server();
-    const two = await server();
-    const ids = Array.from({ length: 20 }, (_, i) => phone(one.club, `socio${i}`, `phone-${i}`));
-    await Promise.all([one.push.stop(), two.push.stop()]);
-    one.club.store.tx(() => {
-      for (const id of ids) enqueuePush(one.club.db, { account: id }, `Aviso ${id}`);
+  it('sends each message once when two workers share the outbox', async () => {
+    // One server per data folder is enforced; the claims still keep two senders apart (a worker stopping while
+    // the next one starts, say).
+    const one = new Club(dataDir);
+    const two = new Club(dataDir);
+    const ids = Array.from({ length: 20 }, (_, i) => phone(one, `socio${i}`, `phone-${i}`));
+    one.store.tx(() => {
+      for (const id of ids) enqueuePush(one.db, { account: id }, `Aviso ${id}`);
     });
     fcm.delayMs = 20;
-    one.push.start();
-    two.push.start();
-    await fcm.waitForMessages(20);
-    await until('all marked sent', () => outboxCounts(one.club.db).delivered === 20);
-    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
-    expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
+    const workers = [one, two].map(
+      (c) =>
+        new PushWorker(c.db, [new FcmClient(fcm.config)], quietLog, { ...FAST, concurrency: 4, batch: 4 }),
+    );
+    for (const w of workers) w.start();
+    try {
+      await fcm.waitForMessages(20);
+      await until('all marked sent', () => outboxCounts(one.db).delivered === 20);
+      await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+      expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
+    } finally {
+      for (const w of workers) await w.stop();
+      one.close();
+      two.close();
+    }
   });
 
   it('sends what the staff command queued from its own process', async () => {
