@@ -96,6 +96,8 @@ export interface MemberServer {
 }
 
 export const JSON_LIMIT = 64 * 1024;
+/** How long a stop lets requests under way finish before it cuts their connections. */
+const CLOSE_GRACE_MS = 5000;
 const HOUR = 60 * 60_000;
 /** The per-address limits and the room for waiting photos, unless the settings say otherwise. */
 export const DEFAULT_LIMITS = { uploadLimit: 20, pendingMaxMb: 500, registerLimit: 10 };
@@ -142,6 +144,12 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const webPush = webPushConfig
     ? new WebPushClient(webPushConfig.vapid, { services: webPushConfig.services })
     : undefined;
+
+  let closed = false;
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    if (closed) reply.header('connection', 'close');
+    done();
+  });
 
   // One line per request, with nothing personal in it (request-log.ts).
   if (options.logger)
@@ -242,7 +250,6 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     }
   }, HOUR).unref();
 
-  let closed = false;
   return {
     app,
     club,
@@ -261,7 +268,17 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
-      await app.close();
+      // Requests under way are answered with "Connection: close" (the hook above); connections that fall idle
+      // are closed at once, not at the end of their keep-alive time; whatever still hangs on is cut at the end of
+      // the grace, so that a stop takes seconds (a container's stop sends SIGKILL after 10).
+      const reap = setInterval(() => app.server.closeIdleConnections(), 50);
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(reap);
+        clearTimeout(cut);
+      }
       await push.stop();
       club.close();
       unlock();

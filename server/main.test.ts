@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -203,6 +204,38 @@ describe('npm run serve', () => {
     const db = new Database(join(data, 'tarsu.sqlite'), { readonly: true });
     expect(db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+describe('stopping', () => {
+  it('ends within seconds of SIGTERM, answering the requests under way, while clients keep their connections', async () => {
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder() });
+    const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+    const send = (path: string, body?: string) =>
+      new Promise<number | string>((resolve) => {
+        const req = request(new URL(path, run.url), { agent, method: body ? 'POST' : 'GET' }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        });
+        req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+        req.end(body);
+      });
+    // Twenty phones with a connection each, then each asks something slow (a password check) and keeps the
+    // connection open after the answer, as a phone does until its keep-alive time runs out.
+    expect(await Promise.all(Array.from({ length: 20 }, () => send('/')))).toEqual(Array(20).fill(200));
+    const login = JSON.stringify({ name: 'nadie', pass: 'una-clave-cualquiera' });
+    const underWay = Array.from({ length: 20 }, () => send('/movil/userlogin', login));
+    await new Promise((r) => setTimeout(r, 20));
+    const sent = Date.now();
+    run.child.kill('SIGTERM');
+    const code = await new Promise((resolve) => run.child.once('exit', resolve));
+    const took = Date.now() - sent;
+    const answers = await Promise.all(underWay);
+    agent.destroy();
+    expect(code).toBe(0);
+    expect(took).toBeLessThan(5000);
+    expect(answers.filter((a) => a === 200).length).toBeGreaterThan(0);
+    expect(answers.every((a) => a === 200 || a === 503)).toBe(true);
   });
 });
 

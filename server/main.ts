@@ -83,6 +83,11 @@ async function main(): Promise<void> {
       if (stopping) return;
       stopping = true;
       console.log(`${signal}: finishing the requests under way, then stopping`);
+      // Whatever happens, gone before a container's stop turns into SIGKILL (10 s).
+      setTimeout(() => {
+        console.error('tarsu server: stopping took too long; exiting');
+        process.exit(1);
+      }, 9000).unref();
       running.close().then(
         () => process.exit(0),
         (err: unknown) => fail(`stopping: ${startupMessage(err, { port, host, dataDir: options.dataDir })}`),
