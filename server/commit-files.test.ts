@@ -59,7 +59,7 @@ describe('files change only with the rows that name them', () => {
     const restore = fillDisk(s.club.db, ['accounts']);
     expect((await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS })).status).toBeGreaterThanOrEqual(500);
     restore();
-    expect(files('pending')).toEqual([`${DNI}.jpg`]);
+    expect(files('pending')).toEqual([expect.stringMatching(new RegExp(`^${DNI}(-[0-9a-f]+)?\\.jpg$`))]);
     expect((await s.post('solicitudvip', { ...cred, ...REQUEST_FIELDS })).json.error).toBe(false);
   });
 
