@@ -18,6 +18,7 @@ import type { WebPushKeyData } from '../../protocol/web-push.ts';
 import { clientAddress } from '../client-address.ts';
 import type { Club } from '../club.ts';
 import type { SignInRow } from '../repos/accounts.ts';
+import { jsonReply } from '../encoded-reply.ts';
 import { cleanedName, forgesLines, nameProblem } from '../names.ts';
 import { hashPassword } from '../passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
@@ -73,9 +74,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     });
   });
 
-  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id, _req, _reply, row) =>
-    signInData(club, id, row()),
-  );
+  // Most sign-ins find no message waiting: their reply is the same text until the account changes.
+  endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id, req, reply, member) => {
+    const row = member.row();
+    if (!row || row.notice !== null) return signInData(club, id, row);
+    return jsonReply(
+      req,
+      reply,
+      member.reply(() => JSON.stringify({ error: false, data: signInData(club, id, row) })),
+    );
+  });
 
   endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req) => {
     const { pass: facebookId, fbtoken: token } = body;

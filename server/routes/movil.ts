@@ -83,23 +83,42 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
 interface MemberState {
   mark: ChangeMark;
   row: SignInRow | undefined;
+  /** A reply made from the row, while the row holds (the sign-in reply). */
+  reply?: string;
 }
 
 /**
- * What a sign-in reply is made of for `account` (its state, "vip" or not, among it). Kept with the cached
+ * The account's sign-in row (its state, "vip" or not, among it) and what is made of it, kept with the cached
  * credential and read again only once the database has changed since: most requests read nothing for it.
  */
-function memberRow(
-  club: Club,
-  account: number,
-  credential: CachedCredential | undefined,
-): SignInRow | undefined {
-  const mark = club.store.changeMark();
-  const kept = credential?.state as MemberState | undefined;
-  if (kept && sameMark(kept.mark, mark)) return kept.row;
-  const row = club.repos.accounts.signInRow(account);
-  if (credential) credential.state = { mark, row } satisfies MemberState;
-  return row;
+export class MemberView {
+  private state: MemberState | undefined;
+
+  constructor(
+    private readonly club: Club,
+    private readonly account: number,
+    private readonly credential: CachedCredential | undefined,
+  ) {}
+
+  private current(): MemberState {
+    if (this.state) return this.state;
+    const mark = this.club.store.changeMark();
+    const kept = this.credential?.state as MemberState | undefined;
+    if (kept && sameMark(kept.mark, mark)) return (this.state = kept);
+    this.state = { mark, row: this.club.repos.accounts.signInRow(this.account) };
+    if (this.credential) this.credential.state = this.state;
+    return this.state;
+  }
+
+  row(): SignInRow | undefined {
+    return this.current().row;
+  }
+
+  /** The reply text `make` gives for the row, made once while the row holds. */
+  reply(make: () => string): string {
+    const state = this.current();
+    return (state.reply ??= make());
+  }
 }
 
 /** An endpoint's name: its path without `movil/`, one of the protocol's requests. */
@@ -130,8 +149,8 @@ export function endpoint<S extends TObject>(
     account: number,
     req: FastifyRequest,
     reply: FastifyReply,
-    /** The account's sign-in row, as it is now (read at most once per change of the database). */
-    row: () => SignInRow | undefined,
+    /** The account as it is now (read at most once per change of the database). */
+    member: MemberView,
   ) => unknown,
 ): void {
   const auth = options.auth ?? 'none';
@@ -148,8 +167,8 @@ export function endpoint<S extends TObject>(
         const [account, credential] =
           typeof signedIn === 'number' ? [signedIn, undefined] : [signedIn.accountId, signedIn];
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
-        const row = () => memberRow(ctx.club, account, credential);
-        const data = await handler(body as Static<S>, account, req, reply, row);
+        const member = new MemberView(ctx.club, account, credential);
+        const data = await handler(body as Static<S>, account, req, reply, member);
         return (
           data instanceof WholeReply ? data : jsonReply(req, reply, JSON.stringify({ error: false, data }))
         ).body;

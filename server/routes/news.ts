@@ -19,8 +19,14 @@ export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext
     if (!seen || !sameMark(seen.mark, mark)) seen = { mark, version: news.version() };
     return seen.version;
   };
-  endpoint(app, ctx, 'getnoticias', { body: GetNoticias, auth: 'account' }, (_body, _id, req, reply, row) => {
-    if (row()?.estado !== 'vip') throw new Refusal(MEMBERS_ONLY_NEWS);
-    return list.send(req, reply, version(), () => ({ error: false, data: news.latest(newsLimit) }));
-  });
+  endpoint(
+    app,
+    ctx,
+    'getnoticias',
+    { body: GetNoticias, auth: 'account' },
+    (_body, _id, req, reply, member) => {
+      if (member.row()?.estado !== 'vip') throw new Refusal(MEMBERS_ONLY_NEWS);
+      return list.send(req, reply, version(), () => ({ error: false, data: news.latest(newsLimit) }));
+    },
+  );
 }
