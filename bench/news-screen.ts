@@ -27,6 +27,9 @@ function newsList(count: number) {
 interface Run {
   ms: number;
   thumbnails: number;
+  /** From the tap on the first row to the frame that shows that item, and the frames drawn until then. */
+  openMs: number;
+  openFrames: number;
 }
 
 async function open(browser: Browser, url: string, count: number): Promise<Run> {
@@ -62,31 +65,58 @@ async function open(browser: Browser, url: string, count: number): Promise<Run> 
     window.simulatedDevice.screens.navigate('public.noticiastarsu');
   })`)) as number;
   const thumbnails = pictures.length;
+  // Let the list settle (its pictures, its layout), then tap its first row. The frames are counted from the tap:
+  // the first is the one the tap's work delays.
+  await page.waitForTimeout(300);
+  const opened = (await page.evaluate(`new Promise((done) => {
+    const started = performance.now();
+    let frames = 0;
+    const frame = () => {
+      frames++;
+      if (document.querySelector('[data-screen="public.noticiatarsu"]'))
+        setTimeout(() => done({ ms: performance.now() - started, frames }));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    document.querySelector('[data-screen="public.noticiastarsu"] .list-row').click();
+  })`)) as { ms: number; frames: number };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { ms, thumbnails };
+  return { ms, thumbnails, openMs: opened.ms, openFrames: opened.frames };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function benchNewsScreen(): Promise<{ ms: number; thumbnails: number }> {
+export interface NewsScreenResult {
+  /** By the number of items listed. */
+  [items: number]: { ms: number; thumbnails: number; openMs: number; openFrames: number };
+}
+
+export async function benchNewsScreen(): Promise<NewsScreenResult> {
   process.env.VITE_DEVICE = 'simulated';
   await build({ mode: 'simulated', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   const peer = await new ScriptedPeer(OUT).start();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     console.log(`news screen: from the tap to its first frame, 4x CPU slow-down, median of ${RUNS}:`);
-    let result = { ms: 0, thumbnails: 0 };
-    for (const count of [20, ITEMS]) {
+    const results: NewsScreenResult = {};
+    for (const count of [3, 20, ITEMS]) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await open(browser, peer.url, count));
-      result = { ms: median(runs.map((r) => r.ms)), thumbnails: median(runs.map((r) => r.thumbnails)) };
+      const result = {
+        ms: median(runs.map((r) => r.ms)),
+        thumbnails: median(runs.map((r) => r.thumbnails)),
+        openMs: median(runs.map((r) => r.openMs)),
+        openFrames: median(runs.map((r) => r.openFrames)),
+      };
+      results[count] = result;
       console.log(
         `  ${count} items: ${result.ms.toFixed(0)} ms (budget ${BUDGET_MS} ms), ` +
-          `${result.thumbnails} thumbnails asked for by then`,
+          `${result.thumbnails} thumbnails asked for by then; opening the first: ${result.openMs.toFixed(0)} ms, ` +
+          `frame ${result.openFrames} after the tap`,
       );
     }
-    return result;
+    return results;
   } finally {
     await browser.close();
     await peer.close();

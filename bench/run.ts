@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { benchApp } from './app.ts';
 
 await benchApp();
-await (await import('./console.ts')).benchConsole();
 await (await import('./door.ts')).benchDoor();
 if (existsSync(new URL('./server.ts', import.meta.url))) {
   const { benchServer } = await import('./server.ts');
@@ -11,5 +10,6 @@ if (existsSync(new URL('./server.ts', import.meta.url))) {
 }
 await (await import('./flood.ts')).benchFlood();
 await (await import('./news.ts')).benchNews();
-await (await import('./news-screen.ts')).benchNewsScreen();
 await (await import('./push.ts')).benchPush();
+// The club of 10,000 beside the bare floor; it runs the console's and the news screen's benches too.
+await (await import('./club.ts')).benchClub();

@@ -1,0 +1,327 @@
+/**
+ * A club of 10,000 (club-maker.ts): the console's search, the members' API under load and while a clerk searches,
+ * reply sizes, the console's "Solicitudes" with 1,000 waiting and the app's long news list, each beside the floor
+ * that a bare fastify + better-sqlite3 server (bare-server.ts) or a small club sets, with its target.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../server/app.ts';
+import { hashPassword } from '../server/passwords.ts';
+import { bareApp } from './bare-server.ts';
+import { LARGE_CLUB, makeClub } from './club-maker.ts';
+import { benchConsole } from './console.ts';
+import { benchNewsScreen } from './news-screen.ts';
+import { closedLoop } from './server.ts';
+
+const TARGET = fileURLToPath(new URL('./club-target.ts', import.meta.url));
+const MEMBER = JSON.stringify({ name: 'socio0', pass: 'clave-de-banco' });
+const QUERIES = ['garcia', 'martinez lucia', 'nunez', '1000004', 'socio123', 'peña', 'marin sanz', 'xyz'];
+const BARE_QUERIES = ['Garc', 'Martínez', 'Núñez', '1000004', 'socio123', 'Peña', 'Marín', 'xyz'];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+interface Row {
+  figure: string;
+  bare: string;
+  ours: string;
+  ratio: string;
+  target: string;
+  met: boolean;
+}
+
+async function startClub(target: 'ours' | 'bare', club: object) {
+  const child = fork(TARGET, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, TARGET: target, CLUB: JSON.stringify(club) },
+    stdio: 'inherit',
+  });
+  const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { url: string }));
+    child.once('exit', (code) => reject(new Error(`the ${target} club server exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
+/** One POST; resolves with the bytes of the reply on the wire (status line, headers, body), 0 when it failed. */
+function post(agent: Agent, url: URL, body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => {
+          const head =
+            `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length +
+            res.rawHeaders.reduce((n, h) => n + h.length + 2, 0) +
+            2; // ": " after a name, CRLF after a value
+          resolve(res.statusCode === 200 ? head + bytes : 0);
+        });
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+async function load(url: string, path: string, durationMs: number, concurrency = 50) {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const target = new URL(path, url);
+  for (let i = 0; i < concurrency * 4; i++) await post(agent, target, MEMBER);
+  const result = await closedLoop(
+    concurrency,
+    durationMs,
+    async () => (await post(agent, target, MEMBER)) > 0,
+  );
+  agent.destroy();
+  return result;
+}
+
+/** A clerk searching "Socios" every `everyMs` until `stop` is called: the searches' own times, in ms. */
+async function clerk(url: string, everyMs: number) {
+  const login = await fetch(new URL('staff/api/login', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'jefa', pass: 'clave-de-la-jefa' }),
+  });
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  let running = true;
+  const times: number[] = [];
+  const done = (async () => {
+    for (let i = 0; running; i++) {
+      const t = performance.now();
+      const res = await fetch(
+        new URL(`staff/api/members?q=${encodeURIComponent(QUERIES[i % QUERIES.length]!)}`, url),
+        {
+          headers: { cookie },
+        },
+      );
+      await res.arrayBuffer();
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return times;
+    },
+  };
+}
+
+/** Server time of a console search, in process (fastify's inject: no sockets), median over every query. */
+async function searchTimes() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-search-'));
+  const server = await createServer({ dataDir });
+  try {
+    await makeClub(server.club, LARGE_CLUB);
+    server.club.repos.staff.add('jefa', 'admin', await hashPassword('clave-de-la-jefa'));
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'jefa', pass: 'clave-de-la-jefa' }),
+    });
+    const cookie = `tarsu_staff=${login.cookies.find((c) => c.name === 'tarsu_staff')!.value}`;
+    const bare = bareApp(dataDir);
+    const time = async (run: () => Promise<unknown>) => {
+      for (let i = 0; i < 5; i++) await run();
+      const ts: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t = performance.now();
+        await run();
+        ts.push(performance.now() - t);
+      }
+      return median(ts);
+    };
+    // One query after another: each one's own time.
+    const each = async (
+      queries: string[],
+      url: (q: string) => string,
+      app = server.app,
+      headers = { cookie },
+    ) => {
+      const times: number[] = [];
+      for (const q of queries) times.push(await time(() => app.inject({ url: url(q), headers })));
+      return median(times);
+    };
+    const socios = await each(QUERIES, (q) => `/staff/api/members?q=${encodeURIComponent(q)}`);
+    const empty = await each([''], () => '/staff/api/members');
+    const mensajes = await each(QUERIES, (q) => `/staff/api/accounts?q=${encodeURIComponent(q)}`);
+    const floor = await each(BARE_QUERIES, (q) => `/members?q=${encodeURIComponent(q)}`, bare, {
+      cookie: '',
+    });
+    // The news reply of a club with a long history: 100 items, as brotli and as gzip.
+    const sizes: Record<string, number> = {};
+    for (const encoding of ['br', 'gzip']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/movil/getnoticias',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+        payload: MEMBER,
+      });
+      if (res.headers['content-encoding'] !== encoding) throw new Error(`the news reply is not ${encoding}`);
+      sizes[encoding] = res.rawPayload.length;
+    }
+    await bare.close();
+    return { socios, empty, mensajes, floor, br: sizes.br!, gzip: sizes.gzip! };
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchClub(options: { durationMs?: number } = {}): Promise<Row[]> {
+  const durationMs = options.durationMs ?? 5000;
+  const rows: Row[] = [];
+  const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+  const x = (n: number) => `${n.toFixed(2)}x`;
+
+  console.log('club of 10,000: searching in process...');
+  const search = await searchTimes();
+  rows.push({
+    figure: '"Socios" / "Mensajes" search, server time',
+    bare: `LIKE ${ms(search.floor)}`,
+    ours: `${ms(search.socios)} / ${ms(search.mensajes)} (all members: ${ms(search.empty)})`,
+    ratio: x(Math.max(search.socios, search.mensajes) / search.floor),
+    target: 'under 5 ms',
+    met: Math.max(search.socios, search.mensajes, search.empty) < 5,
+  });
+
+  // The members' API: 10,000 members, 1,000 waiting, 3 news; ours and the floor, one after the other.
+  console.log("club of 10,000: the members' API under load, ours and the bare floor...");
+  const club = { ...LARGE_CLUB, news: 3 };
+  const ours = await startClub('ours', club);
+  let oursNews, oursLogin, alone, together, searches: number[], oursBytes;
+  try {
+    oursBytes = await post(new Agent(), new URL('movil/getnoticias', ours.url), MEMBER);
+    oursLogin = await load(ours.url, 'movil/userlogin', durationMs);
+    oursNews = await load(ours.url, 'movil/getnoticias', durationMs);
+    // Alone and with the clerk, in turns (the machine's own drift falls out): the medians of three of each.
+    const alones = [oursNews];
+    const togethers = [];
+    searches = [];
+    for (let round = 0; round < 3; round++) {
+      const searching = await clerk(ours.url, 300);
+      togethers.push(await load(ours.url, 'movil/getnoticias', durationMs));
+      searches.push(...(await searching.stop()));
+      if (round < 2) alones.push(await load(ours.url, 'movil/getnoticias', durationMs));
+    }
+    const mid = (rs: typeof alones) => ({
+      p99Ms: median(rs.map((r) => r.p99Ms)),
+      requestsPerSecond: median(rs.map((r) => r.requestsPerSecond)),
+    });
+    alone = mid(alones);
+    together = mid(togethers);
+  } finally {
+    await ours.stop();
+  }
+  const bare = await startClub('bare', club);
+  let bareNews, bareLogin, bareBytes;
+  try {
+    bareBytes = await post(new Agent(), new URL('movil/getnoticias', bare.url), MEMBER);
+    bareLogin = await load(bare.url, 'movil/userlogin', durationMs);
+    bareNews = await load(bare.url, 'movil/getnoticias', durationMs);
+  } finally {
+    await bare.stop();
+  }
+  rows.push({
+    figure: "members' getnoticias p99 while one clerk searches every 300 ms",
+    bare: '-',
+    ours: `${ms(alone.p99Ms)} -> ${ms(together.p99Ms)}, ${alone.requestsPerSecond} -> ${together.requestsPerSecond} req/s (searches ${ms(median(searches))})`,
+    ratio: x(together.p99Ms / alone.p99Ms),
+    target: 'p99 and req/s about unchanged (p99 at most 1.5x)',
+    met: together.p99Ms <= alone.p99Ms * 1.5 && together.requestsPerSecond >= alone.requestsPerSecond * 0.8,
+  });
+
+  const consoleFigures = await benchConsole();
+  const solicitudes = (n: number, rate: number) =>
+    consoleFigures.find((f) => f.waiting === n && f.rate === rate)!.ms;
+  rows.push({
+    figure: '"Solicitudes" usable after "Entrar", 1,000 waiting, 1x / 4x CPU',
+    bare: `10 waiting: ${ms(solicitudes(10, 1))} / ${ms(solicitudes(10, 4))}`,
+    ours: `${ms(solicitudes(1000, 1))} / ${ms(solicitudes(1000, 4))}`,
+    ratio: `${x(solicitudes(1000, 1) / solicitudes(10, 1))} / ${x(solicitudes(1000, 4) / solicitudes(10, 4))}`,
+    target: 'within 300 ms at 4x, or as with 10 (at most 1.1x) where 10 take longer',
+    met: solicitudes(1000, 4) <= Math.max(300, 1.1 * solicitudes(10, 4)),
+  });
+
+  const rate = (ours: number, floor: number, what: string): Row => ({
+    figure: what,
+    bare: `${(floor / 1000).toFixed(1)}k req/s`,
+    ours: `${(ours / 1000).toFixed(1)}k req/s`,
+    ratio: (ours / floor).toFixed(2),
+    target: 'at least 0.8',
+    met: ours / floor >= 0.8,
+  });
+  rows.push(
+    rate(oursNews.requestsPerSecond, bareNews.requestsPerSecond, '`getnoticias`, 3 news, 50 connections'),
+  );
+  rows.push(rate(oursLogin.requestsPerSecond, bareLogin.requestsPerSecond, 'cached sign-in'));
+  rows.push({
+    figure: 'bytes of a 3-news reply',
+    bare: String(bareBytes),
+    ours: String(oursBytes),
+    ratio: x(oursBytes / bareBytes),
+    target: 'page headers on pages only (at most 1.25x)',
+    met: oursBytes / bareBytes <= 1.25,
+  });
+  rows.push({
+    figure: 'news reply, 100 items, br / gzip',
+    bare: '-',
+    ours: `${search.br} / ${search.gzip} B`,
+    ratio: x(search.br / search.gzip),
+    target: 'brotli smaller than gzip',
+    met: search.br < search.gzip,
+  });
+
+  const screen = await benchNewsScreen();
+  const few = screen[3]!;
+  const many = screen[1000]!;
+  rows.push({
+    figure: 'opening a news item with 1,000 rows listed (4x CPU)',
+    bare: `3 rows: ${ms(few.openMs)}`,
+    ours: `${ms(many.openMs)}, frame ${many.openFrames} after the tap`,
+    ratio: x(many.openMs / few.openMs),
+    target: 'the first frame after the tap shows it',
+    met: many.openFrames <= 2,
+  });
+
+  console.log('\nclub of 10,000 members, 1,000 news, 1,000 waiting, against the bare floor:');
+  const table = [
+    ['figure', 'bare limit', 'ours', 'ratio', 'target', ''],
+    ...rows.map((r) => [r.figure, r.bare, r.ours, r.ratio, r.target, r.met ? 'met' : 'NOT MET']),
+  ];
+  const widths = table[0]!.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
+  for (const r of table)
+    console.log(
+      '  ' +
+        r
+          .map((c, i) => c.padEnd(widths[i]!))
+          .join('  ')
+          .trimEnd(),
+    );
+  return rows;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchClub();
