@@ -187,7 +187,9 @@ describe('Socios', () => {
   it('ends a membership after asking; the card is gone at the next sign-in', async () => {
     const c = await openConsole(server, boss);
     await openPage(c.page, 'Socios');
-    await c.page.getByLabel('Buscar por nombre, apellidos o DNI').fill('vidal 3344');
+    await c.page
+      .getByLabel('Buscar por nombre, apellidos, DNI, usuario, teléfono o correo')
+      .fill('vidal 3344');
     const card = c.page.locator('article.member', { hasText: 'Marta Vidal Ros' });
     await expect.poll(() => c.page.locator('article.member').count()).toBe(1);
     await card.getByRole('button', { name: 'Dar de baja' }).click();

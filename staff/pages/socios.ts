@@ -100,7 +100,7 @@ const socios: PageFactory = (ctx: PageContext) => {
           ${members ? html`<span class="count">${total} ${total === 1 ? 'socio' : 'socios'}</span>` : nothing}
         </header>
         <label class="field search">
-          <span>Buscar por nombre, apellidos o DNI</span>
+          <span>Buscar por nombre, apellidos, DNI, usuario, teléfono o correo</span>
           <input type="search" .value=${query} @input=${search} autocomplete="off" spellcheck="false" />
         </label>
         ${
