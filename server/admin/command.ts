@@ -38,6 +38,11 @@ export interface StaffCommand {
   /** Words required after the name, and what to call them when missing. */
   needs?: { count: number; what: string };
   options?: Options;
+  /**
+   * Works on the data folder's files itself: the runner opens no database for it (`ctx.club` is not there), so
+   * that it may put a database in place.
+   */
+  standalone?: boolean;
   run(ctx: StaffCommandContext): void | Promise<void>;
 }
 

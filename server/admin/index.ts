@@ -5,6 +5,7 @@ import { Club, ClubError } from '../club.ts';
 import { DB_FILE } from '../db.ts';
 import { neutralised } from '../names.ts';
 import { accountCommands } from './accounts.ts';
+import { backupCommands } from './backup.ts';
 import { bookingCommands } from './bookings.ts';
 import { type Options, type StaffCommand, type StaffIo, UsageError } from './command.ts';
 import { newsCommands } from './news.ts';
@@ -23,6 +24,7 @@ export const COMMANDS: StaffCommand[] = [
   ...bookingCommands,
   ...staffCommands,
   ...vapidCommands,
+  ...backupCommands,
 ];
 
 const GLOBAL_OPTIONS: Options = {
@@ -46,7 +48,7 @@ ${lines.join('\n')}
   help                              este texto
 
 La carpeta de datos es DATA_DIR (var/ si no se indica), o la que diga --data. Se puede
-usar con el servidor en marcha sobre el mismo archivo SQLite.`;
+usar con el servidor en marcha sobre el mismo archivo SQLite, salvo restore.`;
 }
 
 /** parseArgs' complaints, in the command's own words. */
@@ -103,13 +105,15 @@ export async function runStaffCommand(
     if (command.needs && args.length < command.needs.count)
       throw new UsageError(`${command.name} necesita ${command.needs.what}`);
     const dir = (own.values.data as string | undefined) ?? dataDir;
-    if (!existsSync(join(dir, DB_FILE)))
-      io.err(
-        `aviso: aún no hay base de datos en ${dir}; se crea una vacía (¿es DATA_DIR la carpeta correcta?)`,
-      );
-    club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
+    if (!command.standalone) {
+      if (!existsSync(join(dir, DB_FILE)))
+        io.err(
+          `aviso: aún no hay base de datos en ${dir}; se crea una vacía (¿es DATA_DIR la carpeta correcta?)`,
+        );
+      club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
+    }
     await command.run({
-      club,
+      club: club!,
       dataDir: dir,
       values: own.values as Record<string, string | undefined>,
       args,
