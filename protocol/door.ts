@@ -1,4 +1,21 @@
-/** The staff console's door check: what its API (server/console/door.ts) answers the console's pages. */
+/** The door check: the member card's QR code, and what the console's API (server/console/door.ts) answers its pages. */
+
+import { readDni } from './members.ts';
+
+const NAME_MARK = ' apellidos';
+const DNI_MARK = ' dni: ';
+
+/** What the member card's QR code says: the name, " apellidos", the surnames, " dni: ", the DNI. */
+export function cardText(name: string, surnames: string, dni: string): string {
+  return name + NAME_MARK + surnames + DNI_MARK + dni;
+}
+
+/** The DNI a member card's code carries, in capitals; null for any code that is not a member card. */
+export function dniFromCard(text: string): string | null {
+  const at = text.lastIndexOf(DNI_MARK);
+  if (at < 0 || !text.slice(0, at).includes(NAME_MARK)) return null;
+  return readDni(text.slice(at + DNI_MARK.length));
+}
 
 /** A card's standing, looked up live: "Socio", "Solicitud pendiente", "No es socio", "Desconocido". */
 export type DoorStatus = 'socio' | 'pendiente' | 'no-socio' | 'desconocido';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DNI, DNI_PATTERN, PHOTO_NAME } from './members.ts';
+import { DNI, DNI_PATTERN, PHOTO_NAME, readDni } from './members.ts';
 
 /** As the browser reads a field's `pattern`: the whole value, with the `v` flag. */
 const fieldAccepts = (value: string) => new RegExp(`^(?:${DNI})$`, 'v').test(value);
@@ -26,4 +26,14 @@ describe('the DNI rule', () => {
     'refuses %j as a photo name: ".jpg" comes right after the DNI',
     (name) => expect(PHOTO_NAME.test(name)).toBe(false),
   );
+
+  it.each([
+    [' 12345678z ', '12345678Z'],
+    ['12345678Z', '12345678Z'],
+    ['1234567Z', null],
+    ['12345678', null],
+    ['12 345 678 Z', null],
+  ])('reads %j (typed at the desk, or on a card) as %j', (typed, dni) => {
+    expect(readDni(typed)).toBe(dni);
+  });
 });

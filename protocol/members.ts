@@ -43,6 +43,12 @@ export interface SignInData {
 /** A DNI: eight digits and a letter of either case; as the source of a form field's `pattern` (the whole value). */
 export const DNI = '[0-9]{8}[A-Za-z]';
 export const DNI_PATTERN = new RegExp(`^${DNI}$`);
+/** A DNI as written (blanks around it allowed), in capitals; null when it is not eight digits and a letter. */
+export function readDni(text: string): string | null {
+  const dni = text.trim();
+  return DNI_PATTERN.test(dni) ? dni.toUpperCase() : null;
+}
+
 /** The file name of a card photo, uploaded or kept: the DNI and ".jpg". */
 export const PHOTO_NAME = new RegExp(`^${DNI}\\.jpg$`);
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

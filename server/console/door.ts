@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { DoorStatus, DoorVisit } from '../../protocol/door.ts';
-import { DNI_PATTERN } from '../../protocol/members.ts';
+import { readDni } from '../../protocol/members.ts';
 import { zoned } from '../../protocol/dates.ts';
 import { record } from '../repos/audit.ts';
 import type { Visit } from '../repos/visits.ts';
@@ -22,9 +22,9 @@ const REFUSED: Record<Exclude<DoorStatus, 'socio'>, string> = {
 };
 
 function dniParam(req: FastifyRequest): string {
-  const dni = String((req.params as { dni?: string }).dni ?? '');
-  if (!DNI_PATTERN.test(dni)) throw new ConsoleRefusal(400, 'El DNI no es válido: ocho cifras y una letra.');
-  return dni.toUpperCase();
+  const dni = readDni(String((req.params as { dni?: string }).dni ?? ''));
+  if (!dni) throw new ConsoleRefusal(400, 'El DNI no es válido: ocho cifras y una letra.');
+  return dni;
 }
 
 function visitView(v: Visit): DoorVisit {

@@ -1,6 +1,7 @@
 import type { Context } from '../app/context.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { diagnostic } from '../app/diagnostics.ts';
+import { cardText } from '../../protocol/door.ts';
 import { plainText } from '../services/plain-text.ts';
 import { fetchAndKeep, keptCopy, type KeptPhoto } from './card-photo.ts';
 
@@ -28,14 +29,12 @@ export function quitaAcentos(value: unknown): string {
   return text;
 }
 
-/** What the door's reader gets: name, " apellidos", surnames, " dni: ", number. */
+/** What the door's reader gets: the card's text of the member, some accents folded. */
 export function qrPayload(record: UserRecord): string {
-  return (
-    quitaAcentos(record.vipname) +
-    ' apellidos' +
-    quitaAcentos(record.vipapellidos) +
-    ' dni: ' +
-    quitaAcentos(record.vipdni)
+  return cardText(
+    quitaAcentos(record.vipname),
+    quitaAcentos(record.vipapellidos),
+    quitaAcentos(record.vipdni),
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Api } from '../api.ts';
-import type { DoorCard, DoorVisit } from '../../protocol/door.ts';
-import { dniFromCard, typedDni } from './card-text.ts';
+import { type DoorCard, type DoorVisit, dniFromCard } from '../../protocol/door.ts';
+import { readDni } from '../../protocol/members.ts';
 import { readPicture } from './scanner.ts';
 
 /** A verdict on screen: the card as the server has it now, and the visit "Dar paso" recorded for it, if any. */
@@ -74,7 +74,7 @@ export class DoorReading {
    * when it is neither.
    */
   typed(value: string, since: number): boolean {
-    const dni = dniFromCard(value) ?? typedDni(value);
+    const dni = dniFromCard(value) ?? readDni(value);
     if (!dni) {
       this.clear();
       return false;

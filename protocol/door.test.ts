@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { qrPayload } from '../../src/controllers/private-tarsu-ctrl.ts';
-import { dniFromCard, typedDni } from './card-text.ts';
-
-const card = (vipname: string, vipapellidos: string, vipdni: string) =>
-  qrPayload({ vipname, vipapellidos, vipdni } as Parameters<typeof qrPayload>[0]);
+import { cardText as card, dniFromCard } from './door.ts';
 
 describe('the member card read at the door', () => {
   it.each([
-    ['a card as the app draws it', card('José Ángel', 'Núñez Ibáñez', '12345678z'), '12345678Z'],
+    ['a card as the app writes it', card('Jose Angel', 'Nuñez Ibañez', '12345678z'), '12345678Z'],
     ['a name that itself says " dni: "', card('Ana dni: 87654321X', 'Ruiz', '11111111H'), '11111111H'],
     ['a one-word name', card('Eva', '', '22222222J'), '22222222J'],
   ])('finds the DNI in %s', (_case, text, dni) => {
@@ -24,15 +20,5 @@ describe('the member card read at the door', () => {
     ['an empty code', ''],
   ])('says %s is not a card', (_case, text) => {
     expect(dniFromCard(text)).toBeNull();
-  });
-
-  it.each([
-    [' 12345678z ', '12345678Z'],
-    ['12345678Z', '12345678Z'],
-    ['1234567Z', null],
-    ['12345678', null],
-    ['12 345 678 Z', null],
-  ])('takes the typed DNI %j as %j', (typed, dni) => {
-    expect(typedDni(typed)).toBe(dni);
   });
 });
