@@ -1,4 +1,5 @@
 import { html, nothing, svg } from 'lit-html';
+import { shownDay as shown } from '../../protocol/dates.ts';
 import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { type Visit, type VisitRange, lastDayOfYearFrom } from '../../protocol/visits.ts';
@@ -10,9 +11,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** The tallest bar, in pixels. */
 const BAR = 110;
 const WEEKDAY = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-
-/** "24/12/2026" for "2026-12-24". */
-const shown = (day: string) => day.split('-').reverse().join('/');
 
 function shift(day: string, days: number): string {
   const d = new Date(`${day}T12:00:00Z`);
