@@ -299,6 +299,7 @@ describe('accessibility', () => {
       'Socios',
       'Noticias',
       'Mensajes',
+      'Envíos',
       'Reservas',
       'Visitas',
       'Registro',

@@ -33,6 +33,8 @@ export interface Pulse {
   version: number;
   /** The door setting "Dar paso al leer el carnet", so that an open door page follows a change. */
   passOnRead: boolean;
+  /** Since when (ms) the phones' push service has been failing, once that is more than 5 minutes; else null. */
+  pushTrouble: number | null;
 }
 
 // ---- "Hoy" ----

@@ -381,6 +381,13 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
       }
     },
   },
+  {
+    // Who sent a push ("Envíos"): the staff account, the staff command's user, or nobody (the server itself).
+    name: '17: who sent a push (push_messages.sent_by)',
+    up(db) {
+      db.exec('ALTER TABLE push_messages ADD COLUMN sent_by TEXT');
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -39,3 +39,21 @@ export function pushBanner(configured: boolean) {
         inicio de sesión.
       </p>`;
 }
+
+const CLOCK = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' });
+
+/** "12:40", the console's own zone, for a moment in milliseconds. */
+export function clockTime(ms: number): string {
+  return CLOCK.format(new Date(ms));
+}
+
+/** The one line every page shows while the phones' push service has been failing for more than 5 minutes. */
+export function pushTroubleLine(since: number | null | undefined, admin: boolean) {
+  if (since === null || since === undefined) return nothing;
+  const today = new Date().toDateString() === new Date(since).toDateString();
+  return html`<p class="banner warn push-trouble" role="status">
+    El servicio de avisos a los móviles no responde desde ${today ? 'las' : 'el'}
+    ${today ? clockTime(since) : moment(new Date(since).toISOString())}: los avisos esperan en cola y se
+    enviarán cuando responda.${admin ? html` <a href="#/envios">Ver los envíos</a>` : nothing}
+  </p>`;
+}

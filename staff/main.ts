@@ -3,6 +3,7 @@ import '../src/styles/tokens.css';
 import './styles.css';
 import { Api, type Session } from './api.ts';
 import { confirmDialog } from './dialogs.ts';
+import { pushTroubleLine } from './format.ts';
 import { type LoginState, loginView } from './login.ts';
 import { type NavEntry, entriesFor } from './nav.ts';
 import type { Page, PageContext } from './page.ts';
@@ -204,6 +205,7 @@ function shell(s: Session) {
       </div>
     </aside>
     <div class="content">
+      ${pushTroubleLine(pulse?.pushTrouble, s.role === 'admin')}
       <div class="status ${status?.kind ?? ''}" role=${status?.kind === 'error' ? 'alert' : 'status'}>
         ${
           status

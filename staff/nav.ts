@@ -31,6 +31,7 @@ export const NAV: NavEntry[] = [
   { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
   { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
   { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
+  { path: 'envios', label: 'Envíos', roles: ['admin'], load: () => import('./pages/envios.ts') },
   {
     path: 'reservas',
     label: 'Reservas',

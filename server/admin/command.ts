@@ -1,6 +1,7 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
+import { commandActor } from '../console/answers.ts';
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -58,7 +59,7 @@ export const WHO = { count: 1, what: 'un nombre, un DNI o un #id' };
 /** Leaves `text` for the account's next sign-in and queues it as a push, in the caller's transaction. */
 export function tell(club: Club, id: number, text: string): string {
   club.repos.messages.leave(id, text);
-  return enqueuePush(club.db, { account: id }, text) > 0
+  return enqueuePush(club.db, { account: id }, text, { by: commandActor() }) > 0
     ? 'lo verá al entrar en la app y se le envía como aviso (al móvil o al navegador)'
     : 'lo verá al entrar en la app (no tiene móvil ni navegador registrado para avisos)';
 }

@@ -26,7 +26,7 @@ export function answerRequest(club: Club, key: string, answer: Answer, staff: st
   const told = (id: number, text: string) => {
     if (!tell) return;
     club.setSignInMessage(`#${id}`, text);
-    enqueuePush(club.db, { account: id }, text);
+    enqueuePush(club.db, { account: id }, text, { by: staff });
   };
   return club.store.tx(() => {
     if (answer.approve) {
@@ -67,19 +67,24 @@ export function endMembership(club: Club, id: number, reason: string, staff: str
     club.repos.accounts.endMembership(id);
     const text = reason ? `${ENDED_TEXT} ${reason}` : ENDED_TEXT;
     club.repos.messages.replace(id, APPROVED_TEXT, text);
-    enqueuePush(club.db, { account: id }, text);
+    enqueuePush(club.db, { account: id }, text, { by: staff });
     record(club.db, { staff, action: 'Dar de baja', target: who(account), detail: reason }, club.store.now());
     return account.photo;
   });
 }
 
-/** A message for one account: kept for its next sign-in and sent as a push, in the "Registro". */
-export function messageAccount(club: Club, key: string, text: string, staff: string): Account {
+/** A message for one account: kept for its next sign-in and sent as a push (to how many devices), in the "Registro". */
+export function messageAccount(
+  club: Club,
+  key: string,
+  text: string,
+  staff: string,
+): { account: Account; devices: number } {
   return club.store.tx(() => {
     const account = club.setSignInMessage(key, text);
-    enqueuePush(club.db, { account: account.id }, text);
+    const devices = enqueuePush(club.db, { account: account.id }, text, { by: staff });
     record(club.db, { staff, action: 'Mensaje', target: who(account), detail: text }, club.store.now());
-    return account;
+    return { account, devices };
   });
 }
 

@@ -124,7 +124,8 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         repos.bookings.answer(id, estado, message, req.staff!.name, at);
         const texts = answerTexts(booking, estado, message);
         repos.messages.add(booking.accountId, texts.notice);
-        const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
+        const pushed =
+          enqueuePush(store.db, { account: booking.accountId }, texts.push, { by: req.staff!.name }) > 0;
         record(
           store.db,
           {
@@ -161,7 +162,8 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
       repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
       const texts = answerTexts(booking, 'anulada', message);
       repos.messages.add(booking.accountId, texts.notice);
-      const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push) > 0;
+      const pushed =
+        enqueuePush(store.db, { account: booking.accountId }, texts.push, { by: req.staff!.name }) > 0;
       record(
         store.db,
         {

@@ -3,6 +3,7 @@ import { zoned } from '../../protocol/dates.ts';
 import type { Pulse, Today, TodayBooking } from '../../protocol/front-desk.ts';
 import type { Booking } from '../repos/bookings.ts';
 import type { ConsolePlugin } from './context.ts';
+import { pushTrouble } from './envios.ts';
 import { allow } from './guard.ts';
 
 /** How many of today's visits "Hoy" lists. */
@@ -44,6 +45,7 @@ export const deskRoutes: ConsolePlugin = (app, ctx) => {
         bookings: waiting.bookings,
         version: repos.desk.version(),
         passOnRead: repos.desk.doorSettings().passOnRead,
+        pushTrouble: pushTrouble(club, ctx.now().getTime()),
       };
     }),
   );

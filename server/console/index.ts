@@ -11,6 +11,7 @@ import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { deskRoutes } from './desk.ts';
 import { doorRoutes } from './door.ts';
+import { enviosRoutes } from './envios.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
@@ -30,6 +31,7 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   doorRoutes,
   deskRoutes,
   visitRoutes,
+  enviosRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */

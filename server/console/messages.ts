@@ -2,6 +2,8 @@ import type { Static } from 'typebox';
 import { AccountHits, AccountsQuery } from '../../protocol/console.ts';
 import { searchWords } from '../search.ts';
 import { enqueuePush } from '../push/index.ts';
+import { type MessageSent, MessageSent as MessageSentSchema } from '../../protocol/envios.ts';
+import { pushWaits } from './envios.ts';
 import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
@@ -30,27 +32,33 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     },
   );
 
-  app.post('/messages', allow('admin'), async (req) => {
-    const body = jsonBody(req);
-    const text = field(body, 'text', { label: 'Mensaje', max: 1000, required: true });
-    const to = body.to;
-    if (to === 'members') {
-      club.store.tx(() => {
-        enqueuePush(club.db, { allMembers: true }, text);
-        record(
-          club.db,
-          { staff: req.staff!.name, action: 'Mensaje', target: 'Todos los socios', detail: text },
-          ctx.now(),
-        );
+  app.post(
+    '/messages',
+    { ...allow('admin'), schema: { response: { 200: MessageSentSchema } } },
+    async (req) => {
+      const body = jsonBody(req);
+      const text = field(body, 'text', { label: 'Mensaje', max: 1000, required: true });
+      const to = body.to;
+      if (to === 'members') {
+        return club.store.tx((): MessageSent => {
+          const waits = pushWaits(club, ctx.pushConfigured);
+          const devices = enqueuePush(club.db, { allMembers: true }, text, { by: req.staff!.name });
+          record(
+            club.db,
+            { staff: req.staff!.name, action: 'Mensaje', target: 'Todos los socios', detail: text },
+            ctx.now(),
+          );
+          return { ok: true, devices, queued: devices > 0 && waits };
+        });
+      }
+      if (typeof to !== 'number' || !Number.isSafeInteger(to))
+        throw new ConsoleRefusal(400, 'Elija a quién va el mensaje.');
+      return club.store.tx((): MessageSent => {
+        if (!club.accountById(to)) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
+        const waits = pushWaits(club, ctx.pushConfigured);
+        const { devices } = messageAccount(club, `#${to}`, text, req.staff!.name);
+        return { ok: true, devices, queued: devices > 0 && waits };
       });
-      return { ok: true };
-    }
-    if (typeof to !== 'number' || !Number.isSafeInteger(to))
-      throw new ConsoleRefusal(400, 'Elija a quién va el mensaje.');
-    club.store.tx(() => {
-      if (!club.accountById(to)) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
-      messageAccount(club, `#${to}`, text, req.staff!.name);
-    });
-    return { ok: true };
-  });
+    },
+  );
 };

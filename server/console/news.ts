@@ -56,7 +56,7 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
         body: input.body,
         jpeg: picture,
       });
-      if (input.notify) enqueuePush(club.db, { allMembers: true }, added.title);
+      if (input.notify) enqueuePush(club.db, { allMembers: true }, added.title, { by: req.staff!.name });
       const detail = input.notify ? 'avisando a los socios' : '';
       record(
         club.db,
@@ -79,7 +79,7 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
       club.store.tx(() => {
         find(id);
         news.update(id, { title: input.title, cuerpo: input.cuerpo, body: input.body, imagen });
-        if (input.notify) enqueuePush(club.db, { allMembers: true }, input.title);
+        if (input.notify) enqueuePush(club.db, { allMembers: true }, input.title, { by: req.staff!.name });
         const detail = [
           before.title !== input.title ? `antes «${before.title}»` : '',
           input.picture ? 'imagen nueva' : '',

@@ -63,6 +63,13 @@ const WEB_PUSH_TARGETS: CarrierTargets = {
 /** Every carrier's rows are queued for every push, whether or not this process sends them. */
 export const CARRIER_TARGETS: CarrierTargets[] = [FCM_TARGETS, WEB_PUSH_TARGETS];
 
+/** When a push is queued (ms; now by default) and who sent it, as "Envíos" names them. */
+export interface PushOptions {
+  now?: number;
+  /** The staff account, or "npm run admin (user)"; null for what the server sends by itself. */
+  by?: string | null;
+}
+
 /**
  * Queues a push for the account, or for every member, to be sent by the server's worker. Call it inside the
  * transaction of the change that causes it, so that both are stored or neither. Accounts without an address for
@@ -72,15 +79,18 @@ export function enqueuePush(
   db: Database.Database,
   to: PushTarget,
   text: string,
-  now: number = Date.now(),
+  when: number | PushOptions = {},
 ): number {
+  const { now = Date.now(), by = null } = typeof when === 'number' ? { now: when } : when;
   const body = pushText(text);
   if (!body) throw new Error('a push needs a text');
   const run = () => {
     const id = Number(
       db
-        .prepare('INSERT INTO push_messages (text, audience, account_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(body, 'account' in to ? 'account' : 'members', 'account' in to ? to.account : null, now)
+        .prepare(
+          'INSERT INTO push_messages (text, audience, account_id, created_at, sent_by) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(body, 'account' in to ? 'account' : 'members', 'account' in to ? to.account : null, now, by)
         .lastInsertRowid,
     );
     let rows = 0;

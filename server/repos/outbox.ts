@@ -109,4 +109,86 @@ export class OutboxRepo {
       )
       .all(pushId, Math.max(1, Math.min(1000, options.limit ?? 200)), options.offset ?? 0) as DeliveryView[];
   }
+
+  /**
+   * The pushes sent since `since` (ms), newest first, `limit` of them, older than push `beforeId` when given; with
+   * who sent them and the account they were for.
+   */
+  sent(since: number, options: { limit: number; beforeId?: number }): SentRow[] {
+    return this.store
+      .statement(
+        `SELECT m.id, m.text, m.audience, m.account_id AS accountId, a.name AS accountName,
+                a.vipname, a.vipapellidos, m.sent_by AS sentBy, m.created_at AS createdAt,
+                (SELECT count(*) FROM push_deliveries d WHERE d.push_id = m.id) AS total
+           FROM push_messages m LEFT JOIN accounts a ON a.id = m.account_id
+          WHERE m.created_at >= ? AND m.id < ?
+          ORDER BY m.id DESC LIMIT ?`,
+      )
+      .all(since, options.beforeId ?? Number.MAX_SAFE_INTEGER, options.limit) as SentRow[];
+  }
+
+  /** What became of the deliveries of these pushes: counts by push, carrier and fate (see `Fate`). */
+  fates(pushIds: readonly number[]): FateRow[] {
+    if (pushIds.length === 0) return [];
+    return this.store
+      .statement(
+        `SELECT d.push_id AS pushId, d.carrier, ${FATE_SQL} AS fate, count(*) AS count,
+                min(CASE WHEN d.status = 'queued' AND d.outcome IS NOT NULL THEN d.next_at END) AS nextAt
+           FROM push_deliveries d
+          WHERE d.push_id IN (SELECT value FROM json_each(?))
+          GROUP BY d.push_id, d.carrier, fate
+          ORDER BY d.push_id, d.carrier, fate`,
+      )
+      .all(JSON.stringify(pushIds)) as FateRow[];
+  }
+
+  /** Since when (ms) the carrier has failed every try of what waits for it; null when it has not. */
+  failingSince(carrier: string): number | null {
+    const row = this.store
+      .statement(
+        `SELECT min(failing_since) AS since FROM push_deliveries
+          WHERE carrier = ? AND status = 'queued' AND failing_since IS NOT NULL`,
+      )
+      .get(carrier) as { since: number | null };
+    return row.since;
+  }
 }
+
+/** One push as "Envíos" lists it. */
+export interface SentRow {
+  id: number;
+  text: string;
+  audience: 'account' | 'members';
+  accountId: number | null;
+  accountName: string | null;
+  vipname: string | null;
+  vipapellidos: string | null;
+  sentBy: string | null;
+  createdAt: number;
+  total: number;
+}
+
+export type Fate =
+  'delivered' | 'waiting' | 'unregistered' | 'refused' | 'gaveUpDay' | 'gaveUpFailing' | 'gaveUpTries';
+
+export interface FateRow {
+  pushId: number;
+  carrier: string;
+  fate: Fate;
+  count: number;
+  /** The next try of those tried and waiting (ms); null when none of them was tried yet. */
+  nextAt: number | null;
+}
+
+/** The services' words for an address that is no longer there (FCM's, and the HTTP status of a browser's service). */
+const GONE_CODES = ['UNREGISTERED', 'INVALID_ARGUMENT', 'no-address', '404', '410', 'gone'];
+
+// The worker's reasons for giving up begin its outcome: "a day old", "failing too long", "too many tries".
+const FATE_SQL = `CASE
+  WHEN d.status = 'delivered' THEN 'delivered'
+  WHEN d.status = 'queued' THEN 'waiting'
+  WHEN d.status = 'failed' AND d.outcome IN (${GONE_CODES.map((c) => `'${c}'`).join(', ')}) THEN 'unregistered'
+  WHEN d.status = 'failed' THEN 'refused'
+  WHEN d.outcome LIKE 'a day old%' THEN 'gaveUpDay'
+  WHEN d.outcome LIKE 'failing too long%' THEN 'gaveUpFailing'
+  ELSE 'gaveUpTries' END`;

@@ -1,3 +1,4 @@
+import type { MessageSent } from '../../protocol/envios.ts';
 import { html, nothing } from 'lit-html';
 import { pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
@@ -82,14 +83,23 @@ const mensajes: PageFactory = (ctx: PageContext) => {
     busy = true;
     error = '';
     ctx.update();
-    const result = await ctx.api.post('/messages', {
+    const result = await ctx.api.post<MessageSent>('/messages', {
       to: audience === 'members' ? 'members' : chosen!.id,
       text,
     });
     busy = false;
     if (result.ok) {
       text = '';
-      ctx.notify(`Mensaje enviado a ${to}.`);
+      const { devices, queued } = result.data;
+      ctx.notify(
+        queued
+          ? 'Mensaje en cola: se enviará cuando el servicio de avisos responda'
+          : devices > 0
+            ? `Mensaje enviado a ${to}.`
+            : audience === 'members'
+              ? 'Mensaje guardado: ningún socio tiene avisos activados en su teléfono.'
+              : `Mensaje guardado: ${to} lo verá al entrar en la app (no tiene avisos activados en su teléfono).`,
+      );
     } else {
       error = result.message;
       ctx.update();

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Pushes } from '../../protocol/envios.ts';
+import type { Pulse } from '../../protocol/front-desk.ts';
+import { outboxCounts } from '../push/index.ts';
+import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
+import { type TestServer, account, testServer } from '../testing.ts';
+import { type Signed, staffCall, staffSession } from './testing.ts';
+
+let fcm: FcmStandIn;
+let s: TestServer;
+let admin: Signed;
+beforeEach(async () => {
+  fcm = await startFcmStandIn();
+  s = await testServer({
+    push: fcm.config,
+    pushWorker: { pollMs: 20, baseDelayMs: 20, maxDelayMs: 200 },
+  });
+  admin = await staffSession(s, 'jefa', 'admin');
+});
+afterEach(async () => {
+  await s.cleanup();
+  await fcm.close();
+});
+
+async function phoneAccount(name: string, token: string, member = false) {
+  const cred = await account(s, name, { member });
+  await s.post('registergcm', { ...cred, gcmid: token, tipo: 'android' });
+  return s.club.account(name).id;
+}
+
+const pushes = async () => (await staffCall(s, admin, 'GET', '/pushes')).json() as Pushes;
+const send = async (to: number | 'members', text: string) => {
+  const res = await staffCall(s, admin, 'POST', '/messages', { to, text });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { ok: true; devices: number; queued: boolean };
+};
+const settle = async (until: () => boolean) => {
+  await expect.poll(until, { timeout: 5000, interval: 20 }).toBe(true);
+};
+
+describe('"Envíos"', () => {
+  it('lists each push newest first, to whom, who sent it, and that it was delivered', async () => {
+    const lucia = await phoneAccount('lucia', 'tel-lucia', true);
+    expect(await send(lucia, 'Su carnet está listo')).toEqual({ ok: true, devices: 1, queued: false });
+    await fcm.waitForMessages(1);
+    await settle(() => outboxCounts(s.club.db).delivered === 1);
+    expect(await send('members', 'Piscina cerrada hoy')).toMatchObject({ devices: 1, queued: false });
+    await settle(() => outboxCounts(s.club.db).delivered === 2);
+    const list = await pushes();
+    expect(list).toMatchObject({ next: null, configured: true, trouble: null });
+    expect(list.pushes).toEqual([
+      {
+        id: expect.any(Number),
+        text: 'Piscina cerrada hoy',
+        audience: 'members',
+        account: null,
+        sentBy: 'jefa',
+        at: expect.any(Number),
+        total: 1,
+        fates: [{ carrier: 'fcm', fate: 'delivered', count: 1, nextAt: null }],
+      },
+      expect.objectContaining({
+        text: 'Su carnet está listo',
+        audience: 'account',
+        account: { name: 'lucia', fullName: 'Lucía Marín Sáez' },
+        sentBy: 'jefa',
+      }),
+    ]);
+  });
+
+  it('shows a push waiting while FCM is down, with its next try, and delivered once FCM is back', async () => {
+    const ana = await phoneAccount('ana', 'tel-ana');
+    fcm.mode = 'down';
+    expect(await send(ana, 'Hola')).toMatchObject({ devices: 1 });
+    await settle(() => fcm.requests.some((r) => r.status === 'cut'));
+    await settle(() => {
+      const row = s.club.db.prepare('SELECT outcome FROM push_deliveries').get() as {
+        outcome: string | null;
+      };
+      return row.outcome !== null;
+    });
+    const waiting = (await pushes()).pushes[0]!;
+    expect(waiting.fates).toEqual([
+      { carrier: 'fcm', fate: 'waiting', count: 1, nextAt: expect.any(Number) },
+    ]);
+    // A message sent now waits too, and says so.
+    expect(await send(ana, 'Otra vez')).toEqual({ ok: true, devices: 1, queued: true });
+    // Failing for more than 5 minutes: the pulse says since when, on every page.
+    const pulse = async () => ((await staffCall(s, admin, 'GET', '/pulse')).json() as Pulse).pushTrouble;
+    expect(await pulse()).toBeNull();
+    const since = Date.now() - 6 * 60_000;
+    s.club.db.prepare("UPDATE push_deliveries SET failing_since = ? WHERE status = 'queued'").run(since);
+    expect(await pulse()).toBe(since);
+    expect((await pushes()).trouble).toBe(since);
+
+    fcm.mode = 'up';
+    await fcm.waitForMessages(2, 10_000);
+    await settle(() => outboxCounts(s.club.db).delivered === 2);
+    expect((await pushes()).pushes.map((p) => p.fates)).toEqual([
+      [{ carrier: 'fcm', fate: 'delivered', count: 1, nextAt: null }],
+      [{ carrier: 'fcm', fate: 'delivered', count: 1, nextAt: null }],
+    ]);
+    expect(await pulse()).toBeNull();
+  });
+
+  it('tells a phone no longer registered, and what was given up and why', async () => {
+    const ana = await phoneAccount('ana', 'tel-ana', true);
+    fcm.rejectToken('tel-ana', 'unregistered');
+    await send(ana, 'No llegará');
+    await settle(() => outboxCounts(s.club.db).failed === 1);
+    expect((await pushes()).pushes[0]!.fates).toEqual([
+      { carrier: 'fcm', fate: 'unregistered', count: 1, nextAt: null },
+    ]);
+    // Given up by the worker, for each of its reasons.
+    const push = Number(
+      s.club.db
+        .prepare(
+          "INSERT INTO push_messages (text, audience, created_at, sent_by) VALUES ('Cena', 'members', ?, NULL)",
+        )
+        .run(Date.now()).lastInsertRowid,
+    );
+    const add = s.club.db.prepare(
+      `INSERT INTO push_deliveries (push_id, account_id, carrier, target, status, next_at, created_at, done_at, outcome)
+       VALUES (?, ?, 'fcm', ?, ?, 0, 0, 0, ?)`,
+    );
+    for (const [status, outcome] of [
+      ['given-up', 'a day old (unreachable)'],
+      ['given-up', 'a day old'],
+      ['given-up', 'failing too long (500)'],
+      ['given-up', 'too many tries'],
+      ['failed', 'INVALID_ARGUMENT'],
+      ['failed', 'SENDER_ID_MISMATCH'],
+    ])
+      add.run(push, ana, String(ana), status, outcome);
+    const cena = (await pushes()).pushes[0]!;
+    expect(cena).toMatchObject({ text: 'Cena', sentBy: null, total: 6 });
+    expect(cena.fates.map((f) => [f.fate, f.count])).toEqual([
+      ['gaveUpDay', 2],
+      ['gaveUpFailing', 1],
+      ['gaveUpTries', 1],
+      ['refused', 1],
+      ['unregistered', 1],
+    ]);
+  });
+
+  it('goes back 30 days, 50 pushes at a time', async () => {
+    const ana = await phoneAccount('ana', 'tel-ana');
+    fcm.mode = 'down';
+    const add = s.club.db.prepare(
+      "INSERT INTO push_messages (text, audience, account_id, created_at, sent_by) VALUES (?, 'account', ?, ?, 'jefa')",
+    );
+    const day = 86_400_000;
+    add.run('Hace 31 días', ana, Date.now() - 31 * day);
+    for (let i = 0; i < 60; i++) add.run(`Aviso ${i}`, ana, Date.now() - 29 * day + i);
+    const first = await pushes();
+    expect(first.pushes).toHaveLength(50);
+    expect(first.pushes[0]!.text).toBe('Aviso 59');
+    const second = (await staffCall(s, admin, 'GET', `/pushes?before=${first.next}`)).json() as Pushes;
+    expect(second.pushes.map((p) => p.text)).toEqual(Array.from({ length: 10 }, (_, i) => `Aviso ${9 - i}`));
+    expect(second.next).toBeNull();
+  });
+
+  it('is for admin only', async () => {
+    const desk = await staffSession(s, 'puerta', 'recepcion');
+    expect((await staffCall(s, desk, 'GET', '/pushes')).statusCode).toBe(403);
+    expect((await staffCall(s, null, 'GET', '/pushes')).statusCode).toBe(401);
+    const bad = await staffCall(s, admin, 'GET', '/pushes?before=uno');
+    expect([bad.statusCode, bad.json()]).toEqual([400, { error: 'La página pedida no es válida.' }]);
+  });
+});
