@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
+import { DISK_FULL_MESSAGE, DiskFullReport, isDiskFull } from './disk-full.ts';
 import { lockDataFolder } from './folder-lock.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
@@ -132,6 +133,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.
+  const diskFull = new DiskFullReport();
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const webPushConfig =
@@ -180,6 +183,10 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (isDiskFull(err)) {
+      diskFull.report(req.log, err);
+      return reply.code(507).send({ error: true, data: { message: DISK_FULL_MESSAGE } });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     const message =
@@ -222,6 +229,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
       pushConfigured: push.configured,
       now: () => club.store.now(),
+      diskFull,
     },
     options.staffDir,
     https,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Club } from '../club.ts';
+import type { DiskFullReport } from '../disk-full.ts';
 import type { SignInGuard } from '../sign-in-guard.ts';
 import type { StaffRepo } from '../repos/staff.ts';
 
@@ -12,6 +13,8 @@ export interface ConsoleContext {
   /** Whether pushes really leave (FCM is configured); they are queued either way. */
   pushConfigured: boolean;
   now: () => Date;
+  /** Where a full disk is said, once a minute (shared with the member API). */
+  diskFull?: DiskFullReport;
 }
 
 /** A group of console routes, registered under /staff/api behind the guard. */

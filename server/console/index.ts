@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full.ts';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -51,6 +52,10 @@ export async function registerConsole(
       );
       api.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
         if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ error: err.message });
+        if (isDiskFull(err)) {
+          ctx.diskFull?.report(req.log, err);
+          return reply.code(507).send({ error: DISK_FULL_MESSAGE });
+        }
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
         if (status === 500) req.log.error({ err }, 'console request failed');
         return reply.code(status).send({

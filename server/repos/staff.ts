@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { isDiskFull } from '../disk-full.ts';
 import type { Store } from '../store.ts';
 
 export const ROLES = ['admin', 'recepcion'] as const;
@@ -63,7 +64,13 @@ export class StaffRepo {
 
   /** Removes the account; its sessions end with it. */
   remove(name: string): boolean {
+    const account = this.byName(name);
+    if (account) this.forgetUnwritten(account.id);
     return this.store.statement('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
+  }
+
+  private forgetUnwritten(staffId: number): void {
+    for (const [hash, row] of this.unwritten) if (row.staffId === staffId) this.unwritten.delete(hash);
   }
 
   /** A new password ends every session of the account. */
@@ -72,35 +79,93 @@ export class StaffRepo {
     if (!account) return false;
     this.store.statement('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
     this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+    this.forgetUnwritten(account.id);
     return true;
   }
 
+  /**
+   * Sessions opened while the disk was full, by token hash: the desk can sign in (and work with what needs no
+   * writing) until there is room again; each is written at the first chance, and lost with a restart before it.
+   */
+  private readonly unwritten = new Map<
+    string,
+    { staffId: number; csrf: string; createdAt: number; expiresAt: number }
+  >();
+
   /** Opens a session; returns the cookie's value and the session. */
   openSession(staffId: number, now = Date.now()): { token: string; session: StaffSession } {
-    this.store.statement('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
     const token = randomBytes(32).toString('base64url');
-    const csrf = randomBytes(24).toString('base64url');
+    const row = {
+      staffId,
+      csrf: randomBytes(24).toString('base64url'),
+      createdAt: now,
+      expiresAt: now + SESSION_MS,
+    };
+    try {
+      this.store.tx(() => {
+        this.store.statement('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+        this.insertSession(sha256(token), row);
+      });
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+      this.unwritten.set(sha256(token), row);
+    }
+    return { token, session: this.session(token, now)! };
+  }
+
+  private insertSession(
+    hash: string,
+    row: { staffId: number; csrf: string; createdAt: number; expiresAt: number },
+  ) {
     this.store
       .statement(
         'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(sha256(token), staffId, csrf, now, now + SESSION_MS);
-    return { token, session: this.session(token, now)! };
+      .run(hash, row.staffId, row.csrf, row.createdAt, row.expiresAt);
+  }
+
+  /** Writes the sessions kept in memory, once the disk takes them. */
+  private writeUnwritten(now: number): void {
+    if (this.unwritten.size === 0) return;
+    try {
+      this.store.tx(() => {
+        for (const [hash, row] of this.unwritten)
+          if (row.expiresAt > now && this.byId(row.staffId)) this.insertSession(hash, row);
+      });
+      this.unwritten.clear();
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+    }
+  }
+
+  private byId(id: number): boolean {
+    return this.store.statement('SELECT 1 FROM staff_accounts WHERE id = ?').get(id) !== undefined;
   }
 
   /** The live session of a cookie's value, if any. */
   session(token: string, now = Date.now()): StaffSession | undefined {
-    const row = this.store
-      .statement(
-        `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
-           FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
-          WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token)) as StaffSession | undefined;
+    this.writeUnwritten(now);
+    const hash = sha256(token);
+    const held = this.unwritten.get(hash);
+    let row: StaffSession | undefined;
+    if (held) {
+      const who = this.store
+        .statement('SELECT id AS staffId, name, role FROM staff_accounts WHERE id = ?')
+        .get(held.staffId) as Pick<StaffSession, 'staffId' | 'name' | 'role'> | undefined;
+      row = who && { ...who, csrf: held.csrf, expiresAt: held.expiresAt };
+    } else
+      row = this.store
+        .statement(
+          `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
+             FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
+            WHERE s.token_hash = ?`,
+        )
+        .get(hash) as StaffSession | undefined;
     return row && row.expiresAt > now ? row : undefined;
   }
 
   closeSession(token: string): void {
+    this.unwritten.delete(sha256(token));
     this.store.statement('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
   }
 }
