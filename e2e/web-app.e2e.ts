@@ -9,7 +9,8 @@ import { newVapidPair } from '../server/push/vapid.ts';
 import { runStaffCommand } from '../server/admin/index.ts';
 import { type WebPushStandIn, startWebPushStandIn } from '../server/testing/web-push-standin.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
-import { E2E_DIST, SHOTS } from './paths.ts';
+import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
+import { openConsole, openPage, staffAccount } from './staff-console.ts';
 import {
   PHONE,
   closeBrowser,
@@ -97,7 +98,11 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tarsu-web-app-'));
   cpSync(E2E_DIST, dist, { recursive: true });
   pushService = await startWebPushStandIn({ vapidPublicKey: vapid.publicKey });
-  server = await startMemberServer({ distDir: dist, webPush: { vapid, services: [pushService.url] } });
+  server = await startMemberServer({
+    distDir: dist,
+    staffDir: E2E_STAFF_DIST,
+    webPush: { vapid, services: [pushService.url] },
+  });
 });
 afterAll(async () => {
   await closeBrowser();
@@ -418,6 +423,45 @@ describe('a new build', () => {
       await p.close();
       cpSync(join(E2E_DIST, 'index.html'), join(dist, 'index.html'));
       cpSync(join(E2E_DIST, 'sw.js'), join(dist, 'sw.js'));
+    }
+  });
+});
+
+describe('the console', () => {
+  it('says in "Mensajes" how many members each carrier reaches', async () => {
+    const { accounts, webPush } = server.club.repos;
+    const made = (name: string) => {
+      const id = accounts.createPassword(name, `${name}@example.com`, 'x') as number;
+      server.club.db.prepare("UPDATE accounts SET estado = 'vip', vipname = ? WHERE id = ?").run(name, id);
+      return id;
+    };
+    accounts.setGcm(made('telmo'), 'phone-telmo');
+    const both = made('tania');
+    accounts.setGcm(both, 'phone-tania');
+    webPush.save(both, pushService.subscribe());
+    const reach = webPush.membersReached();
+    expect(reach.android).toBeGreaterThanOrEqual(2);
+    expect(reach.browsers).toBeGreaterThanOrEqual(1);
+    const boss = await staffAccount(server, 'jefa', 'admin');
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1024, height: 768 },
+    ]) {
+      const c = await openConsole(server, boss, size);
+      await openPage(c.page, 'Mensajes');
+      await c.page.getByLabel('Todos los socios').check();
+      const browsers = reach.browsers === 1 ? 'navegador' : 'navegadores';
+      await c.page
+        .locator('.reach')
+        .filter({ hasText: `Avisos: ${reach.android} en Android, ${reach.browsers} en ${browsers}` })
+        .waitFor();
+      await c.page.screenshot({ path: `${SHOTS}/web-app-console-reach-${size.width}.png` });
+      await c.page.getByLabel('Una cuenta').check();
+      await c.page.getByLabel('Cuenta', { exact: true }).fill('tania');
+      await c.page.getByRole('button', { name: /tania/ }).click();
+      await c.page.locator('.chosen').filter({ hasText: 'Avisos: en Android y en 1 navegador' }).waitFor();
+      expect(c.errors).toEqual([]);
+      await c.close();
     }
   });
 });

@@ -69,9 +69,19 @@ export const AccountHit = Type.Object({
   state: Type.String(),
   /** Whether the account has a phone to push to. */
   push: Type.Boolean(),
+  /** How many browsers of the account get pushes (Web Push). */
+  browsers: Type.Integer(),
 });
 
 export const AccountHits = Type.Object({ accounts: Type.Array(AccountHit) });
+
+/** `GET /push-reach`: how many members each carrier reaches, for a push to every member. */
+export const PushReach = Type.Object({
+  /** Members with an Android phone registered (FCM). */
+  android: Type.Integer(),
+  /** Members with at least one browser subscribed (Web Push). */
+  browsers: Type.Integer(),
+});
 
 /** A waiting request as "Solicitudes" shows it (admin only): the request's data, the account's name and e-mail. */
 export const WaitingRequest = Type.Object({
@@ -122,3 +132,4 @@ export type MemberListItem = Static<typeof MemberListItem>;
 export type MemberList = Static<typeof MemberList>;
 export type AccountHit = Static<typeof AccountHit>;
 export type AccountHits = Static<typeof AccountHits>;
+export type PushReach = Static<typeof PushReach>;

@@ -228,6 +228,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       staff,
       guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
       pushConfigured: push.configured,
+      webPushConfigured: webPush !== undefined,
       now: () => club.store.now(),
       diskFull,
     },

@@ -6,8 +6,10 @@ export interface Session {
   name: string;
   role: Role;
   csrf: string;
-  /** Whether the server really sends pushes. */
+  /** Whether the server really sends pushes to phones (FCM). */
   push: boolean;
+  /** Whether it sends them to browsers (Web Push). */
+  webPush: boolean;
 }
 
 export type Result<T> = { ok: true; data: T } | { ok: false; status: number; message: string };

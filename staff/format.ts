@@ -29,10 +29,14 @@ export function moment(iso: string | null | undefined): string {
   return Number.isNaN(d.getTime()) ? iso : WHEN.format(d);
 }
 
-/** The banner of pages that send pushes, when the server sends none. */
-export function pushBanner(configured: boolean) {
-  return configured
-    ? nothing
+/** The banner of pages that send pushes, when the server sends none to phones (FCM), or to nothing at all. */
+export function pushBanner(session: { push: boolean; webPush: boolean }) {
+  if (session.push) return nothing;
+  return session.webPush
+    ? html`<p class="banner warn">
+        Los avisos a los teléfonos Android no están configurados en el servidor (falta
+        <code>FCM_SERVICE_ACCOUNT</code>): solo llegan a los navegadores suscritos.
+      </p>`
     : html`<p class="banner warn">
         Los avisos push no están configurados en el servidor (falta <code>FCM_SERVICE_ACCOUNT</code>): no
         llega ningún aviso a los teléfonos. Los mensajes para una cuenta se ven igualmente en su próximo
@@ -56,4 +60,22 @@ export function pushTroubleLine(since: number | null | undefined, admin: boolean
     ${today ? clockTime(since) : moment(new Date(since).toISOString())}: los avisos esperan en cola y se
     enviarán cuando responda.${admin ? html` <a href="#/envios">Ver los envíos</a>` : nothing}
   </p>`;
+}
+
+const browserWord = (n: number) => (n === 1 ? 'navegador' : 'navegadores');
+
+/** "Avisos: 120 en Android, 14 en navegadores": how many members each carrier reaches. */
+export function reachText(reach: { android: number; browsers: number }): string {
+  return `Avisos: ${reach.android} en Android, ${reach.browsers} en ${browserWord(reach.browsers)}`;
+}
+
+/** Where one account gets pushes: "Avisos: en Android y en 2 navegadores", or that it gets none. */
+export function accountReachText(a: { push: boolean; browsers: number }): string {
+  const where = [
+    a.push ? 'en Android' : '',
+    a.browsers > 0 ? `en ${a.browsers} ${browserWord(a.browsers)}` : '',
+  ]
+    .filter(Boolean)
+    .join(' y ');
+  return where ? `Avisos: ${where}` : 'Sin avisos: ni teléfono ni navegador registrado';
 }

@@ -19,8 +19,17 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: strin
 }
 
 /** What the pages learn of their session. */
-export function sessionReply(session: StaffSession, pushConfigured: boolean) {
-  return { name: session.name, role: session.role, csrf: session.csrf, push: pushConfigured };
+export function sessionReply(
+  session: StaffSession,
+  ctx: { pushConfigured: boolean; webPushConfigured: boolean },
+) {
+  return {
+    name: session.name,
+    role: session.role,
+    csrf: session.csrf,
+    push: ctx.pushConfigured,
+    webPush: ctx.webPushConfigured,
+  };
 }
 
 /** Sign-in, "Salir" and the session the pages start from. */
@@ -45,10 +54,10 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     if (verdict === 'wrong' || !account) throw new ConsoleRefusal(401, BAD_CREDENTIALS);
     const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
     setSessionCookie(req, reply, token);
-    return sessionReply(session, ctx.pushConfigured);
+    return sessionReply(session, ctx);
   });
 
-  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx.pushConfigured));
+  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx));
 
   app.post('/logout', allow(...ROLES), async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE];

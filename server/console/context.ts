@@ -10,8 +10,10 @@ export interface ConsoleContext {
   staff: StaffRepo;
   /** The staff's own sign-in guard: a staff sign-in fails, waits and slows down as a member's does, in counts apart. */
   guard: SignInGuard;
-  /** Whether pushes really leave (FCM is configured); they are queued either way. */
+  /** Whether pushes really leave for phones (FCM is configured); they are queued either way. */
   pushConfigured: boolean;
+  /** Whether pushes leave for browsers (the server has VAPID keys). */
+  webPushConfigured: boolean;
   now: () => Date;
   /** Where a full disk is said, once a minute (shared with the member API). */
   diskFull?: DiskFullReport;

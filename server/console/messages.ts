@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import { AccountHits, AccountsQuery } from '../../protocol/console.ts';
+import { AccountHits, AccountsQuery, PushReach } from '../../protocol/console.ts';
 import { searchWords } from '../search.ts';
 import { enqueuePush } from '../push/index.ts';
 import { type MessageSent, MessageSent as MessageSentSchema } from '../../protocol/envios.ts';
@@ -27,9 +27,16 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
         fullName: `${a.vipname ?? ''} ${a.vipapellidos ?? ''}`.trim(),
         state: STATE[a.estado],
         push: a.push === 1,
+        browsers: a.browsers,
       }));
       return { accounts };
     },
+  );
+
+  app.get(
+    '/push-reach',
+    { ...allow('admin'), schema: { response: { 200: PushReach } } },
+    async (): Promise<PushReach> => club.repos.webPush.membersReached(),
   );
 
   app.post(

@@ -56,6 +56,8 @@ export interface AccountHit {
   vipname: string | null;
   vipapellidos: string | null;
   push: 0 | 1;
+  /** Browsers subscribed to Web Push. */
+  browsers: number;
 }
 
 /** `AND instr(search, ?) > 0` once per word: every word is somewhere in the search text. */
@@ -180,8 +182,9 @@ export class AccountsRepo {
     if (words.length === 0) return [];
     return this.store
       .statement(
-        `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push FROM accounts
-         WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,
+        `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push,
+                (SELECT count(*) FROM web_push_subscriptions s WHERE s.account_id = accounts.id) AS browsers
+           FROM accounts WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,
       )
       .all(...words, limit) as AccountHit[];
   }

@@ -47,6 +47,17 @@ export class WebPushRepo {
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
+  /** How many members each carrier reaches: with a phone registered, with a browser subscribed. */
+  membersReached(): { android: number; browsers: number } {
+    return this.store
+      .statement(
+        `SELECT (SELECT count(*) FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL) AS android,
+                (SELECT count(DISTINCT s.account_id) FROM web_push_subscriptions s
+                   JOIN accounts a ON a.id = s.account_id WHERE a.estado = 'vip') AS browsers`,
+      )
+      .get() as { android: number; browsers: number };
+  }
+
   /** Forgets a subscription that its push service no longer knows; true when there was one. */
   drop(endpoint: string): boolean {
     return (

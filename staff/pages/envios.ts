@@ -130,7 +130,7 @@ const envios: PageFactory = (ctx: PageContext) => {
           <span class="muted">Los avisos de los últimos 30 días, los más recientes primero.</span>
           <button class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
         </header>
-        ${pushBanner(ctx.session.push)}
+        ${pushBanner(ctx.session)}
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`

@@ -1,15 +1,8 @@
 import type { MessageSent } from '../../protocol/envios.ts';
 import { html, nothing } from 'lit-html';
-import { pushBanner } from '../format.ts';
+import type { AccountHit, PushReach } from '../../protocol/console.ts';
+import { accountReachText, pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-
-interface AccountHit {
-  id: number;
-  name: string;
-  fullName: string;
-  state: string;
-  push: boolean;
-}
 
 /** "Mensajes": a message to one account, found by name, or to every member. */
 const mensajes: PageFactory = (ctx: PageContext) => {
@@ -23,6 +16,22 @@ const mensajes: PageFactory = (ctx: PageContext) => {
   let busy = false;
   let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** How many members each carrier reaches, read when "Todos los socios" is chosen. */
+  let reach: PushReach | null = null;
+  let reachFailed = false;
+
+  async function readReach() {
+    const result = await ctx.api.get<PushReach>('/push-reach');
+    reachFailed = !result.ok;
+    if (result.ok) reach = result.data;
+    ctx.update();
+  }
+
+  function chooseAudience(to: 'one' | 'members') {
+    audience = to;
+    if (to === 'members') void readReach();
+    ctx.update();
+  }
 
   async function find() {
     const mine = ++asked;
@@ -67,8 +76,9 @@ const mensajes: PageFactory = (ctx: PageContext) => {
       title: 'Enviar mensaje',
       text:
         audience === 'members'
-          ? ctx.session.push
-            ? html`<p>Todos los socios recibirán este mensaje como aviso en su teléfono.</p>`
+          ? ctx.session.push || ctx.session.webPush
+            ? html`<p>Todos los socios recibirán este mensaje como aviso.</p>
+                ${reach ? html`<p>${reachText(reach)}.</p>` : nothing}`
             : html`<p>
                 Los avisos push no están configurados en el servidor: este mensaje no llegará a ningún
                 teléfono hasta que lo estén.
@@ -97,9 +107,10 @@ const mensajes: PageFactory = (ctx: PageContext) => {
           : devices > 0
             ? `Mensaje enviado a ${to}.`
             : audience === 'members'
-              ? 'Mensaje guardado: ningún socio tiene avisos activados en su teléfono.'
-              : `Mensaje guardado: ${to} lo verá al entrar en la app (no tiene avisos activados en su teléfono).`,
+              ? 'Mensaje guardado: ningún socio tiene avisos activados en su teléfono ni en un navegador.'
+              : `Mensaje guardado: ${to} lo verá al entrar en la app (no tiene avisos activados en su teléfono ni en un navegador).`,
       );
+      if (audience === 'members') void readReach();
     } else {
       error = result.message;
       ctx.update();
@@ -110,8 +121,8 @@ const mensajes: PageFactory = (ctx: PageContext) => {
     chosen
       ? html`<div class="chosen">
           <span
-            ><strong>${chosen.fullName || chosen.name}</strong> · usuario ${chosen.name} ·
-            ${chosen.state}${chosen.push ? nothing : html` · <em>sin aviso push registrado</em>`}</span
+            ><strong>${chosen.fullName || chosen.name}</strong> · usuario ${chosen.name} · ${chosen.state} ·
+            ${chosen.push || chosen.browsers > 0 ? accountReachText(chosen) : html`<em>${accountReachText(chosen)}</em>`}</span
           >
           <button type="button" class="button" @click=${() => choose(null)}>Cambiar</button>
         </div>`
@@ -149,7 +160,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
     view: () =>
       html`<main>
         <header class="page-head"><h1 tabindex="-1">Mensajes</h1></header>
-        ${pushBanner(ctx.session.push)}
+        ${pushBanner(ctx.session)}
         <form class="card editor" @submit=${send}>
           <fieldset class="choice">
             <legend>Para</legend>
@@ -158,7 +169,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
                 type="radio"
                 name="audience"
                 .checked=${audience === 'one'}
-                @change=${() => ((audience = 'one'), ctx.update())}
+                @change=${() => chooseAudience('one')}
               />Una cuenta</label
             >
             <label class="check"
@@ -166,11 +177,17 @@ const mensajes: PageFactory = (ctx: PageContext) => {
                 type="radio"
                 name="audience"
                 .checked=${audience === 'members'}
-                @change=${() => ((audience = 'members'), ctx.update())}
+                @change=${() => chooseAudience('members')}
               />Todos los socios</label
             >
           </fieldset>
-          ${audience === 'one' ? picker() : nothing}
+          ${
+            audience === 'one'
+              ? picker()
+              : html`<p class="reach" aria-live="polite">
+                  ${reach ? reachText(reach) : reachFailed ? 'No se han podido contar los avisos.' : 'Contando los avisos…'}
+                </p>`
+          }
           <label class="field">
             <span>Mensaje</span>
             <textarea

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { cleanMarkup, loadSanitizer } from '../../src/app/markup.ts';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { pushBanner } from '../format.ts';
+import type { PushReach } from '../../protocol/console.ts';
+import { pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 
 interface News {
@@ -89,9 +90,11 @@ const noticias: PageFactory = (ctx: PageContext) => {
       return;
     }
     if (d.notify) {
+      const reach = await ctx.api.get<PushReach>('/push-reach');
       const ok = await ctx.confirm({
         title: 'Avisar a los socios',
-        text: html`<p>Todos los socios recibirán un aviso con el título «${d.title.trim()}».</p>`,
+        text: html`<p>Todos los socios recibirán un aviso con el título «${d.title.trim()}».</p>
+          ${reach.ok ? html`<p>${reachText(reach.data)}.</p>` : nothing}`,
         action: d.id === null ? 'Publicar y avisar' : 'Guardar y avisar',
       });
       if (ok === null) return;
@@ -236,7 +239,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
           <h1 tabindex="-1">Noticias</h1>
           ${draft ? nothing : html`<button class="button primary" @click=${() => open()}>Nueva noticia</button>`}
         </header>
-        ${pushBanner(ctx.session.push)} ${draft ? editor(draft) : nothing}
+        ${pushBanner(ctx.session)} ${draft ? editor(draft) : nothing}
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`

@@ -355,7 +355,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
             Pendientes
           </button>
         </div>
-        ${view === 'day' ? dayPicker() : nothing} ${ctx.isAdmin ? pushBanner(ctx.session.push) : nothing}
+        ${view === 'day' ? dayPicker() : nothing} ${ctx.isAdmin ? pushBanner(ctx.session) : nothing}
         ${
           view === 'waiting'
             ? waitingView()

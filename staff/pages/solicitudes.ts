@@ -143,7 +143,7 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
           }
           <button class="button" @click=${() => load()}>Actualizar</button>
         </header>
-        ${pushBanner(ctx.session.push)}
+        ${pushBanner(ctx.session)}
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`
