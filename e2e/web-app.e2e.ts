@@ -300,8 +300,11 @@ describe('a push in the browser', () => {
         }),
       ).toBe(0);
       expect(out.join('\n')).toContain('se le envía como aviso');
+      // The staff command writes from a connection of its own: the server's worker finds the row at its next look.
       await expect
-        .poll(() => pushService.messages.filter((m) => m.endpoint === browser.endpoint).length)
+        .poll(() => pushService.messages.filter((m) => m.endpoint === browser.endpoint).length, {
+          timeout: 10_000,
+        })
         .toBe(1);
       const pushed = pushService.messages.filter((m) => m.endpoint === browser.endpoint);
       expect(pushed).toHaveLength(1);
