@@ -192,7 +192,7 @@ async function searchTimes() {
 }
 
 export async function benchClub(options: { durationMs?: number } = {}): Promise<Row[]> {
-  const durationMs = options.durationMs ?? 5000;
+  const durationMs = options.durationMs ?? 3000;
   const rows: Row[] = [];
   const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
   const x = (n: number) => `${n.toFixed(2)}x`;
@@ -211,40 +211,54 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
   // The members' API: 10,000 members, 1,000 waiting, 3 news; ours and the floor, one after the other.
   console.log("club of 10,000: the members' API under load, ours and the bare floor...");
   const club = { ...LARGE_CLUB, news: 3 };
-  const ours = await startClub('ours', club);
-  let oursNews, oursLogin, alone, together, searches: number[], oursBytes;
+  // Both servers up at once, measured in turns, three rounds: what the shared machine's load does to one it does to
+  // the other, and the medians of the rounds are compared.
+  const [ours, bare] = await Promise.all([startClub('ours', club), startClub('bare', club)]);
+  type Load = Awaited<ReturnType<typeof load>>;
+  const runs = {
+    oursLogin: [] as Load[],
+    bareLogin: [] as Load[],
+    oursNews: [] as Load[],
+    bareNews: [] as Load[],
+  };
+  const alones: Load[] = [];
+  const togethers: Load[] = [];
+  const searches: number[] = [];
+  let oursBytes: number, bareBytes: number;
   try {
     oursBytes = await post(new Agent(), new URL('movil/getnoticias', ours.url), MEMBER);
-    oursLogin = await load(ours.url, 'movil/userlogin', durationMs);
-    oursNews = await load(ours.url, 'movil/getnoticias', durationMs);
-    // Alone and with the clerk, in turns (the machine's own drift falls out): the medians of three of each.
-    const alones = [oursNews];
-    const togethers = [];
-    searches = [];
+    bareBytes = await post(new Agent(), new URL('movil/getnoticias', bare.url), MEMBER);
     for (let round = 0; round < 3; round++) {
+      runs.oursLogin.push(await load(ours.url, 'movil/userlogin', durationMs));
+      runs.bareLogin.push(await load(bare.url, 'movil/userlogin', durationMs));
+      runs.oursNews.push(await load(ours.url, 'movil/getnoticias', durationMs));
+      runs.bareNews.push(await load(bare.url, 'movil/getnoticias', durationMs));
+      // The members' news alone and while a clerk searches, in turns.
+      alones.push(await load(ours.url, 'movil/getnoticias', durationMs));
       const searching = await clerk(ours.url, 300);
       togethers.push(await load(ours.url, 'movil/getnoticias', durationMs));
       searches.push(...(await searching.stop()));
-      if (round < 2) alones.push(await load(ours.url, 'movil/getnoticias', durationMs));
     }
-    const mid = (rs: typeof alones) => ({
-      p99Ms: median(rs.map((r) => r.p99Ms)),
-      requestsPerSecond: median(rs.map((r) => r.requestsPerSecond)),
-    });
-    alone = mid(alones);
-    together = mid(togethers);
   } finally {
-    await ours.stop();
+    await Promise.all([ours.stop(), bare.stop()]);
   }
-  const bare = await startClub('bare', club);
-  let bareNews, bareLogin, bareBytes;
-  try {
-    bareBytes = await post(new Agent(), new URL('movil/getnoticias', bare.url), MEMBER);
-    bareLogin = await load(bare.url, 'movil/userlogin', durationMs);
-    bareNews = await load(bare.url, 'movil/getnoticias', durationMs);
-  } finally {
-    await bare.stop();
-  }
+  const mid = (rs: Load[]) => ({
+    p99Ms: median(rs.map((r) => r.p99Ms)),
+    requestsPerSecond: median(rs.map((r) => r.requestsPerSecond)),
+  });
+  const alone = mid(alones);
+  const together = mid(togethers);
+  const [oursLogin, bareLogin, oursNews, bareNews] = [
+    runs.oursLogin,
+    runs.bareLogin,
+    runs.oursNews,
+    runs.bareNews,
+  ].map(mid) as [
+    ReturnType<typeof mid>,
+    ReturnType<typeof mid>,
+    ReturnType<typeof mid>,
+    ReturnType<typeof mid>,
+  ];
   rows.push({
     figure: "members' getnoticias p99 while one clerk searches every 300 ms",
     bare: '-',

@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -172,7 +171,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
     }
   });
-  await app.register(multipart);
+  // Multipart forms (the photo upload, the console's news) are read only by the routes that take them: the plugin's
+  // hooks would run on every request.
   // Text replies of 1 KB and more go compressed to clients that accept it (browsers and the app's WebView do);
   // JPEGs are left as they are. Request bodies are read as sent.
   await app.register(compress, { threshold: 1024, globalDecompression: false });

@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full.ts';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -45,6 +46,7 @@ export async function registerConsole(
   await app.register(
     async (api) => {
       await api.register(cookie);
+      await api.register(multipart);
       // Before the schema checks: who may call comes first, then what they sent.
       api.addHook(
         'preValidation',

@@ -1,4 +1,5 @@
 /** Membership requests: the request's data, and its photo uploaded beforehand. */
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { instant } from '../../protocol/dates.ts';
 import { refused } from '../../protocol/envelope.ts';
@@ -24,6 +25,7 @@ const TEXT_FIELDS = [
 const PENDING_SHARE = 0.02;
 
 export default async function membershipRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  await app.register(multipart);
   const { club } = ctx;
   const { accounts, requests } = club.repos;
 

@@ -44,6 +44,18 @@ function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The guard's key of a name; the keys of the names signing in lately are kept (a member's app asks often). */
+const guardKeys = new Map<string, string>();
+function guardKey(name: string): string {
+  let key = guardKeys.get(name);
+  if (key === undefined) {
+    if (guardKeys.size >= 10_000) guardKeys.clear();
+    key = 'name:' + nameKey(name);
+    guardKeys.set(name, key);
+  }
+  return key;
+}
+
 /**
  * The account the request's `name` and `pass` belong to; Facebook accounts go by their profile id. An address
  * that failed too often waits; an account guessed at from many addresses is only slowed down. Every check that is
@@ -55,7 +67,7 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
   if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
   const address = clientAddress(ip);
-  const accountKey = 'name:' + nameKey(name);
+  const accountKey = guardKey(name);
   if (guard.waiting(accountKey, address)) throw new Refusal(TOO_MANY);
   const cached = cache.get(name, pass);
   if (cached && (!passwordOnly || cached.kind === 'password')) return cached;
@@ -112,6 +124,11 @@ export class MemberView {
 
   row(): SignInRow | undefined {
     return this.current().row;
+  }
+
+  /** The change mark the row was read under (what else was read under it holds as long). */
+  mark(): ChangeMark {
+    return this.current().mark;
   }
 
   /** The reply text `make` gives for the row, made once while the row holds. */

@@ -14,8 +14,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext
   const list = new EncodedReply();
   // The news' version, read again only once the database has changed.
   let seen: { mark: ChangeMark; version: number } | undefined;
-  const version = () => {
-    const mark = club.store.changeMark();
+  const version = (mark: ChangeMark) => {
     if (!seen || !sameMark(seen.mark, mark)) seen = { mark, version: news.version() };
     return seen.version;
   };
@@ -26,7 +25,10 @@ export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext
     { body: GetNoticias, auth: 'account' },
     (_body, _id, req, reply, member) => {
       if (member.row()?.estado !== 'vip') throw new Refusal(MEMBERS_ONLY_NEWS);
-      return list.send(req, reply, version(), () => ({ error: false, data: news.latest(newsLimit) }));
+      return list.send(req, reply, version(member.mark()), () => ({
+        error: false,
+        data: news.latest(newsLimit),
+      }));
     },
   );
 }
