@@ -136,7 +136,7 @@ describe('Solicitudes', () => {
 });
 
 describe('Noticias', () => {
-  it('publishes a news item with its picture, which the member app then shows', async () => {
+  it('publishes a news item written as two paragraphs with a bold word, which the member app then shows', async () => {
     await request('marta', 'Marta', 'Vidal Ros', '33445566D');
     server.club.approveRequest('marta');
     const c = await openConsole(server, boss);
@@ -144,7 +144,19 @@ describe('Noticias', () => {
     await c.page.getByRole('button', { name: 'Nueva noticia' }).click();
     await c.page.getByLabel('Título', { exact: true }).fill('Cena de gala');
     await c.page.getByLabel('Resumen', { exact: true }).fill('El sábado 12 en la terraza.');
-    await c.page.getByLabel('Texto', { exact: true }).fill('<p>Con <b>música en directo</b>.</p>');
+    const texto = c.page.getByLabel('Texto', { exact: true });
+    await texto.fill('Con música en directo.\n\nReserve su mesa en recepción.');
+    // "Negrita" around the words chosen.
+    await texto.evaluate((t: HTMLTextAreaElement) => t.setSelectionRange(4, 21));
+    await c.page
+      .getByRole('toolbar', { name: 'Formato del texto' })
+      .getByRole('button', { name: 'Negrita' })
+      .click();
+    expect(await texto.inputValue()).toBe('Con **música en directo**.\n\nReserve su mesa en recepción.');
+    const preview = c.page.locator('.app-preview .preview-body');
+    await expect
+      .poll(() => preview.evaluate((e) => e.innerHTML.replace(/<!--[^>]*-->/g, '')))
+      .toBe('<p>Con <strong>música en directo</strong>.</p>\n<p>Reserve su mesa en recepción.</p>\n');
     await c.page.getByLabel('Imagen', { exact: true }).setInputFiles({
       name: 'piscina.jpg',
       mimeType: 'image/jpeg',
@@ -176,10 +188,46 @@ describe('Noticias', () => {
       .toBe(480);
     await list.getByRole('button', { name: /Cena de gala/ }).click();
     await waitForScreen(p.page, 'public.noticiatarsu');
-    expect(await p.page.locator('[data-screen="public.noticiatarsu"] .prose').innerHTML()).toContain(
-      '<b>música en directo</b>',
-    );
+    // Two paragraphs, the bold words bold.
+    const prose = p.page.locator('[data-screen="public.noticiatarsu"] .prose');
+    expect(await prose.locator('p:not(.fecha)').allInnerTexts()).toEqual([
+      'Con música en directo.',
+      'Reserve su mesa en recepción.',
+    ]);
+    expect(await prose.locator('p strong').innerText()).toBe('música en directo');
     await p.close();
+  });
+});
+
+describe('news written before the editor', () => {
+  it('opens an item stored as markup in the editor without loss, and keeps it as it was when saved', async () => {
+    const body = '<p>Cena de <b>gala</b> el <i>sábado</i>.</p><ul><li>Entrantes</li><li>Pescado</li></ul>';
+    const item = server.club.addNews({
+      title: 'Cena antigua',
+      cuerpo: 'De antes del editor',
+      body,
+      jpeg: await drawJpeg(poolPicture),
+    });
+    const c = await openConsole(server, boss);
+    await openPage(c.page, 'Noticias');
+    await c.page
+      .locator('article.news', { hasText: 'Cena antigua' })
+      .getByRole('button', { name: 'Editar' })
+      .click();
+    expect(await c.page.getByLabel('Texto', { exact: true }).inputValue()).toBe(
+      'Cena de **gala** el *sábado*.\n\n-   Entrantes\n-   Pescado',
+    );
+    const preview = c.page.locator('.app-preview .preview-body');
+    expect(await preview.locator('li').allInnerTexts()).toEqual(['Entrantes', 'Pescado']);
+    expect(await preview.locator('strong').innerText()).toBe('gala');
+    await c.page.screenshot({ path: `${SHOTS}/console-noticia-editar.png` });
+    await c.page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await c.page.getByRole('status').filter({ hasText: 'Noticia «Cena antigua» guardada.' }).waitFor();
+    const saved = server.club.repos.news.byId(item.id)!;
+    expect(saved.body).toBe(
+      '<p>Cena de <strong>gala</strong> el <em>sábado</em>.</p>\n<ul>\n<li>Entrantes</li>\n<li>Pescado</li>\n</ul>\n',
+    );
+    await c.close();
   });
 });
 

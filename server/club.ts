@@ -44,6 +44,8 @@ export interface NewsInput {
   fecha?: string;
   cuerpo: string;
   body: string;
+  /** The Markdown `body` was made from, when it was. */
+  source?: string | null;
   /** A JPEG file to read, or its bytes. */
   imageFile?: string;
   jpeg?: Buffer;
@@ -262,13 +264,10 @@ export class Club {
       throw new ClubError('El nombre de la imagen solo puede tener letras, cifras, "-" y "_".');
     const fecha = input.fecha?.trim() || shownDay(zoned(this.store.now(), this.store.timeZone).day);
     const id = this.store.tx(() => {
-      const id = this.repos.news.add({
-        title: input.title,
-        fecha,
-        cuerpo: input.cuerpo,
-        body: input.body,
-        imagen,
-      });
+      const id = this.repos.news.add(
+        { title: input.title, fecha, cuerpo: input.cuerpo, body: input.body, imagen },
+        input.source ?? null,
+      );
       this.files.writeNewsPicture(imagen, jpeg);
       // A picture whose news item was not stored goes at once.
       this.store.onRollback(() => this.files.removeNewsPicture(imagen));

@@ -388,6 +388,13 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
       db.exec('ALTER TABLE push_messages ADD COLUMN sent_by TEXT');
     },
   },
+  {
+    // The "Texto" of a news item as staff wrote it (Markdown); null for items written as markup, kept as they are.
+    name: '18: the source of a news item (news.body_source)',
+    up(db) {
+      db.exec('ALTER TABLE news ADD COLUMN body_source TEXT');
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

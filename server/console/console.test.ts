@@ -334,9 +334,31 @@ describe('console pages', () => {
     expect((await post('/news', form(fields))).json().error).toBe('Falta «Imagen».');
     expect((await post('/news', form(fields, Buffer.from('GIF89a')))).statusCode).toBe(415);
     const made = (await post('/news', form(fields, await smallJpeg()))).json().news;
-    expect(made).toMatchObject({ title: 'Cena de gala', cuerpo: 'El sábado 12' });
-    const edited = await post(`/news/${made.id}`, form({ ...fields, title: 'Cena de gala 2027' }));
-    expect(edited.json().news).toMatchObject({ title: 'Cena de gala 2027', image: made.image });
+    // Sent as markup (as before the editor): kept as it is, with no source.
+    expect(made).toMatchObject({
+      title: 'Cena de gala',
+      cuerpo: 'El sábado 12',
+      body: fields.body,
+      source: null,
+    });
+    // Written in Markdown: the app gets its markup, the console keeps what was written.
+    const source = 'Con **música** en directo.\r\n\r\nReserve mesa.';
+    const { body: _markup, ...rest } = fields;
+    const edited = await post(`/news/${made.id}`, form({ ...rest, title: 'Cena de gala 2027', source }));
+    expect(edited.json().news).toMatchObject({
+      title: 'Cena de gala 2027',
+      image: made.image,
+      body: '<p>Con <strong>música</strong> en directo.</p>\n<p>Reserve mesa.</p>\n',
+      source: 'Con **música** en directo.\n\nReserve mesa.',
+    });
+    const shown = (await server.post('getnoticias', await account(server, 'socia', { member: true }))).json
+      .data;
+    expect(shown).toEqual([
+      expect.objectContaining({
+        body: '<p>Con <strong>música</strong> en directo.</p>\n<p>Reserve mesa.</p>\n',
+      }),
+    ]);
+    expect(shown[0]).not.toHaveProperty('source');
     expect((await server.app.inject({ url: made.image })).statusCode).toBe(200);
 
     expect((await call(server, boss, 'POST', `/news/${made.id}/delete`)).statusCode).toBe(200);

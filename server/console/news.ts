@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type NewsRow } from '../club.ts';
+import { newsMarkup } from '../../protocol/news-markup.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
@@ -15,6 +16,7 @@ function newsView(n: NewsRow) {
     fecha: n.fecha,
     cuerpo: n.cuerpo,
     body: n.body,
+    source: n.source,
     image: `/images/${encodeURIComponent(n.imagen)}.jpg`,
   };
 }
@@ -31,13 +33,25 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
     return item;
   };
 
+  /**
+   * The "Texto": written in Markdown (`source`, turned into the app's markup here), or sent as markup (`body`),
+   * as items written before the editor are, kept as they are.
+   */
+  function text(f: Record<string, string>): { body: string; source: string | null } {
+    if (f.source !== undefined) {
+      const source = field(f, 'source', { label: 'Texto', max: 20000, required: true });
+      return { body: newsMarkup(source), source };
+    }
+    return { body: field(f, 'body', { label: 'Texto', max: 20000, required: true }), source: null };
+  }
+
   async function readNews(req: FastifyRequest) {
     const form = await readForm(req, MAX_PICTURE_BYTES);
     const f = form.fields;
     return {
       title: field(f, 'title', { label: 'Título', max: 200, required: true }),
       cuerpo: field(f, 'summary', { label: 'Resumen', max: 500, required: true }),
-      body: field(f, 'body', { label: 'Texto', max: 20000, required: true }),
+      ...text(f),
       notify: f.notify === 'on',
       picture: form.file ? await newsPicture(form.file.bytes) : undefined,
     };
@@ -54,6 +68,7 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
         title: input.title,
         cuerpo: input.cuerpo,
         body: input.body,
+        source: input.source,
         jpeg: picture,
       });
       if (input.notify) enqueuePush(club.db, { allMembers: true }, added.title, { by: req.staff!.name });
@@ -78,7 +93,7 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
     try {
       club.store.tx(() => {
         find(id);
-        news.update(id, { title: input.title, cuerpo: input.cuerpo, body: input.body, imagen });
+        news.update(id, { title: input.title, cuerpo: input.cuerpo, body: input.body, imagen }, input.source);
         if (input.notify) enqueuePush(club.db, { allMembers: true }, input.title, { by: req.staff!.name });
         const detail = [
           before.title !== input.title ? `antes «${before.title}»` : '',

@@ -5,19 +5,29 @@ import type { Store } from '../store.ts';
 export interface NewsRow extends NewsItem {
   id: number;
   createdAt: string;
+  /** The "Texto" as staff wrote it (Markdown), of which `body` is the markup; null for markup written as such. */
+  source: string | null;
 }
 
-const COLUMNS = 'id, title, fecha, cuerpo, imagen, body, created_at AS createdAt';
+const COLUMNS = 'id, title, fecha, cuerpo, imagen, body, body_source AS source, created_at AS createdAt';
 
 export class NewsRepo {
   constructor(private readonly store: Store) {}
 
-  add(item: NewsItem): number {
+  add(item: NewsItem, source: string | null = null): number {
     const info = this.store
       .statement(
-        'INSERT INTO news (title, fecha, cuerpo, body, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO news (title, fecha, cuerpo, body, body_source, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(item.title, item.fecha, item.cuerpo, item.body, item.imagen, this.store.now().toISOString());
+      .run(
+        item.title,
+        item.fecha,
+        item.cuerpo,
+        item.body,
+        source,
+        item.imagen,
+        this.store.now().toISOString(),
+      );
     return Number(info.lastInsertRowid);
   }
 
@@ -33,10 +43,10 @@ export class NewsRepo {
   }
 
   /** Changes what staff edit; the date shown and the place in the list stay. */
-  update(id: number, item: Omit<NewsItem, 'fecha'>): void {
+  update(id: number, item: Omit<NewsItem, 'fecha'>, source: string | null = null): void {
     this.store
-      .statement('UPDATE news SET title = ?, cuerpo = ?, body = ?, imagen = ? WHERE id = ?')
-      .run(item.title, item.cuerpo, item.body, item.imagen, id);
+      .statement('UPDATE news SET title = ?, cuerpo = ?, body = ?, body_source = ?, imagen = ? WHERE id = ?')
+      .run(item.title, item.cuerpo, item.body, source, item.imagen, id);
   }
 
   /** A number that changes whenever a news item is added, changed or removed (by any process). */

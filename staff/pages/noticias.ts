@@ -4,6 +4,9 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { PushReach } from '../../protocol/console.ts';
 import { pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { newsMarkup } from '../../protocol/news-markup.ts';
+import { type NewsSource, editableSource } from '../news-source.ts';
+import './noticias.css';
 
 interface News {
   id: number;
@@ -11,6 +14,8 @@ interface News {
   fecha: string;
   cuerpo: string;
   body: string;
+  /** The Markdown it was written in; null for items written as markup. */
+  source: string | null;
   image: string;
 }
 
@@ -19,7 +24,8 @@ interface Draft {
   id: number | null;
   title: string;
   summary: string;
-  body: string;
+  /** "Texto": Markdown, or the markup of an item that Markdown cannot say without a change. */
+  body: NewsSource;
   file: File | null;
   preview: string | null;
   notify: boolean;
@@ -31,7 +37,7 @@ const blank = (): Draft => ({
   id: null,
   title: '',
   summary: '',
-  body: '',
+  body: { kind: 'markdown', text: '' },
   file: null,
   preview: null,
   notify: false,
@@ -57,7 +63,14 @@ const noticias: PageFactory = (ctx: PageContext) => {
   function open(item?: News) {
     if (draft?.preview) URL.revokeObjectURL(draft.preview);
     draft = item
-      ? { ...blank(), id: item.id, title: item.title, summary: item.cuerpo, body: item.body, preview: null }
+      ? {
+          ...blank(),
+          id: item.id,
+          title: item.title,
+          summary: item.cuerpo,
+          body: editableSource(item),
+          preview: null,
+        }
       : blank();
     ctx.update();
     document.querySelector<HTMLInputElement>('#news-title')?.focus();
@@ -69,9 +82,49 @@ const noticias: PageFactory = (ctx: PageContext) => {
     ctx.update();
   }
 
-  const set = (key: 'title' | 'summary' | 'body') => (e: Event) => {
+  const set = (key: 'title' | 'summary') => (e: Event) => {
     draft![key] = (e.target as HTMLInputElement).value;
+    ctx.update();
   };
+  const setBody = (e: Event) => {
+    draft!.body = { ...draft!.body, text: (e.target as HTMLTextAreaElement).value };
+    ctx.update();
+  };
+
+  /** "Negrita", "Cursiva", "Lista": the marks around (or before) what is selected in "Texto". */
+  function mark(kind: 'bold' | 'italic' | 'list') {
+    const area = document.querySelector<HTMLTextAreaElement>('#news-body');
+    if (!area || !draft) return;
+    const { selectionStart: from, selectionEnd: to, value } = area;
+    let text: string;
+    let start: number;
+    let end: number;
+    if (kind === 'list') {
+      const lineStart = value.lastIndexOf('\n', from - 1) + 1;
+      const lines = value
+        .slice(lineStart, to)
+        .split('\n')
+        .map((l) => (l.startsWith('- ') ? l : `- ${l}`));
+      const block = lines.join('\n');
+      // A list starts after a blank line, so that it is not read as part of the paragraph above.
+      const before = value.slice(0, lineStart);
+      const gap = before === '' || before.endsWith('\n\n') ? '' : before.endsWith('\n') ? '\n' : '\n\n';
+      text = before + gap + block + value.slice(to);
+      start = lineStart + gap.length;
+      end = start + block.length;
+    } else {
+      const m = kind === 'bold' ? '**' : '*';
+      const chosen = value.slice(from, to) || (kind === 'bold' ? 'negrita' : 'cursiva');
+      text = value.slice(0, from) + m + chosen + m + value.slice(to);
+      start = from + m.length;
+      end = start + chosen.length;
+    }
+    draft.body = { kind: 'markdown', text };
+    area.value = text;
+    area.focus();
+    area.setSelectionRange(start, end);
+    ctx.update();
+  }
 
   function pick(e: Event) {
     const file = (e.target as HTMLInputElement).files?.[0] ?? null;
@@ -102,7 +155,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
     const form = new FormData();
     form.set('title', d.title);
     form.set('summary', d.summary);
-    form.set('body', d.body);
+    form.set(d.body.kind === 'markdown' ? 'source' : 'body', d.body.text);
     form.set('notify', d.notify ? 'on' : '');
     if (d.file) form.set('image', d.file);
     d.busy = true;
@@ -137,7 +190,26 @@ const noticias: PageFactory = (ctx: PageContext) => {
     await load();
   }
 
-  const editor = (d: Draft) =>
+  /** The item as the app's news item shows it: picture, title, date and the text, cleaned as the app cleans it. */
+  const preview = (d: Draft) => {
+    const picture = d.preview ?? (d.id !== null ? news?.find((n) => n.id === d.id)?.image : undefined);
+    const body = d.body.kind === 'markdown' ? newsMarkup(d.body.text) : d.body.text;
+    return html`<aside class="app-preview" aria-labelledby="preview-title">
+      <h3 id="preview-title">Vista previa, como en la app</h3>
+      <div class="phone">
+        ${picture ? html`<img class="article-picture" src=${picture} alt="" />` : html`<div class="article-picture"></div>`}
+        <div class="prose">
+          <p class="heading">${d.title.trim() || 'Título'}</p>
+          <p class="fecha">${d.id === null ? 'Hoy' : (news?.find((n) => n.id === d.id)?.fecha ?? '')}</p>
+          <div class="preview-body">${unsafeHTML(cleanMarkup(body))}</div>
+        </div>
+      </div>
+    </aside>`;
+  };
+
+  const editor = (d: Draft) => html`<div class="editor-layout">${form(d)} ${preview(d)}</div>`;
+
+  const form = (d: Draft) =>
     html`<form class="card editor" @submit=${save} aria-labelledby="editor-title">
       <h2 id="editor-title">${d.id === null ? 'Nueva noticia' : 'Editar noticia'}</h2>
       <div class="field">
@@ -158,17 +230,38 @@ const noticias: PageFactory = (ctx: PageContext) => {
       </div>
       <div class="field">
         <label for="news-body">Texto</label>
+        ${
+          d.body.kind === 'markdown'
+            ? html`<div
+                class="format-bar"
+                role="toolbar"
+                aria-label="Formato del texto"
+                aria-controls="news-body"
+              >
+                <button type="button" class="button" @click=${() => mark('bold')}><b>Negrita</b></button>
+                <button type="button" class="button" @click=${() => mark('italic')}><i>Cursiva</i></button>
+                <button type="button" class="button" @click=${() => mark('list')}>Lista</button>
+              </div>`
+            : nothing
+        }
         <textarea
           id="news-body"
           required
-          rows="8"
+          rows="10"
           maxlength="20000"
           aria-describedby="news-body-hint"
-          .value=${d.body}
-          @input=${set('body')}
+          .value=${d.body.text}
+          @input=${setBody}
         ></textarea>
         <small id="news-body-hint">
-          Formato permitido: &lt;p&gt;, &lt;b&gt;, &lt;i&gt;, &lt;u&gt;, &lt;br&gt;, listas y títulos.
+          ${
+            d.body.kind === 'markdown'
+              ? html`Escriba como en un correo: una línea en blanco separa los párrafos. **Entre dos
+                asteriscos** sale en negrita, *entre uno* en cursiva, y las líneas que empiezan por «- »
+                forman una lista.`
+              : html`Esta noticia se escribió con un formato que el editor no puede pasar a texto sin cambiar
+                cómo se ve; se edita tal como está guardada (&lt;p&gt;, &lt;b&gt;, &lt;i&gt;, listas).`
+          }
         </small>
       </div>
       <div class="field">
