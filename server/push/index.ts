@@ -77,6 +77,7 @@ export class PushService {
 
   start(): void {
     if (this.carriers.length === 0 || this.thread) return;
+    this.stopping = null;
     const { fcm: _fcm, carriers: _carriers, ...options } = this.options;
     const data: ThreadData & { entry: string } = {
       entry: new URL('./thread.ts', import.meta.url).href,
@@ -94,10 +95,18 @@ export class PushService {
       }
     });
     thread.on('error', (err) => this.log.error({ err }, 'push: the sending thread failed'));
-    thread.on('exit', () => {
-      if (this.thread === thread) this.thread = null;
+    thread.on('exit', (code) => {
       for (const w of this.waiters.values()) w();
       this.waiters.clear();
+      if (this.thread !== thread) return; // stopped
+      // It ended by itself: whatever it was sending keeps its claim; a new thread takes over in a few seconds.
+      this.thread = null;
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+      this.log.error({ code }, 'push: the sending thread ended; starting it again in 5 s');
+      setTimeout(() => {
+        if (!this.stopping) this.start();
+      }, 5000).unref();
     });
     this.unsubscribe = onEnqueue(this.db, () => this.post({ type: 'wake' }));
   }

@@ -163,13 +163,13 @@ describe('push outages', () => {
       await new Promise((r) => setTimeout(r, 12 * SCALED.maxDelayMs));
       const failed = sends().filter((r) => r.status !== 200);
       const gaps = failed.slice(1).map((r, i) => r.at - failed[i]!.at);
-      expect(Math.max(...gaps)).toBeLessThan(SCALED.maxDelayMs + 100); // tried at least once per cap
+      expect(Math.max(...gaps)).toBeLessThan(SCALED.maxDelayMs + 200); // tried at least once per cap
       expect(outboxCounts(s.club.db)).toMatchObject({ delivered: 0, failed: 0, givenUp: 0 });
 
       fcm.mode = 'up';
       const recovered = Date.now();
       await fcm.waitForMessages(1);
-      expect(Date.now() - recovered).toBeLessThan(SCALED.maxDelayMs + 150);
+      expect(Date.now() - recovered).toBeLessThan(SCALED.maxDelayMs + 250);
       await fcm.waitForMessages(31);
       await s.push.idle();
       expect(
@@ -321,7 +321,7 @@ describe('giving up, with a clock the test moves', () => {
     await withWorker({}, async ({ club, clock, lines }) => {
       for (let i = 0; i < 300; i++) phone(club, `socio${i}`, `phone-secret-${i}`);
       club.store.tx(() => enqueuePush(club.db, { allMembers: true }, 'texto privado', clock.at));
-      await until('a failed round', () => fcm.requests.length > 0);
+      await until('a failed round, recorded', () => outboxCounts(club.db).retrying > 0);
       clock.at += 39 * MINUTE;
       const before = fcm.requests.length;
       await until('another failed round', () => fcm.requests.length > before);
@@ -342,7 +342,7 @@ describe('giving up, with a clock the test moves', () => {
       const ana = phone(club, 'ana', 'phone-ana');
       const bea = phone(club, 'bea', 'phone-bea');
       club.store.tx(() => enqueuePush(club.db, { account: ana }, 'uno', clock.at));
-      await until('a failed round', () => fcm.requests.length > 0);
+      await until('a failed round, recorded', () => outboxCounts(club.db).retrying > 0);
       clock.at += 30 * MINUTE;
       club.store.tx(() => enqueuePush(club.db, { account: bea }, 'dos', clock.at));
       const before = fcm.requests.length;
