@@ -32,6 +32,7 @@ export const PushesQuery = Type.Object(
  *   gaveUpDay      given up a day after it was sent
  *   gaveUpFailing  given up after the service failed for too long
  *   gaveUpTries    given up after too many tries
+ *   superseded     taken back before it went: what it said no longer held (an approval, then "Dar de baja")
  */
 export const PushFate = Type.Object({
   fate: Type.Union([
@@ -42,6 +43,7 @@ export const PushFate = Type.Object({
     Type.Literal('gaveUpDay'),
     Type.Literal('gaveUpFailing'),
     Type.Literal('gaveUpTries'),
+    Type.Literal('superseded'),
   ]),
   carrier: Type.String(),
   count: Type.Integer(),

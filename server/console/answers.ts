@@ -67,6 +67,7 @@ export function endMembership(club: Club, id: number, reason: string, staff: str
     club.repos.accounts.endMembership(id);
     const text = reason ? `${ENDED_TEXT} ${reason}` : ENDED_TEXT;
     club.repos.messages.replace(id, APPROVED_TEXT, text);
+    club.repos.outbox.withdraw(id, APPROVED_TEXT, club.store.now().getTime());
     enqueuePush(club.db, { account: id }, text, { by: staff });
     record(club.db, { staff, action: 'Dar de baja', target: who(account), detail: reason }, club.store.now());
     return account.photo;

@@ -297,6 +297,17 @@ describe('console pages', () => {
         .prepare('SELECT text FROM push_messages WHERE account_id = ? ORDER BY id')
         .all(req.id) as { text: string }[];
       expect(pushes.at(-1)).toEqual({ text: told });
+      // The approval, still waiting to go (no push service here), is taken back; the end goes.
+      expect(
+        server.club.db
+          .prepare(
+            'SELECT m.text, d.status, d.outcome FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id ORDER BY d.id',
+          )
+          .all(),
+      ).toEqual([
+        { text: expect.stringContaining('ha sido aprobada'), status: 'given-up', outcome: 'superseded' },
+        { text: told, status: 'queued', outcome: null },
+      ]);
       const signed = (await server.post('userlogin', req)).json.data;
       expect(signed).toMatchObject({ estado: 'normal', hasnotificacion: 1, notificacion: told });
       expect(audit().at(-1)).toMatchObject({ action: 'Dar de baja', detail: kept });

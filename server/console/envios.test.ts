@@ -128,17 +128,19 @@ describe('"Envíos"', () => {
       ['given-up', 'a day old'],
       ['given-up', 'failing too long (500)'],
       ['given-up', 'too many tries'],
+      ['given-up', 'superseded'],
       ['failed', 'INVALID_ARGUMENT'],
       ['failed', 'SENDER_ID_MISMATCH'],
     ])
       add.run(push, ana, String(ana), status, outcome);
     const cena = (await pushes()).pushes[0]!;
-    expect(cena).toMatchObject({ text: 'Cena', sentBy: null, total: 6 });
+    expect(cena).toMatchObject({ text: 'Cena', sentBy: null, total: 7 });
     expect(cena.fates.map((f) => [f.fate, f.count])).toEqual([
       ['gaveUpDay', 2],
       ['gaveUpFailing', 1],
       ['gaveUpTries', 1],
       ['refused', 1],
+      ['superseded', 1],
       ['unregistered', 1],
     ]);
   });

@@ -142,6 +142,20 @@ export class OutboxRepo {
       .all(JSON.stringify(pushIds)) as FateRow[];
   }
 
+  /**
+   * Takes back the deliveries of the account's pushes of `text` still waiting (an approval that no longer holds):
+   * they are given up as "superseded". A delivery on its way at this moment may still arrive.
+   */
+  withdraw(accountId: number, text: string, now: number): number {
+    return this.store
+      .statement(
+        `UPDATE push_deliveries SET status = 'given-up', outcome = 'superseded', done_at = ?
+          WHERE status = 'queued' AND account_id = ?
+            AND push_id IN (SELECT id FROM push_messages WHERE account_id = ? AND text = ?)`,
+      )
+      .run(now, accountId, accountId, text).changes;
+  }
+
   /** Since when (ms) the carrier has failed every try of what waits for it; null when it has not. */
   failingSince(carrier: string): number | null {
     const row = this.store
@@ -191,4 +205,5 @@ const FATE_SQL = `CASE
   WHEN d.status = 'failed' THEN 'refused'
   WHEN d.outcome LIKE 'a day old%' THEN 'gaveUpDay'
   WHEN d.outcome LIKE 'failing too long%' THEN 'gaveUpFailing'
+  WHEN d.outcome = 'superseded' THEN 'superseded'
   ELSE 'gaveUpTries' END`;

@@ -27,6 +27,8 @@ function fateText(f: PushFate, now: number): string {
       return 'Abandonado: el servicio de avisos dejó de responder demasiado tiempo';
     case 'gaveUpTries':
       return 'Abandonado tras demasiados intentos';
+    case 'superseded':
+      return 'No enviado: se dio de baja al socio antes';
   }
 }
 
@@ -38,6 +40,7 @@ const FATE_CLASS: Record<PushFate['fate'], string> = {
   gaveUpDay: 'bad',
   gaveUpFailing: 'bad',
   gaveUpTries: 'bad',
+  superseded: 'muted',
 };
 
 const devices = (n: number, carrier: string) =>
