@@ -205,7 +205,7 @@ function shell(s: Session) {
       </div>
     </aside>
     <div class="content">
-      ${pushTroubleLine(pulse?.pushTrouble, s.role === 'admin')}
+      ${pushTroubleLine(pulse?.pushTrouble, s.role === 'admin' && current?.entry.path !== 'envios')}
       <div class="status ${status?.kind ?? ''}" role=${status?.kind === 'error' ? 'alert' : 'status'}>
         ${
           status

@@ -107,13 +107,7 @@ const envios: PageFactory = (ctx: PageContext) => {
       </td>
       <td>${p.sentBy ?? html`<span class="muted">El servidor</span>`}</td>
       <td>
-        ${
-          p.total > 1
-            ? html`<span class="muted reached"
-                >${p.total} ${p.audience === 'members' ? 'destinatarios' : 'dispositivos'}</span
-              >`
-            : nothing
-        }
+        ${p.total > 1 ? html`<span class="muted reached">${p.total} dispositivos</span>` : nothing}
         ${outcome(p, now)}
       </td>
     </tr>`;
