@@ -287,7 +287,9 @@ describe('Registro and roles', () => {
     await openPage(c.page, 'Registro');
     const rows = c.page.locator('table.log tbody tr');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(4);
-    expect(await rows.first().innerText()).toContain('Mensaje');
+    // The newest line is this sign-in; the change before it, the message.
+    expect(await rows.first().innerText()).toContain('Entrada en la consola');
+    expect(await rows.nth(1).innerText()).toContain('Mensaje');
     expect(await c.page.locator('table.log').innerText()).toMatch(
       /Nueva noticia[\s\S]*Rechazar solicitud[\s\S]*Aprobar solicitud/,
     );

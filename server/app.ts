@@ -11,6 +11,7 @@ import { DISK_FULL_MESSAGE, DiskFullReport, isDiskFull } from './disk-full.ts';
 import { lockDataFolder } from './folder-lock.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
+import { FailedSignIns } from './console/sign-in-record.ts';
 import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
 import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
 import { CredentialCache } from './passwords.ts';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   registerLimit?: number;
   /** The most news items `movil/getnoticias` sends, the newest (default 100). */
   newsLimit?: number;
+  /** How long after the last of a burst of failed staff sign-ins the "Registro" gets its line (10 s). */
+  failedSignInQuietMs?: number;
   /** How long a checked credential is remembered. */
   credentialTtlMs?: number;
   /** Clock, for tests. */
@@ -221,12 +224,14 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     await app.register(group, routes);
 
   const staff = club.repos.staff;
+  const failedSignIns = new FailedSignIns(club.db, clock, options.failedSignInQuietMs);
   await registerConsole(
     app,
     {
       club,
       staff,
       guard: new SignInGuard({ ...DEFAULT_GUARD_LIMITS, ...options.guard }, clock),
+      failedSignIns,
       pushConfigured: push.configured,
       webPushConfigured: webPush !== undefined,
       now: () => club.store.now(),
@@ -288,6 +293,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
         clearInterval(reap);
         clearTimeout(cut);
       }
+      failedSignIns.close();
       await push.stop();
       club.close();
       unlock();

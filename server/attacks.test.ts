@@ -375,3 +375,41 @@ describe('look-alikes from other scripts', () => {
     expect(message(reply.json)).toBe(taken ? 'Ese nombre de usuario ya está en uso.' : 'ok');
   });
 });
+
+describe("the Registro keeps the staff's own sign-ins", () => {
+  it('right ones, sign-outs and password changes; a burst of wrong ones as one line with its count', async () => {
+    const s = await testServer({ ...COUNTS_ONLY, failedSignInQuietMs: 200 });
+    servers.push(s);
+    const jefa = await staffSession(s, 'jefa', 'admin');
+    await addStaff(s, 'mostrador', 'recepcion');
+    await burst(300, (i) => staff(s, '6.6.6.6', 'mostrador', `guess-${i}`));
+    await burst(40, (i) => staff(s, '7.7.7.7', `secreto-${i}`, 'x'));
+    expect((await staffCall(s, jefa, 'POST', '/logout')).statusCode).toBe(200);
+    const io = { out: () => {}, err: () => {}, readPassword: async () => 'otra-clave-larga' };
+    expect(await runStaffCommand(['staff', 'password', 'mostrador'], s.dataDir, io)).toBe(0);
+    // Written once the burst is over (within a moment here), not line by line.
+    await new Promise((r) => setTimeout(r, 800));
+    const lines = s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all();
+    expect(lines).toHaveLength(5);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        { staff: 'jefa', action: 'Entrada en la consola', target: '', detail: 'desde 127.0.0.1' },
+        { staff: 'jefa', action: 'Salida de la consola', target: '', detail: 'desde 127.0.0.1' },
+        { staff: expect.any(String), action: 'Cambio de contraseña', target: 'mostrador', detail: '' },
+        {
+          staff: 'desconocido',
+          action: 'Entrada fallida',
+          target: 'mostrador',
+          detail: '10 contraseñas incorrectas y 290 intentos rechazados por exceso, desde 6.6.6.6',
+        },
+        {
+          staff: 'desconocido',
+          action: 'Entrada fallida',
+          target: 'usuarios que no son del personal',
+          detail: '40 contraseñas incorrectas, desde 7.7.7.7',
+        },
+      ]),
+    );
+    expect(JSON.stringify(lines)).not.toContain('secreto');
+  });
+});

@@ -159,6 +159,11 @@ describe('start-up faults: one line on standard error, exit code 1, nothing serv
       () => ({ DIST_DIR: builtApp(), DATA_DIR: folder(), TRUST_PROXY: 'the-proxy' }),
       /TRUST_PROXY: "the-proxy" is neither an address nor a CIDR range/,
     ],
+    [
+      'a TIME_ZONE that is not a time zone',
+      () => ({ DIST_DIR: builtApp(), DATA_DIR: folder(), TIME_ZONE: 'Mars/Olympus' }),
+      /TIME_ZONE must be a time zone such as Europe\/Madrid, not "Mars\/Olympus"/,
+    ],
   ];
 
   it.each(cases)('%s', async (_case, env, message) => {

@@ -18,6 +18,13 @@ describe('settings', () => {
       { UPLOAD_LIMIT: '5', PENDING_MAX_MB: '50', REGISTER_LIMIT: '2' },
       { uploadLimit: 5, pendingMaxMb: 50, registerLimit: 2 },
     ],
+    ['serve', {}, { timeZone: 'Europe/Madrid' }],
+    [
+      'serve',
+      { TIME_ZONE: 'America/Argentina/Buenos_Aires' },
+      { timeZone: 'America/Argentina/Buenos_Aires' },
+    ],
+    ['serve', { TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
     // npm start: the demo, its console kept quiet unless LOG=on.
     ['demo', {}, { demo: true, logger: false }],
     ['demo', { LOG: 'on', DEMO: 'off' }, { demo: false, logger: true }],
@@ -48,6 +55,11 @@ describe('settings', () => {
     [{ UPLOAD_LIMIT: '0' }, 'UPLOAD_LIMIT'],
     [{ PENDING_MAX_MB: 'lots' }, 'PENDING_MAX_MB'],
     [{ REGISTER_LIMIT: '-3' }, 'REGISTER_LIMIT'],
+    [
+      { TIME_ZONE: 'Mars/Olympus' },
+      'TIME_ZONE must be a time zone such as Europe/Madrid, not "Mars/Olympus"',
+    ],
+    [{ TIME_ZONE: 'Europe/Madrid; DROP' }, 'TIME_ZONE'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -33,6 +33,17 @@ function count(name: string, value: string | undefined, fallback: number, min = 
   return n;
 }
 
+/** TIME_ZONE: a zone of the IANA database that this Node knows ("Europe/Madrid"), or the default. */
+export function timeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return 'Europe/Madrid';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return value;
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone such as Europe/Madrid, not "${value}"`);
+  }
+}
+
 /** The server's settings from the environment, as the README lists them. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode = 'serve'): Settings {
   const port = count('PORT', env.PORT, 8787, 0);
@@ -70,7 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       uploadLimit: count('UPLOAD_LIMIT', env.UPLOAD_LIMIT, DEFAULT_LIMITS.uploadLimit),
       pendingMaxMb: count('PENDING_MAX_MB', env.PENDING_MAX_MB, DEFAULT_LIMITS.pendingMaxMb),
       registerLimit: count('REGISTER_LIMIT', env.REGISTER_LIMIT, DEFAULT_LIMITS.registerLimit),
-      timeZone: env.TIME_ZONE || 'Europe/Madrid',
+      timeZone: timeZone(env.TIME_ZONE),
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       webPush: webPushFromEnv(env),
       push: env.FCM_SERVICE_ACCOUNT

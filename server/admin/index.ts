@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { Club, ClubError } from '../club.ts';
 import { DB_FILE } from '../db.ts';
 import { neutralised } from '../names.ts';
+import { timeZone } from '../settings.ts';
 import { accountCommands } from './accounts.ts';
 import { backupCommands } from './backup.ts';
 import { bookingCommands } from './bookings.ts';
@@ -110,7 +111,13 @@ export async function runStaffCommand(
         io.err(
           `aviso: aún no hay base de datos en ${dir}; se crea una vacía (¿es DATA_DIR la carpeta correcta?)`,
         );
-      club = new Club(dir, { timeZone: process.env.TIME_ZONE || undefined });
+      let zone: string;
+      try {
+        zone = timeZone(process.env.TIME_ZONE);
+      } catch (err) {
+        throw new ClubError((err as Error).message);
+      }
+      club = new Club(dir, { timeZone: zone });
     }
     await command.run({
       club: club!,

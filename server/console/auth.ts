@@ -3,6 +3,7 @@ import { clientAddress } from '../client-address.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
+import { record } from '../repos/audit.ts';
 import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
@@ -50,9 +51,21 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
       account = found;
       return 'right';
     });
-    if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
-    if (verdict === 'wrong' || !account) throw new ConsoleRefusal(401, BAD_CREDENTIALS);
-    const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
+    if (verdict !== 'right' || !account) {
+      ctx.failedSignIns.note(ctx.staff.byName(name)?.name ?? null, address, verdict === 'waiting');
+      if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
+      throw new ConsoleRefusal(401, BAD_CREDENTIALS);
+    }
+    const id = account.id;
+    const { token, session } = ctx.club.store.tx(() => {
+      const opened = ctx.staff.openSession(id, ctx.now().getTime());
+      record(ctx.club.db, {
+        staff: opened.session.name,
+        action: 'Entrada en la consola',
+        detail: `desde ${address}`,
+      });
+      return opened;
+    });
     setSessionCookie(req, reply, token);
     return sessionReply(session, ctx);
   });
@@ -61,7 +74,15 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
 
   app.post('/logout', allow(...ROLES), async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE];
-    if (token) ctx.staff.closeSession(token);
+    if (token)
+      ctx.club.store.tx(() => {
+        ctx.staff.closeSession(token);
+        record(ctx.club.db, {
+          staff: req.staff!.name,
+          action: 'Salida de la consola',
+          detail: `desde ${clientAddress(req.ip)}`,
+        });
+      });
     reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
     return { ok: true };
   });

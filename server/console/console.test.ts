@@ -218,8 +218,15 @@ describe('console pages', () => {
   });
   afterEach(() => server.cleanup());
 
+  // The changes; the staff's sign-ins are there too (tried in attacks.test.ts).
   const audit = () =>
-    server.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all();
+    server.club.db
+      .prepare(
+        "SELECT staff, action, target, detail FROM audit_log WHERE action != 'Entrada en la consola' ORDER BY id",
+      )
+      .all();
+  const changes = (entries: { action: string }[]) =>
+    entries.filter((e) => e.action !== 'Entrada en la consola');
 
   it('approves a request: a member with its photo, told at the next sign-in, in the log', async () => {
     const req = await pendingRequest(server);
@@ -403,7 +410,7 @@ describe('console pages', () => {
     const io = { out: () => {}, err: () => {} };
     expect(await runStaffCommand(['approve', 'lucia'], server.dataDir, io)).toBe(0);
     expect(await runStaffCommand(['message', 'lucia', 'Bienvenida'], server.dataDir, io)).toBe(0);
-    const entries = (await call(server, boss, 'GET', '/audit')).json().entries;
+    const entries = changes((await call(server, boss, 'GET', '/audit')).json().entries);
     expect(entries).toEqual([
       expect.objectContaining({ staff: commandActor(), action: 'Mensaje', detail: 'Bienvenida' }),
       expect.objectContaining({
@@ -417,7 +424,7 @@ describe('console pages', () => {
 
   it('keeps the log as written: no change, no deletion', async () => {
     await call(server, boss, 'POST', '/messages', { to: 'members', text: 'Hola' });
-    const entries = (await call(server, boss, 'GET', '/audit')).json().entries;
+    const entries = changes((await call(server, boss, 'GET', '/audit')).json().entries);
     expect(entries).toEqual([
       expect.objectContaining({ staff: 'jefa', action: 'Mensaje', target: 'Todos los socios' }),
     ]);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Club } from '../club.ts';
 import type { DiskFullReport } from '../disk-full.ts';
 import type { SignInGuard } from '../sign-in-guard.ts';
+import type { FailedSignIns } from './sign-in-record.ts';
 import type { StaffRepo } from '../repos/staff.ts';
 
 /** What every console plugin gets. */
@@ -10,6 +11,8 @@ export interface ConsoleContext {
   staff: StaffRepo;
   /** The staff's own sign-in guard: a staff sign-in fails, waits and slows down as a member's does, in counts apart. */
   guard: SignInGuard;
+  /** Failed staff sign-ins, written to the "Registro" a burst at a time. */
+  failedSignIns: FailedSignIns;
   /** Whether pushes really leave for phones (FCM is configured); they are queued either way. */
   pushConfigured: boolean;
   /** Whether pushes leave for browsers (the server has VAPID keys). */

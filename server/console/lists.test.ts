@@ -113,6 +113,8 @@ describe('long lists, a page at a time', () => {
   const padded = (i: number) => String(i).padStart(3, '0');
   beforeAll(async () => {
     big = await testServer();
+    // Signed in first: its line is the oldest of the "Registro".
+    admin = await session(big, 'jefa', 'admin');
     const { accounts, requests } = big.club.repos;
     big.club.store.tx(() => {
       for (let i = 0; i < 240; i++) {
@@ -123,7 +125,6 @@ describe('long lists, a page at a time', () => {
         else record(big.club.db, { staff: 'jefa', action: 'Cambio', target: `Línea ${padded(i >> 1)}` });
       }
     });
-    admin = await session(big, 'jefa', 'admin');
   });
   afterAll(() => big.cleanup());
 
@@ -164,12 +165,13 @@ describe('long lists, a page at a time', () => {
     ],
   ])('%s: 50 at a time, in its order, each line once', async (list, first, next, items) => {
     const pages = await walk(first, next as (r: unknown) => string | null, items as (r: unknown) => string[]);
-    expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
     const expected = {
       '"Socios"': Array.from({ length: 120 }, (_, i) => `Apellido ${padded(i)}`).sort(),
       '"Solicitudes"': Array.from({ length: 120 }, (_, i) => `cuenta${2 * i + 1}`),
-      'the "Registro"': Array.from({ length: 120 }, (_, i) => `Línea ${padded(119 - i)}`),
-    }[list];
+      // And last the line of the sign-in, which has no target.
+      'the "Registro"': [...Array.from({ length: 120 }, (_, i) => `Línea ${padded(119 - i)}`), ''],
+    }[list]!;
+    expect(pages.map((p) => p.length)).toEqual([50, 50, expected.length - 100]);
     expect(pages.flat()).toEqual(expected);
   });
 
