@@ -88,7 +88,7 @@ const card = (page: Page, name: string) => page.locator('article.request', { has
 describe('Solicitudes', () => {
   it('approves one request and rejects another; each requester hears of it at the next sign-in', async () => {
     const lucia = await request('lucia', 'Lucía', 'Marín Sáez', '11223344B');
-    const pedro = await request('pedro', 'Pedro', 'Gómez Ruiz', '22334455C');
+    const pedro = await request('pedro', 'Pedro', 'Gómez Ruiz', '22334455Y');
     const c = await openConsole(server, boss);
     const { page } = c;
     await expect
@@ -137,7 +137,7 @@ describe('Solicitudes', () => {
 
 describe('Noticias', () => {
   it('publishes a news item written as two paragraphs with a bold word, which the member app then shows', async () => {
-    await request('marta', 'Marta', 'Vidal Ros', '33445566D');
+    await request('marta', 'Marta', 'Vidal Ros', '33445566R');
     server.club.approveRequest('marta');
     const c = await openConsole(server, boss);
     await openPage(c.page, 'Noticias');
@@ -339,7 +339,7 @@ describe('accessibility', () => {
   }
 
   it('finds nothing on the sign-in page, every page of the menu, the news editor and a dialog', async () => {
-    await request('nuria', 'Nuria', 'Sanz Gil', '44556677E');
+    await request('nuria', 'Nuria', 'Sanz Gil', '44556677L');
     const c = await consolePage(server);
     expect(await findings(c.page)).toEqual([]);
     await c.close();

@@ -17,8 +17,8 @@ let desk: { name: string; pass: string };
 
 const PEOPLE = {
   member: { name: 'lucia', vipname: 'Lucía', vipapellidos: 'Marín Sáez', vipdni: '11223344b' },
-  pending: { name: 'pablo', vipname: 'Pablo', vipapellidos: 'Gómez Ruiz', vipdni: '22334455C' },
-  ended: { name: 'ana', vipname: 'Ana', vipapellidos: 'Ibáñez Soto', vipdni: '33445566D' },
+  pending: { name: 'pablo', vipname: 'Pablo', vipapellidos: 'Gómez Ruiz', vipdni: '22334455Y' },
+  ended: { name: 'ana', vipname: 'Ana', vipapellidos: 'Ibáñez Soto', vipdni: '33445566R' },
 };
 type Who = (typeof PEOPLE)[keyof typeof PEOPLE];
 
@@ -268,7 +268,7 @@ describe('the door check without a camera', () => {
   });
 
   it('never lets in on what was read earlier: a membership ended meanwhile is refused at "Dar paso"', async () => {
-    const late = { name: 'rosa', vipname: 'Rosa', vipapellidos: 'Vidal Prats', vipdni: '44556677E' };
+    const late = { name: 'rosa', vipname: 'Rosa', vipapellidos: 'Vidal Prats', vipdni: '44556677L' };
     await request(late);
     server.club.approveRequest(late.name);
     const { page } = c;
@@ -283,7 +283,7 @@ describe('the door check without a camera', () => {
       .waitFor();
     await expect.poll(async () => (await answer(page)).status).toBe('No es socio');
     expect(
-      server.club.repos.visits.day(new Date().toISOString().slice(0, 10)).some((v) => v.dni === '44556677E'),
+      server.club.repos.visits.day(new Date().toISOString().slice(0, 10)).some((v) => v.dni === '44556677L'),
     ).toBe(false);
   });
 });

@@ -2,8 +2,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import { type ProxyTrust } from './client-address.ts';
 import { Club } from './club.ts';
@@ -129,11 +130,36 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     unlock();
     throw err;
   }
+  // Set once the security headers are worked out, below; the replies of faults found before routing carry them too.
+  let everyReply: Record<string, string> = {};
   const app = Fastify({
     logger: options.logger ? LOGGER : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // A URL that is not valid: the same neutral refusal as any other, in the console's form under its API.
+    frameworkErrors: (_err, req, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      reply.headers(everyReply).code(400);
+      if (req.url.startsWith('/staff/api/'))
+        return reply.header('cache-control', 'no-store').send({ error: 'La petición no es válida.' });
+      return reply.send({ error: true, data: { message: 'La petición no es válida.' } });
+    },
+    // Requests that HTTP itself cannot read (headers too large, not HTTP at all): a plain refusal, then closed.
+    clientErrorHandler: (err, socket) => {
+      const status = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (!socket.writable) return socket.destroy();
+      const message = status === 431 ? 'La petición es demasiado grande.' : 'La petición no es válida.';
+      const body = JSON.stringify({ error: true, data: { message } });
+      const lines = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        ...Object.entries(everyReply).map(([name, value]) => `${name}: ${value}`),
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'connection: close',
+      ];
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    },
   });
   // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.
   const diskFull = new DiskFullReport();
@@ -164,6 +190,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     });
   const https = Boolean(options.trustProxy);
   const headers = await registerHeaders(app, options.distDir, https);
+  everyReply = headers.every;
 
   // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
   app.removeAllContentTypeParsers();

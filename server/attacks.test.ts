@@ -2,6 +2,7 @@
 // in a hurry tries, and what must still hold for the members and the staff.
 import type { InjectOptions } from 'fastify';
 import { readdirSync, utimesSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -411,5 +412,86 @@ describe("the Registro keeps the staff's own sign-ins", () => {
       ]),
     );
     expect(JSON.stringify(lines)).not.toContain('secreto');
+  });
+});
+
+describe('smaller holes', () => {
+  it('past the registration limit, a taken name is not told apart from a free one', async () => {
+    const s = await testServer({ registerLimit: 2 });
+    servers.push(s);
+    const register = (name: string) =>
+      member(s, '6.6.6.6', 'userregister', { name, email: `${name}@x.example`, pass: 'clave-larga' });
+    await account(s, 'lucia');
+    expect(message(await register('LUCIA'))).toBe('Ese nombre de usuario ya está en uso.');
+    expect(message(await register('a1'))).toBe('ok');
+    const past = [message(await register('lucia')), message(await register('libre'))];
+    expect(past).toEqual([
+      expect.stringMatching(/demasiadas cuentas/),
+      expect.stringMatching(/demasiadas cuentas/),
+    ]);
+  });
+
+  it.each([
+    ['the day before 1900', '1899-12-31T00:00:00.000Z', 'La fecha de nacimiento no es válida.'],
+    ['1 January 1900 picked in Madrid', '1899-12-31T23:00:00.000Z', 'ok'],
+    [
+      'a day of next year',
+      `${new Date().getUTCFullYear() + 1}-06-01T00:00:00.000Z`,
+      'La fecha de nacimiento no es válida.',
+    ],
+    [
+      'a DNI whose letter is wrong',
+      { vipdni: '11223344A' },
+      'La letra del DNI no corresponde a su número. Revise el DNI.',
+    ],
+    ['a DNI with its letter in lower case', { vipdni: '11223344b' }, 'ok'],
+  ])('a request with %s: %s', async (_case, change, said) => {
+    const s = await testServer();
+    servers.push(s);
+    const lucia = await account(s, 'lucia');
+    const fields = {
+      ...REQUEST_FIELDS,
+      ...(typeof change === 'string' ? { vipfecnacimiento: change } : change),
+    };
+    await uploadFrom(s, '127.0.0.1', fields.vipdni.toUpperCase());
+    expect(message((await s.post('solicitudvip', { ...lucia, ...fields })).json)).toBe(said);
+  });
+
+  it.each([
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'La petición es demasiado grande.',
+    ],
+    ['not HTTP', 'GARBAGE\r\n\r\n', 400, 'La petición no es válida.'],
+    ['a URL that is not valid', 'GET /%zz HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'La petición no es válida.'],
+    [
+      "a URL that is not valid, under the console's API",
+      'GET /staff/api/%zz HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      null,
+    ],
+  ])('%s: the headers and the neutral body of every refusal', async (_case, request, status, said) => {
+    const s = await testServer();
+    servers.push(s);
+    const port = Number(new URL(await s.listen(0)).port);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let got = '';
+      socket.on('data', (d) => (got += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+      socket.write(request);
+      setTimeout(() => socket.end(), 300);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head!.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(head!.toLowerCase()).toContain('referrer-policy: no-referrer');
+    expect(body).not.toMatch(/FST_|statusCode|Bad Request/);
+    expect(JSON.parse(body!)).toEqual(
+      said ? { error: true, data: { message: said } } : { error: 'La petición no es válida.' },
+    );
   });
 });

@@ -20,12 +20,12 @@ describe('who a DNI is at the door', () => {
   it('tells a member, a waiting requester, an ended membership, a refused request and a stranger apart', async () => {
     await requester('lucia', '11223344b');
     server.club.approveRequest('lucia');
-    await requester('pablo', '22334455C');
-    await requester('ana', '33445566D');
+    await requester('pablo', '22334455Y');
+    await requester('ana', '33445566R');
     server.club.approveRequest('ana');
     // "Dar de baja": the account keeps its request's data, the card photo goes.
     server.club.db.prepare("UPDATE accounts SET estado = 'normal', photo = NULL WHERE name = 'ana'").run();
-    await requester('rosa', '44556677E');
+    await requester('rosa', '44556677L');
     server.club.rejectRequest('rosa');
 
     const seen = (dni: string) => {
@@ -34,9 +34,9 @@ describe('who a DNI is at the door', () => {
     };
     expect(seen('11223344B')).toEqual(['socio', 'Lucía Marín Sáez', '/staff/api/door/11223344B/photo']);
     expect(seen('11223344b')).toEqual(['socio', 'Lucía Marín Sáez', '/staff/api/door/11223344B/photo']);
-    expect(seen('22334455C')).toEqual(['pendiente', 'Lucía Marín Sáez', '/staff/api/door/22334455C/photo']);
-    expect(seen('33445566D')).toEqual(['no-socio', 'Lucía Marín Sáez', null]);
-    expect(seen('44556677E')).toEqual(['desconocido', null, null]);
+    expect(seen('22334455Y')).toEqual(['pendiente', 'Lucía Marín Sáez', '/staff/api/door/22334455Y/photo']);
+    expect(seen('33445566R')).toEqual(['no-socio', 'Lucía Marín Sáez', null]);
+    expect(seen('44556677L')).toEqual(['desconocido', null, null]);
     expect(seen('99999999Z')).toEqual(['desconocido', null, null]);
   });
 

@@ -71,15 +71,15 @@ describe('the door check', () => {
     ['an ended membership', 'no-socio', 'No es socio del club: no se registra la visita.'],
     ['a DNI no one has', 'desconocido', 'Este DNI no es de ningún socio: no se registra la visita.'],
   ])('never lets in %s', async (_case, status, refusal) => {
-    if (status === 'pendiente') await person('pablo', '22334455C', false);
+    if (status === 'pendiente') await person('pablo', '22334455Y', false);
     if (status === 'no-socio') {
-      const ana = await person('ana', '22334455C');
+      const ana = await person('ana', '22334455Y');
       expect((await call(admin, 'POST', `/members/${ana.id}/end`)).statusCode).toBe(200);
     }
-    const looked = await call(desk, 'GET', '/door/22334455C');
+    const looked = await call(desk, 'GET', '/door/22334455Y');
     expect(looked.json().status).toBe(status);
     expect(looked.json().photo === null).toBe(status !== 'pendiente');
-    const passed = await call(desk, 'POST', '/door/22334455C/visit');
+    const passed = await call(desk, 'POST', '/door/22334455Y/visit');
     expect([passed.statusCode, passed.json().error]).toEqual([409, refusal]);
     expect(server.club.repos.visits.day('2026-12-23')).toEqual([]);
   });

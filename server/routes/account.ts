@@ -63,9 +63,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (!EMAIL_PATTERN.test(email) || forgesLines(email))
       throw new Refusal('El correo electrónico no es válido.');
     if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
-    if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
-    // Each registration costs a password hash: an address gets a few an hour.
+    // Each registration costs a password hash: an address gets a few an hour. Counted before the name is looked
+    // up, so that past the limit no one learns which names are taken.
     if (!ctx.limits.registrations.take(clientAddress(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
+    if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
     const hash = await hashPassword(pass);
     return club.store.tx(() => {
       const id = accounts.createPassword(name, email, hash);

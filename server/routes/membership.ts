@@ -1,7 +1,7 @@
 /** Membership requests: the request's data, and its photo uploaded beforehand. */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { instant } from '../../protocol/dates.ts';
+import { birthDay, instant } from '../../protocol/dates.ts';
 import { refused } from '../../protocol/envelope.ts';
 import { DNI_PATTERN, EMAIL_PATTERN, PHOTO_NAME, VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
@@ -11,6 +11,12 @@ import { MAX_PHOTO_BYTES } from '../files.ts';
 import { PictureRefused, cleanJpeg } from '../images.ts';
 import { forgesLines } from '../names.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
+
+const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
+/** The DNI's letter is the one its number calls for (the number modulo 23). */
+function dniLetterRight(dni: string): boolean {
+  return DNI_LETTERS[Number(dni.slice(0, 8)) % 23] === dni.slice(8).toUpperCase();
+}
 
 /** The request's fields of free text, as the refusals name them; the others have rules of their own. */
 const TEXT_FIELDS = [
@@ -35,9 +41,14 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       if (forgesLines(fields[field]))
         throw new Refusal(`${label} no puede contener saltos de línea ni caracteres de control.`);
     if (!DNI_PATTERN.test(fields.vipdni)) throw new Refusal('El DNI no es válido.');
+    if (!dniLetterRight(fields.vipdni))
+      throw new Refusal('La letra del DNI no corresponde a su número. Revise el DNI.');
     if (!EMAIL_PATTERN.test(fields.vipemail)) throw new Refusal('El correo electrónico no es válido.');
-    const born = instant(fields.vipfecnacimiento);
-    if (!born || born > club.store.now()) throw new Refusal('La fecha de nacimiento no es válida.');
+    // The day the member picked; "in the future" is past today everywhere on Earth (UTC+14).
+    const born = instant(fields.vipfecnacimiento) && birthDay(fields.vipfecnacimiento);
+    const latestToday = new Date(club.store.now().getTime() + 14 * 3600_000).toISOString().slice(0, 10);
+    if (!born || born < '1900-01-01' || born > latestToday)
+      throw new Refusal('La fecha de nacimiento no es válida.');
     const replaced = club.store.tx(() => {
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
       if (accounts.dniIsMember(fields.vipdni, id))
