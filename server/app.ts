@@ -142,8 +142,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       const reply = raw as unknown as FastifyReply;
       reply.headers(everyReply).code(400);
       if (req.url.startsWith('/staff/api/'))
-        return reply.header('cache-control', 'no-store').send({ error: 'La petición no es válida.' });
-      return reply.send({ error: true, data: { message: 'La petición no es válida.' } });
+        void reply.header('cache-control', 'no-store').send({ error: 'La petición no es válida.' });
+      else void reply.send({ error: true, data: { message: 'La petición no es válida.' } });
     },
     // Requests that HTTP itself cannot read (headers too large, not HTTP at all): a plain refusal, then closed.
     clientErrorHandler: (err, socket) => {

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../client-address.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
-import type { ConsolePlugin } from './context.ts';
+import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
-import { record } from '../repos/audit.ts';
+import { type AuditEntry, record } from '../repos/audit.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
@@ -33,6 +34,15 @@ export function sessionReply(
   };
 }
 
+/** A sign-in or "Salir" in the "Registro"; on a full disk the staff still get in and out, without the line. */
+function noted(ctx: ConsoleContext, entry: AuditEntry): void {
+  try {
+    record(ctx.club.db, entry, ctx.now());
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
+}
+
 /** Sign-in, "Salir" and the session the pages start from. */
 export const authRoutes: ConsolePlugin = (app, ctx) => {
   app.post('/login', { config: { staff: 'public' } }, async (req, reply) => {
@@ -56,16 +66,8 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
       if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
       throw new ConsoleRefusal(401, BAD_CREDENTIALS);
     }
-    const id = account.id;
-    const { token, session } = ctx.club.store.tx(() => {
-      const opened = ctx.staff.openSession(id, ctx.now().getTime());
-      record(ctx.club.db, {
-        staff: opened.session.name,
-        action: 'Entrada en la consola',
-        detail: `desde ${address}`,
-      });
-      return opened;
-    });
+    const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
+    noted(ctx, { staff: session.name, action: 'Entrada en la consola', detail: `desde ${address}` });
     setSessionCookie(req, reply, token);
     return sessionReply(session, ctx);
   });
@@ -74,15 +76,14 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
 
   app.post('/logout', allow(...ROLES), async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE];
-    if (token)
-      ctx.club.store.tx(() => {
-        ctx.staff.closeSession(token);
-        record(ctx.club.db, {
-          staff: req.staff!.name,
-          action: 'Salida de la consola',
-          detail: `desde ${clientAddress(req.ip)}`,
-        });
+    if (token) {
+      ctx.staff.closeSession(token);
+      noted(ctx, {
+        staff: req.staff!.name,
+        action: 'Salida de la consola',
+        detail: `desde ${clientAddress(req.ip)}`,
       });
+    }
     reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
     return { ok: true };
   });

@@ -55,25 +55,34 @@ export class FailedSignIns {
     const now = this.now();
     for (const [account, b] of this.bursts) {
       if (!all && now - b.last < this.quietMs && now - b.first < this.longestMs) continue;
-      this.bursts.delete(account);
-      const counts = [
-        b.wrong > 0 ? plural(b.wrong, 'contraseña incorrecta', 'contraseñas incorrectas') : '',
-        b.refused > 0
-          ? plural(b.refused, 'intento rechazado por exceso', 'intentos rechazados por exceso')
-          : '',
-      ].filter(Boolean);
-      const from = [...b.addresses].join(', ') + (b.moreAddresses > 0 ? ` y ${b.moreAddresses} más` : '');
-      record(
-        this.db,
-        {
-          staff: 'desconocido',
-          action: 'Entrada fallida',
-          target: account || 'usuarios que no son del personal',
-          detail: `${counts.join(' y ')}, desde ${from}`,
-        },
-        new Date(b.last),
-      );
+      try {
+        this.line(account, b);
+        this.bursts.delete(account);
+      } catch {
+        // A full disk: the burst stays and is written at a later round (or lost at the stop).
+        if (all) this.bursts.delete(account);
+      }
     }
+  }
+
+  private line(account: string, b: Burst): void {
+    const counts = [
+      b.wrong > 0 ? plural(b.wrong, 'contraseña incorrecta', 'contraseñas incorrectas') : '',
+      b.refused > 0
+        ? plural(b.refused, 'intento rechazado por exceso', 'intentos rechazados por exceso')
+        : '',
+    ].filter(Boolean);
+    const from = [...b.addresses].join(', ') + (b.moreAddresses > 0 ? ` y ${b.moreAddresses} más` : '');
+    record(
+      this.db,
+      {
+        staff: 'desconocido',
+        action: 'Entrada fallida',
+        target: account || 'usuarios que no son del personal',
+        detail: `${counts.join(' y ')}, desde ${from}`,
+      },
+      new Date(b.last),
+    );
   }
 
   close(): void {
