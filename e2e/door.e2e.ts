@@ -253,12 +253,12 @@ describe('the door check without a camera', () => {
     await page.getByRole('button', { name: 'Comprobar' }).click();
     await page.getByText('Escriba el DNI: ocho cifras y una letra.').waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
-    await field.fill('22334455c');
+    await field.fill('22334455y');
     await field.press('Enter');
     await waitForAnswer(page, 'Pablo Gómez Ruiz');
     expect((await answer(page)).status).toBe('Solicitud pendiente');
     // The code stays, selected: the next one typed replaces it.
-    expect(await field.inputValue()).toBe('22334455c');
+    expect(await field.inputValue()).toBe('22334455y');
     expect(await field.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd])).toEqual([0, 9]);
     // A desk reader that types the card's text, then Enter.
     await field.fill(cardText(PEOPLE.member));
@@ -404,11 +404,11 @@ describe('Visitas', () => {
 
 describe('a desk reader at scanner speed', () => {
   const members = [
-    { name: 'socio1', vipname: 'Marta', vipapellidos: 'Alonso Gil', vipdni: '50000001A' },
-    { name: 'socio2', vipname: 'Jorge', vipapellidos: 'Benítez Ruiz', vipdni: '50000002B' },
-    { name: 'socio3', vipname: 'Elena', vipapellidos: 'Castro Díaz', vipdni: '50000003C' },
-    { name: 'socio4', vipname: 'Luis', vipapellidos: 'Domínguez Paz', vipdni: '50000004D' },
-    { name: 'socio5', vipname: 'Inés', vipapellidos: 'Esteban Mora', vipdni: '50000005E' },
+    { name: 'socio1', vipname: 'Marta', vipapellidos: 'Alonso Gil', vipdni: '50000001W' },
+    { name: 'socio2', vipname: 'Jorge', vipapellidos: 'Benítez Ruiz', vipdni: '50000002A' },
+    { name: 'socio3', vipname: 'Elena', vipapellidos: 'Castro Díaz', vipdni: '50000003G' },
+    { name: 'socio4', vipname: 'Luis', vipapellidos: 'Domínguez Paz', vipdni: '50000004M' },
+    { name: 'socio5', vipname: 'Inés', vipapellidos: 'Esteban Mora', vipdni: '50000005Y' },
   ];
   const strangers = [
     cardText(PEOPLE.pending),
@@ -523,7 +523,7 @@ describe('a desk reader at scanner speed', () => {
     await page.waitForTimeout(200);
     expect(
       server.club.db
-        .prepare("SELECT count(*) AS n FROM visits WHERE dni = '50000001A' AND staff_name = ?")
+        .prepare("SELECT count(*) AS n FROM visits WHERE dni = '50000001W' AND staff_name = ?")
         .get(desk.name),
     ).toEqual({ n: 0 });
     await c.close();
