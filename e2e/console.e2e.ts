@@ -256,6 +256,39 @@ describe('Socios', () => {
   });
 });
 
+describe('Socios, a long list', () => {
+  it('shows the first 50 of a search with their count, and the rest on "Cargar más"', async () => {
+    const { accounts, requests } = server.club.repos;
+    server.club.store.tx(() => {
+      for (let i = 0; i < 55; i++) {
+        const id = accounts.createPassword(`zamora${i}`, '', 'scrypt$x') as number;
+        requests.submit(id, {
+          vipname: 'Elena',
+          vipapellidos: `Zamora ${String(i).padStart(2, '0')}`,
+          vipfecnacimiento: '1990-05-03T22:00:00.000Z',
+          viptelefono: '+34600000000',
+          vipdireccion: 'Calle Mayor 1',
+          vipemail: `zamora${i}@example.com`,
+          vipdni: `${String(20000000 + i)}X`,
+          vipprof: 'Médica',
+        });
+        accounts.makeMember(id, null);
+      }
+    });
+    const c = await openConsole(server, boss);
+    await openPage(c.page, 'Socios');
+    await c.page.getByLabel('Buscar por nombre, apellidos, DNI, usuario, teléfono o correo').fill('ZAMORA');
+    await c.page.getByText('Se muestran 50 de 55.').waitFor();
+    expect(await c.page.locator('article.member').count()).toBe(50);
+    await c.page.getByRole('button', { name: 'Cargar más' }).click();
+    await expect.poll(() => c.page.locator('article.member').count()).toBe(55);
+    await expect(c.page.getByRole('button', { name: 'Cargar más' }).count()).resolves.toBe(0);
+    // Off the screen, the cards are not laid out: their text is read from the page, not as drawn.
+    expect(await c.page.locator('article.member h2').last().textContent()).toBe('Elena Zamora 54');
+    await c.close();
+  });
+});
+
 describe('Mensajes', () => {
   it('leaves a message for one account, shown at its next sign-in', async () => {
     await phoneAccount('rosa');
