@@ -1,7 +1,7 @@
 /**
  * Taking a content screen off the page. Removing a long screen (a list of a thousand rows) costs the browser a
  * long teardown, which the tap that leaves it would wait for before its next frame: a screen that leaves is hidden
- * at once (out of the flow, its contents skipped, inert) and removed after the next frame has been drawn.
+ * at once (out of the flow, its contents skipped, inert) and removed once the page is idle after the next frame.
  */
 
 const LEAVING = 'leaving';
@@ -19,8 +19,8 @@ export function leave(el: Element): void {
   // the box leaves the flow.
   el.style.contentVisibility = 'hidden';
   el.style.position = 'absolute';
-  // After the next frame, once the page is idle: the teardown is the long part (a tenth of a second for a thousand
-  // rows at a slow phone's speed), and it then holds up nothing the member sees.
+  // After the next frame, once the page is idle: the teardown is the long part (a tenth of a second and more for a
+  // thousand rows at a slow phone's speed), and it then holds up nothing the member sees.
   const remove = () => {
     if (el.hasAttribute(LEAVING)) el.remove();
   };
