@@ -2,7 +2,7 @@
  * The staff console's first page load: the sign-in page's JS and CSS (gzipped) and the time until its form can be
  * typed into, then the time from "Entrar" until the first page ("Solicitudes") shows its first ten requests, with
  * 10 and with 1,000 waiting (each with its photo), at 1x and 4x CPU slow-down, in Chromium against the real member
- * server.
+ * server; then reception's "Hoy" with 200 bookings today, from "Entrar" until it is usable, at 4x.
  */
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
@@ -14,10 +14,66 @@ import { createServer } from '../server/app.ts';
 import { hashPassword } from '../server/passwords.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { makeClub } from './club-maker.ts';
+import { zoned } from '../protocol/dates.ts';
+
+/** What "Hoy" may take from "Entrar" until reception can work on it. */
+const TODAY_BUDGET_MS = 300;
+const TODAY_BOOKINGS = 200;
 
 const LOADS = 11;
 const OUT = resolve('var/bench-staff');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Reception signs in and lands on "Hoy": until the first bookings are painted and the page answers an event at
+ * once (usable), and until all 200 rows are drawn.
+ */
+async function today(browser: Browser, url: string): Promise<{ usable: number; all: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.locator('input[name="name"]').waitFor();
+  await page.fill('input[name="name"]', 'mostrador');
+  await page.fill('input[name="pass"]', 'clave-del-mostrador');
+  // Timed in the page: from the click on "Entrar" until the first bookings are painted and the page answers an
+  // event at once (usable), and until the last row is drawn.
+  await page.evaluate((rows) => {
+    const w = window as unknown as { timing: { start?: number; usable?: number; all?: number } };
+    w.timing = {};
+    document.addEventListener('click', (e) => (w.timing.start ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const watch = new MutationObserver(() => {
+      const drawn = document.querySelectorAll('.today-table tbody tr').length;
+      if (drawn > 0 && w.timing.usable === undefined && w.timing.start !== undefined) {
+        w.timing.usable = -1;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.timing.usable = performance.now());
+          channel.port2.postMessage(null);
+        });
+      }
+      if (drawn >= rows) {
+        w.timing.all = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  }, TODAY_BOOKINGS);
+  await page.click('button[type="submit"]');
+  await page.waitForFunction(() => {
+    const t = (window as unknown as { timing: { usable?: number; all?: number } }).timing;
+    return (t.usable ?? -1) > 0 && t.all !== undefined;
+  });
+  const { start, usable, all } = await page.evaluate(
+    () => (window as unknown as { timing: { start: number; usable: number; all: number } }).timing,
+  );
+  await context.close();
+  return { usable: usable - start, all: all - start };
+}
 
 async function load(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
@@ -101,10 +157,47 @@ export async function benchConsole(): Promise<ConsoleFigure[]> {
         rmSync(dataDir, { recursive: true, force: true });
       }
     }
+    await benchToday(browser);
   } finally {
     await browser.close();
   }
   return figures;
+}
+
+/** Reception's "Hoy" with 200 bookings today (each of its own member), from "Entrar". */
+async function benchToday(browser: Browser): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-today-'));
+  const server = await createServer({ dataDir, staffDir: OUT });
+  try {
+    const club = server.club;
+    club.repos.staff.add('mostrador', 'recepcion', await hashPassword('clave-del-mostrador'));
+    const hash = await hashPassword('x');
+    const day = zoned(new Date(), club.store.timeZone).day;
+    club.store.tx(() => {
+      for (let i = 0; i < TODAY_BOOKINGS; i++) {
+        const id = club.repos.accounts.createPassword(`reserva${i}`, `r${i}@example.com`, hash) as number;
+        club.db
+          .prepare(
+            "UPDATE accounts SET estado = 'vip', vipname = ?, vipapellidos = 'García López' WHERE id = ?",
+          )
+          .run(`Socio ${i}`, id);
+        const minutes = 9 * 60 + (i % 26) * 30;
+        const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+        club.repos.bookings.add(id, i % 3 === 0 ? 2 : 1, day, time, i % 4 === 0 ? 'Junto a la ventana' : '');
+      }
+    });
+    const url = `${await server.listen(0)}staff/`;
+    const todays: { usable: number; all: number }[] = [];
+    for (let i = 0; i < LOADS; i++) todays.push(await today(browser, url));
+    const ms = median(todays.map((t) => t.usable));
+    console.log(
+      `  "Hoy" usable after "Entrar", ${TODAY_BOOKINGS} bookings today, 4x CPU, median of ${LOADS}: ${ms.toFixed(0)} ms (budget ${TODAY_BUDGET_MS} ms)${ms > TODAY_BUDGET_MS ? '  OVER BUDGET' : ''}`,
+    );
+    console.log(`    all ${TODAY_BOOKINGS} rows drawn: ${median(todays.map((t) => t.all)).toFixed(0)} ms`);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchConsole();

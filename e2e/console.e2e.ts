@@ -379,18 +379,34 @@ describe('accessibility', () => {
     const { page, close } = await openConsole(server, boss);
     for (const label of [
       'Solicitudes',
+      'Hoy',
       'Socios',
       'Noticias',
       'Mensajes',
       'Envíos',
       'Reservas',
       'Visitas',
+      'Personal',
       'Registro',
     ]) {
       await openPage(page, label);
       await page.locator('.loading').waitFor({ state: 'detached' });
       expect({ label, found: await findings(page) }).toEqual({ label, found: [] });
     }
+    await openPage(page, 'Reservas');
+    await page.getByRole('button', { name: 'Pendientes' }).click();
+    await page.locator('.loading').waitFor({ state: 'detached' });
+    expect(await findings(page)).toEqual([]);
+    // A member's file, from "Socios".
+    await openPage(page, 'Socios');
+    await page
+      .locator('article.member')
+      .first()
+      .getByRole('link', { name: /^Ficha de / })
+      .click();
+    await page.locator('main h1', { hasText: 'Ficha de ' }).waitFor();
+    await page.getByRole('button', { name: 'Corregir datos' }).click();
+    expect(await findings(page)).toEqual([]);
     await openPage(page, 'Noticias');
     await page.getByRole('button', { name: 'Nueva noticia' }).click();
     expect(await findings(page)).toEqual([]);

@@ -117,3 +117,134 @@ export interface WaitingPage {
   /** What to send as `after` for the next page; null on the last. */
   next: string | null;
 }
+
+// ---- "Personal" ----
+
+const STAFF_ROLE = Type.Union([Type.Literal('admin'), Type.Literal('recepcion')], {
+  refusal: 'Elija la función: administración o recepción.',
+});
+const NEW_PASSWORD = Type.String({ maxLength: 200, refusal: 'La contraseña no es válida.' });
+
+/** POST /staff/api/staff-accounts: a new console account; the password typed twice. */
+export const NewStaffBody = Type.Object(
+  {
+    name: Type.String({
+      maxLength: 40,
+      refusal: 'Escriba un nombre de 2 a 40 letras, cifras, «.», «-» o «_».',
+    }),
+    role: STAFF_ROLE,
+    pass: NEW_PASSWORD,
+    again: NEW_PASSWORD,
+  },
+  { additionalProperties: false, refusal: 'La petición no es válida.' },
+);
+export type NewStaff = Static<typeof NewStaffBody>;
+
+/** POST /staff/api/staff-accounts/:id/role. */
+export const StaffRoleBody = Type.Object({ role: STAFF_ROLE }, { additionalProperties: false });
+
+/** POST /staff/api/staff-accounts/:id/password. */
+export const StaffPasswordBody = Type.Object(
+  { pass: NEW_PASSWORD, again: NEW_PASSWORD },
+  { additionalProperties: false, refusal: 'La petición no es válida.' },
+);
+
+export interface StaffAccountView {
+  id: number;
+  name: string;
+  role: 'admin' | 'recepcion';
+  /** ISO time it was made. */
+  createdAt: string;
+  /** The account signed in now, which cannot remove itself nor change its own role. */
+  you: boolean;
+}
+
+/** GET /staff/api/staff-accounts. */
+export interface StaffAccounts {
+  accounts: StaffAccountView[];
+}
+
+// ---- a member's "Ficha" ----
+
+export interface FileBooking {
+  id: number;
+  day: string;
+  time: string;
+  tipo: 1 | 2;
+  service: string;
+  notes: string;
+  estado: BookingState;
+  answer: string;
+  answeredBy: string | null;
+  /** Who cancelled it: null for the member (or when not cancelled). */
+  cancelledBy: string | null;
+}
+
+export interface FileVisit {
+  id: number;
+  day: string;
+  time: string;
+  staff: string;
+}
+
+export interface FileMessage {
+  at: string;
+  /** Plain text (the booking answers' markup turned into text). */
+  text: string;
+}
+
+/** GET /staff/api/members/:id/file: one account's file, for the front desk. */
+export interface MemberFile {
+  id: number;
+  /** The app's user name. */
+  account: string;
+  /** The account's own e-mail address (the one it registered with). */
+  email: string;
+  estado: 'normal' | 'pendiente' | 'vip';
+  fullName: string;
+  vip: {
+    vipname: string;
+    vipapellidos: string;
+    vipdni: string;
+    viptelefono: string;
+    vipemail: string;
+    vipfecnacimiento: string;
+    /** Admin only. */
+    vipdireccion?: string;
+    /** Admin only. */
+    vipprof?: string;
+  } | null;
+  /** The card photo's address, or null. */
+  photo: string | null;
+  registeredAt: string;
+  requestedAt: string | null;
+  /** When it became a member, if the server kept it (approvals before it did are not known). */
+  memberSince: string | null;
+  /** Whether a phone or a browser of the account gets pushes. */
+  push: boolean;
+  bookings: { coming: FileBooking[]; past: FileBooking[] };
+  visits: { count: number; latest: FileVisit[] };
+  messages: FileMessage[];
+}
+
+/** POST /staff/api/members/:id/contact (admin): the member's phone, e-mail and address, corrected. */
+export const MemberContactBody = Type.Object(
+  {
+    viptelefono: Type.String({
+      pattern: '^[0-9+()\\-. ]{6,24}$',
+      refusal: 'El teléfono no es válido: cifras, espacios y «+», de 6 a 24.',
+    }),
+    vipemail: Type.String({
+      pattern: '^[^\\s@]{1,64}@[^\\s@]+\\.[^\\s@]{2,}$',
+      maxLength: 254,
+      refusal: 'El correo electrónico no es válido.',
+    }),
+    vipdireccion: Type.String({
+      minLength: 3,
+      maxLength: 300,
+      refusal: 'Escriba la dirección (hasta 300 caracteres).',
+    }),
+  },
+  { additionalProperties: false, refusal: 'La petición no es válida.' },
+);
+export type MemberContact = Static<typeof MemberContactBody>;

@@ -395,6 +395,25 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
       db.exec('ALTER TABLE news ADD COLUMN body_source TEXT');
     },
   },
+  {
+    // Each message left for an account's sign-in is kept in its file ("Ficha"); a member's day of approval from
+    // now on (members approved before have none).
+    name: '19: the messages left for each account, the day a member was approved (member_since)',
+    up(db) {
+      db.exec(`
+ALTER TABLE accounts ADD COLUMN member_since TEXT;
+CREATE TABLE account_messages (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  at TEXT NOT NULL,
+  text TEXT NOT NULL,
+  markup INTEGER NOT NULL DEFAULT 0 CHECK (markup IN (0, 1))
+);
+CREATE INDEX account_messages_account ON account_messages (account_id, id);
+CREATE INDEX visits_account ON visits (account_id, id);
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -21,19 +21,32 @@ export class Api {
   csrf = '';
   /** Called when the server says the session has ended, so the page can go back to the sign-in. */
   onSessionEnd: (message: string) => void = () => {};
+  /** Called after every change the server took (a POST that succeeded). */
+  onChanged: () => void = () => {};
+
+  private early = new Map<string, Promise<Result<unknown>>>();
 
   get<T>(path: string): Promise<Result<T>> {
-    return this.send<T>(path, { method: 'GET' });
+    const early = this.early.get(path);
+    this.early.delete(path);
+    return (early as Promise<Result<T>> | undefined) ?? this.send<T>(path, { method: 'GET' });
+  }
+
+  /** Asks for `path` now, while a page's code is still on its way; the page's first `get` of it takes the answer. */
+  prefetch(path: string): void {
+    if (!this.early.has(path)) this.early.set(path, this.send(path, { method: 'GET' }));
   }
 
   /** POSTs JSON, or a FormData as multipart. */
-  post<T>(path: string, body: unknown = {}): Promise<Result<T>> {
+  async post<T>(path: string, body: unknown = {}): Promise<Result<T>> {
     const form = body instanceof FormData;
-    return this.send<T>(path, {
+    const result = await this.send<T>(path, {
       method: 'POST',
       headers: { 'x-csrf-token': this.csrf, ...(form ? {} : { 'content-type': 'application/json' }) },
       body: form ? body : JSON.stringify(body),
     });
+    if (result.ok && path !== '/login' && path !== '/logout') this.onChanged();
+    return result;
   }
 
   private async send<T>(path: string, init: RequestInit): Promise<Result<T>> {

@@ -6,27 +6,29 @@ export function pickedDay(value: string | undefined | null): string {
   return value ? shownDay(birthDay(value)) : '';
 }
 
-const LONG_DAY = new Intl.DateTimeFormat('es-ES', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+// Made on first use: a formatter takes a while to make, and a page's first frame should not wait for it.
+let longDayFormat: Intl.DateTimeFormat | undefined;
+let whenFormat: Intl.DateTimeFormat | undefined;
 
 /** "jueves, 24 de diciembre de 2026" for "2026-12-24"; a text that is not a day stays as it is. */
 export function longDay(day: string): string {
   const d = new Date(`${day}T12:00:00Z`);
-  return Number.isNaN(d.getTime()) ? day : LONG_DAY.format(d);
+  longDayFormat ??= new Intl.DateTimeFormat('es-ES', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return Number.isNaN(d.getTime()) ? day : longDayFormat.format(d);
 }
-
-const WHEN = new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** A moment recorded by the server, in the console's own zone. */
 export function moment(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : WHEN.format(d);
+  whenFormat ??= new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
+  return Number.isNaN(d.getTime()) ? iso : whenFormat.format(d);
 }
 
 /** The banner of pages that send pushes, when the server sends none to phones (FCM), or to nothing at all. */

@@ -17,7 +17,7 @@ const api = new Api();
 let session: Session | null = null;
 let starting = true;
 const login: LoginState = { busy: false, error: '', notice: '' };
-let current: { entry: NavEntry; page: Page | null; failed: string } | null = null;
+let current: { entry: NavEntry; param: string; page: Page | null; failed: string } | null = null;
 /** Pages that keep what was typed, by entry, for the staff member signed in. */
 const kept = new Map<NavEntry, Page>();
 let keptFor = '';
@@ -52,6 +52,12 @@ async function beat(): Promise<void> {
   current?.page?.pulse?.(pulse, previous);
   draw();
 }
+// A change made here moves the counts at once, not at the next beat.
+let soon: ReturnType<typeof setTimeout> | undefined;
+api.onChanged = () => {
+  clearTimeout(soon);
+  soon = setTimeout(() => void beat(), 200);
+};
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible' && session) void beat();
 });
@@ -68,9 +74,10 @@ function ended(message: string): void {
 }
 api.onSessionEnd = ended;
 
-function context(s: Session): PageContext {
+function context(s: Session, param: string): PageContext {
   return {
     api,
+    param,
     session: s,
     update: draw,
     notify,
@@ -84,12 +91,22 @@ async function route(): Promise<void> {
   if (!session) return;
   const entries = entriesFor(session.role);
   const wanted = location.hash.replace(/^#\/?/, '');
-  const entry = entries.find((e) => e.path === wanted) ?? entries[0];
+  // "ficha/12": the page "ficha", for the account 12.
+  const [path = '', ...rest] = wanted.split('/');
+  const found = entries.find((e) => e.path === path && (!e.param || rest.length > 0));
+  const entry = found ?? entries[0];
   if (!entry) return;
-  if (`#/${entry.path}` !== location.hash) history.replaceState(null, '', `#/${entry.path}`);
-  if (current?.entry === entry && current.page) return;
+  const param = found ? rest.join('/') : '';
+  const address = `#/${entry.path}${param ? `/${param}` : ''}`;
+  if (address !== location.hash) history.replaceState(null, '', address);
+  if (current?.entry === entry && current.param === param && current.page) return;
   current?.page?.leave?.();
-  const opened: { entry: NavEntry; page: Page | null; failed: string } = { entry, page: null, failed: '' };
+  const opened: { entry: NavEntry; param: string; page: Page | null; failed: string } = {
+    entry,
+    param,
+    page: null,
+    failed: '',
+  };
   current = opened;
   status = null;
   const again = kept.get(entry);
@@ -100,10 +117,11 @@ async function route(): Promise<void> {
     return;
   }
   draw();
+  if (entry.prefetch) api.prefetch(entry.prefetch);
   try {
     const module = await entry.load();
     if (current !== opened || !session) return;
-    opened.page = module.default(context(session));
+    opened.page = module.default(context(session, param));
     if (opened.page.keep) kept.set(entry, opened.page);
   } catch {
     opened.failed = 'No se ha podido abrir esta página. Recárguela.';
@@ -163,8 +181,9 @@ async function signOut(): Promise<void> {
 }
 
 function shell(s: Session) {
-  const entries = entriesFor(s.role);
+  const entries = entriesFor(s.role).filter((e) => !e.param);
   const page = current?.page;
+  const shown = current?.entry.within ?? current?.entry.path;
   return html`<div class="shell">
     <aside class="side">
       <div class="brand small">
@@ -181,7 +200,7 @@ function shell(s: Session) {
               html`<li>
                 <a
                   href="#/${e.path}"
-                  aria-current=${current?.entry === e ? 'page' : 'false'}
+                  aria-current=${shown === e.path ? 'page' : 'false'}
                   aria-describedby=${e.count && pulse?.[e.count] ? `nav-count-${e.path}` : nothing}
                   @click=${(ev: MouseEvent) => reload(e, ev)}
                   >${e.label}</a
@@ -237,4 +256,15 @@ window.addEventListener('hashchange', () => void route());
 const first = await api.get<Session>('/session');
 starting = false;
 if (first.ok) start(first.data);
-else draw();
+else {
+  draw();
+  // While the sign-in form is typed into, the code of each role's first page is fetched, so that "Entrar" waits
+  // only for the server.
+  const firstPages = () => {
+    for (const role of ['admin', 'recepcion'] as const)
+      void entriesFor(role)[0]
+        ?.load()
+        .catch(() => {});
+  };
+  setTimeout(firstPages, 0);
+}

@@ -8,6 +8,12 @@ export interface NavEntry {
   /** Who sees the entry; the server checks every request again. */
   roles: readonly Role[];
   load: () => Promise<{ default: PageFactory }>;
+  /** A page of one thing (#/<path>/<param>), opened from another page and not in the menu. */
+  param?: boolean;
+  /** The menu entry shown as current while this page is open. */
+  within?: string;
+  /** What the page asks the server first: asked while its code loads. */
+  prefetch?: string;
   /** The count of the console's pulse shown beside the entry (what waits there), if any. */
   count?: 'requests' | 'bookings';
 }
@@ -21,7 +27,13 @@ export const NAV: NavEntry[] = [
     load: () => import('./pages/solicitudes.ts'),
     count: 'requests',
   },
-  { path: 'hoy', label: 'Hoy', roles: ['admin', 'recepcion'], load: () => import('./pages/hoy.ts') },
+  {
+    path: 'hoy',
+    label: 'Hoy',
+    roles: ['admin', 'recepcion'],
+    load: () => import('./pages/hoy.ts'),
+    prefetch: '/today',
+  },
   {
     path: 'acceso',
     label: 'Control de acceso',
@@ -29,6 +41,14 @@ export const NAV: NavEntry[] = [
     load: () => import('./pages/acceso.ts'),
   },
   { path: 'socios', label: 'Socios', roles: ['admin', 'recepcion'], load: () => import('./pages/socios.ts') },
+  {
+    path: 'ficha',
+    label: 'Ficha',
+    roles: ['admin', 'recepcion'],
+    load: () => import('./pages/ficha.ts'),
+    param: true,
+    within: 'socios',
+  },
   { path: 'noticias', label: 'Noticias', roles: ['admin'], load: () => import('./pages/noticias.ts') },
   { path: 'mensajes', label: 'Mensajes', roles: ['admin'], load: () => import('./pages/mensajes.ts') },
   { path: 'envios', label: 'Envíos', roles: ['admin'], load: () => import('./pages/envios.ts') },
@@ -41,6 +61,7 @@ export const NAV: NavEntry[] = [
   },
   { path: 'visitas', label: 'Visitas', roles: ['admin'], load: () => import('./pages/visitas.ts') },
   { path: 'ajustes', label: 'Ajustes', roles: ['admin'], load: () => import('./pages/ajustes.ts') },
+  { path: 'personal', label: 'Personal', roles: ['admin'], load: () => import('./pages/personal.ts') },
   { path: 'registro', label: 'Registro', roles: ['admin'], load: () => import('./pages/registro.ts') },
 ];
 

@@ -16,6 +16,8 @@ export interface ConfirmOptions {
 /** What a page gets from the console. */
 export interface PageContext {
   api: Api;
+  /** What follows the page's path in the address ("12" in #/ficha/12), or "". */
+  param: string;
   session: Session;
   /** Draws the page again after its state changed. */
   update(): void;

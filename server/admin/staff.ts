@@ -73,6 +73,8 @@ export const staffCommands: StaffCommand[] = [
       const [name] = args;
       const removed = club.store.tx(() => {
         const account = club.repos.staff.byName(name!);
+        if (account?.role === 'admin' && club.repos.staff.countOf('admin') <= 1)
+          throw new ClubError(`${account.name} es la última cuenta de administración: cree otra antes`);
         if (!account || !club.repos.staff.remove(account.name)) return null;
         record(club.db, { staff: commandActor(), action: 'Baja de personal', target: account.name });
         return account;

@@ -89,6 +89,12 @@ export function messageAccount(
   });
 }
 
+/** Whether a push to the account reaches something: a phone registered with FCM, or a browser subscribed. */
+export function reachable(club: Club, accountId: number): boolean {
+  const account = club.accountById(accountId);
+  return !!account && (account.gcmid !== null || club.repos.webPush.forAccount(accountId).length > 0);
+}
+
 /** Who the "Registro" names for a change made with the staff command. */
 export function commandActor(): string {
   let user = '';

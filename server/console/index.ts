@@ -12,6 +12,8 @@ import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { deskRoutes } from './desk.ts';
+import { personalRoutes } from './personal.ts';
+import { fichaRoutes } from './ficha.ts';
 import { doorRoutes } from './door.ts';
 import { enviosRoutes } from './envios.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
@@ -34,6 +36,8 @@ const CONSOLE_PLUGINS: ConsolePlugin[] = [
   deskRoutes,
   visitRoutes,
   enviosRoutes,
+  personalRoutes,
+  fichaRoutes,
 ];
 
 /** The staff console: its JSON API under /staff/api behind the guard, and its pages at /staff/. */

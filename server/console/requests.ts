@@ -5,7 +5,7 @@ import { PAGE_SIZE, RequestsQuery, type WaitingRequest, WaitingRequests } from '
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { Account, Club } from '../club.ts';
 import type { PendingRow } from '../repos/requests.ts';
-import { answerRequest } from './answers.ts';
+import { answerRequest, reachable } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';
@@ -64,7 +64,7 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
         throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
       return answerRequest(club, `#${id}`, { approve: true }, req.staff!.name);
     });
-    return { ok: true, photo: account.photo !== null };
+    return { ok: true, photo: account.photo !== null, pushed: reachable(club, id) };
   });
 
   app.post('/requests/:id/reject', allow('admin'), async (req) => {
@@ -74,6 +74,6 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
       waiting(id);
       answerRequest(club, `#${id}`, { approve: false, message }, req.staff!.name);
     });
-    return { ok: true };
+    return { ok: true, pushed: reachable(club, id) };
   });
 };

@@ -214,8 +214,29 @@ export class AccountsRepo {
   /** Marks an account a member, with its card photo (path relative to the data folder) or none. */
   makeMember(id: number, photo: string | null): void {
     this.store
-      .statement("UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL WHERE id = ?")
-      .run(photo, id);
+      .statement(
+        "UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL, member_since = ? WHERE id = ?",
+      )
+      .run(photo, this.store.now().toISOString(), id);
+  }
+
+  /** When the account became a member (from the day this was kept), or null. */
+  memberSince(id: number): string | null {
+    const row = this.store.statement('SELECT member_since AS at FROM accounts WHERE id = ?').get(id) as
+      { at: string | null } | undefined;
+    return row?.at ?? null;
+  }
+
+  setPhoto(id: number, photo: string): void {
+    this.store.statement('UPDATE accounts SET photo = ? WHERE id = ?').run(photo, id);
+  }
+
+  /** Corrects a member's phone, e-mail and address (as the request gave them). */
+  setContact(id: number, contact: { viptelefono: string; vipemail: string; vipdireccion: string }): void {
+    this.store
+      .statement('UPDATE accounts SET viptelefono = ?, vipemail = ?, vipdireccion = ? WHERE id = ?')
+      .run(contact.viptelefono, contact.vipemail, contact.vipdireccion, id);
+    this.refreshSearch(id);
   }
 
   /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */

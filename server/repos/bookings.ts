@@ -84,6 +84,15 @@ export class BookingsRepo {
     return rows.map((r) => r.time);
   }
 
+  /** An account's bookings before `day`, the latest first, `limit` of them. */
+  past(accountId: number, day: string, limit: number): Booking[] {
+    return this.store
+      .statement(
+        `${SELECT} WHERE b.account_id = ? AND b.day < ? ORDER BY b.day DESC, b.time DESC, b.id DESC LIMIT ?`,
+      )
+      .all(accountId, day, limit) as Booking[];
+  }
+
   /** An account's bookings from `fromDay` on, by day and time. */
   coming(accountId: number, fromDay: string): Booking[] {
     return this.store

@@ -6,6 +6,7 @@ export class MessagesRepo {
 
   leave(accountId: number, text: string): void {
     this.store.statement('UPDATE accounts SET notice = ? WHERE id = ?').run(text, accountId);
+    this.keep(accountId, text, false);
   }
 
   /** Adds `markup` after a message still waiting for the account, so that neither is lost. */
@@ -13,6 +14,24 @@ export class MessagesRepo {
     this.store
       .statement("UPDATE accounts SET notice = coalesce(notice, '') || ? WHERE id = ?")
       .run(markup, accountId);
+    this.keep(accountId, markup, true);
+  }
+
+  /** Every message left stays in the account's file ("Ficha"), also once it was read. */
+  private keep(accountId: number, text: string, markup: boolean): void {
+    this.store
+      .statement('INSERT INTO account_messages (account_id, at, text, markup) VALUES (?, ?, ?, ?)')
+      .run(accountId, this.store.now().toISOString(), text, markup ? 1 : 0);
+  }
+
+  /** The last `limit` messages left for the account, newest first. */
+  sent(accountId: number, limit: number): { at: string; text: string; markup: boolean }[] {
+    const rows = this.store
+      .statement(
+        'SELECT at, text, markup FROM account_messages WHERE account_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(accountId, limit) as { at: string; text: string; markup: number }[];
+    return rows.map((r) => ({ ...r, markup: r.markup === 1 }));
   }
 
   /** The message waiting for the account, which is then gone; null when there is none. */

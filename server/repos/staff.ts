@@ -46,6 +46,32 @@ export class StaffRepo {
       .get(name) as StaffAccount | undefined;
   }
 
+  byId(id: number): StaffAccount | undefined {
+    return this.store
+      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE id = ?')
+      .get(id) as StaffAccount | undefined;
+  }
+
+  /** How many accounts have the role. */
+  countOf(role: Role): number {
+    return (
+      this.store.statement('SELECT count(*) AS n FROM staff_accounts WHERE role = ?').get(role) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** A new role: the account's sessions end, so that it signs in again with what it may do now. */
+  setRole(id: number, role: Role): boolean {
+    const changed =
+      this.store.statement('UPDATE staff_accounts SET role = ? WHERE id = ?').run(role, id).changes > 0;
+    if (changed) {
+      this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+      this.forgetUnwritten(id);
+    }
+    return changed;
+  }
+
   hashOf(name: string): { id: number; hash: string } | undefined {
     return this.store
       .statement('SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?')
@@ -73,12 +99,14 @@ export class StaffRepo {
     for (const [hash, row] of this.unwritten) if (row.staffId === staffId) this.unwritten.delete(hash);
   }
 
-  /** A new password ends every session of the account. */
-  setPassword(name: string, hash: string): boolean {
+  /** A new password ends every session of the account but `keep` (the cookie's value of the one setting it). */
+  setPassword(name: string, hash: string, keep?: string): boolean {
     const account = this.byName(name);
     if (!account) return false;
     this.store.statement('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
-    this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+    this.store
+      .statement('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?')
+      .run(account.id, keep ? sha256(keep) : '');
     this.forgetUnwritten(account.id);
     return true;
   }
@@ -130,7 +158,7 @@ export class StaffRepo {
     try {
       this.store.tx(() => {
         for (const [hash, row] of this.unwritten)
-          if (row.expiresAt > now && this.byId(row.staffId)) this.insertSession(hash, row);
+          if (row.expiresAt > now && this.exists(row.staffId)) this.insertSession(hash, row);
       });
       this.unwritten.clear();
     } catch (err) {
@@ -138,7 +166,7 @@ export class StaffRepo {
     }
   }
 
-  private byId(id: number): boolean {
+  private exists(id: number): boolean {
     return this.store.statement('SELECT 1 FROM staff_accounts WHERE id = ?').get(id) !== undefined;
   }
 

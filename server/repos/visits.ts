@@ -57,6 +57,19 @@ export class VisitsRepo {
       .all(day, limit) as Visit[];
   }
 
+  /** An account's last `limit` visits, newest first, and how many it made in all. */
+  ofAccount(accountId: number, limit: number): { count: number; latest: Visit[] } {
+    const latest = this.store
+      .statement(`${SELECT} WHERE account_id = ? ORDER BY id DESC LIMIT ?`)
+      .all(accountId, limit) as Visit[];
+    const { n } = this.store
+      .statement('SELECT count(*) AS n FROM visits WHERE account_id = ?')
+      .get(accountId) as {
+      n: number;
+    };
+    return { count: n, latest };
+  }
+
   countOn(day: string): number {
     return (this.store.statement('SELECT count(*) AS n FROM visits WHERE day = ?').get(day) as { n: number })
       .n;

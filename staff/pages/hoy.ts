@@ -11,11 +11,31 @@ import './hoy.css';
  * "Hoy", the front desk's day: today's bookings by service and time (with "Confirmar" and "Denegar" for admin) and
  * today's visits, the latest first. It follows the console's pulse: asked again whenever bookings or visits changed.
  */
+const FIRST_ROWS = 16;
+const MORE_ROWS = 60;
+
 const hoy: PageFactory = (ctx: PageContext) => {
   let data: Today | null = null;
   let loadError = '';
   let asked = 0;
   const busy = new Set<number>();
+  /**
+   * How many bookings are drawn: a first screenful at once, the rest a batch per task after it, so that a busy day
+   * is on screen and answers clicks while the rest of the list is still being drawn.
+   */
+  let drawn = FIRST_ROWS;
+  let drawing: ReturnType<typeof setTimeout> | undefined;
+
+  function drawRest() {
+    clearTimeout(drawing);
+    const total = data?.services.reduce((n, sv) => n + sv.bookings.length, 0) ?? 0;
+    if (drawn >= total) return;
+    drawing = setTimeout(() => {
+      drawn += MORE_ROWS;
+      ctx.update();
+      drawRest();
+    }, 0);
+  }
 
   async function load() {
     const mine = ++asked;
@@ -26,6 +46,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
       loadError = '';
     } else if (!data) loadError = result.message;
     ctx.update();
+    drawRest();
   }
 
   async function answer(s: TodayService, b: TodayBooking, kind: 'confirmar' | 'denegar') {
@@ -77,8 +98,9 @@ const hoy: PageFactory = (ctx: PageContext) => {
       }
     </tr>`;
 
-  const serviceView = (s: TodayService) => {
+  const serviceView = (s: TodayService, before: number) => {
     const waiting = s.bookings.filter((b) => b.estado === 'pendiente').length;
+    const rows = s.bookings.slice(0, Math.max(0, drawn - before));
     return html`<section class="card today-service" aria-labelledby="today-${s.tipo}">
       <h2 id="today-${s.tipo}">
         ${s.name}
@@ -103,7 +125,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
                 </tr>
               </thead>
               <tbody>
-                ${s.bookings.map((b) => bookingRow(s, b))}
+                ${rows.map((b) => bookingRow(s, b))}
               </tbody>
             </table>`
       }
@@ -141,6 +163,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
 
   void load();
   return {
+    leave: () => clearTimeout(drawing),
     pulse(p) {
       if (!data || p.version !== data.version || p.day !== data.day) void load();
     },
@@ -157,7 +180,14 @@ const hoy: PageFactory = (ctx: PageContext) => {
             : data === null
               ? html`<p class="loading">Cargando…</p>`
               : html`<div class="today-grid">
-                  <div class="today-bookings">${data.services.map(serviceView)}</div>
+                  <div class="today-bookings">
+                    ${data.services.map((sv, i) =>
+                      serviceView(
+                        sv,
+                        data!.services.slice(0, i).reduce((n, x) => n + x.bookings.length, 0),
+                      ),
+                    )}
+                  </div>
                   ${visitsView(data)}
                 </div>`
         }

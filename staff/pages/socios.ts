@@ -81,13 +81,16 @@ const socios: PageFactory = (ctx: PageContext) => {
           : html`<div class="thumb missing">Sin foto</div>`
       }
       <div class="member-body">
-        <h2>${fullName(m)}</h2>
+        <h2><a href="#/ficha/${m.id}">${fullName(m)}</a></h2>
         <p class="dni">DNI ${m.vip.vipdni}</p>
         <p class="muted">${m.vip.viptelefono}</p>
         <p class="muted">${m.vip.vipemail}</p>
         <p class="muted">Nacimiento ${pickedDay(m.vip.vipfecnacimiento)} · usuario ${m.name}</p>
       </div>
-      ${ctx.isAdmin ? html`<button class="button danger" @click=${() => end(m)}>Dar de baja</button>` : nothing}
+      <div class="member-actions">
+        <a class="button" href="#/ficha/${m.id}" aria-label="Ficha de ${fullName(m)}">Ficha</a>
+        ${ctx.isAdmin ? html`<button class="button danger" @click=${() => end(m)}>Dar de baja</button>` : nothing}
+      </div>
     </article>`;
 
   void load();

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { moment, pickedDay, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { NO_PHONE } from '../bookings/answer.ts';
 import type { WaitingRequest as Request, WaitingRequests } from '../../protocol/console.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
@@ -68,7 +69,7 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
     if (answer === null) return;
     busy.add(r.id);
     ctx.update();
-    const result = await ctx.api.post(
+    const result = await ctx.api.post<{ pushed?: boolean }>(
       `/requests/${r.id}/${kind}`,
       kind === 'reject' ? { message: answer } : {},
     );
@@ -77,9 +78,9 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
       ctx.notify(result.message, 'error');
       return load();
     }
-    ctx.notify(
-      kind === 'approve' ? `Solicitud de ${name} aprobada: ya es socio.` : `Solicitud de ${name} rechazada.`,
-    );
+    const done =
+      kind === 'approve' ? `Solicitud de ${name} aprobada: ya es socio.` : `Solicitud de ${name} rechazada.`;
+    ctx.notify(result.data.pushed === false ? `${done} ${NO_PHONE}` : done);
     drop(r);
     ctx.update();
   }

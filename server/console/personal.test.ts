@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StaffAccounts } from '../../protocol/front-desk.ts';
+import { runStaffCommand } from '../admin/index.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { type Signed, staffCall, staffSession, staffSignIn } from './testing.ts';
+
+let s: TestServer;
+let boss: Signed;
+beforeEach(async () => {
+  s = await testServer();
+  boss = await staffSession(s, 'jefa', 'admin');
+});
+afterEach(() => s.cleanup());
+
+const call = (who: Signed | null, method: 'GET' | 'POST', url: string, body: unknown = {}) =>
+  staffCall(s, who, method, url, body);
+const idOf = (name: string) => s.club.repos.staff.byName(name)!.id;
+const audit = () =>
+  s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all() as Record<
+    string,
+    string
+  >[];
+
+describe('"Personal"', () => {
+  it('makes an account that signs in, changes its role and password (ending its sessions), and removes it', async () => {
+    const made = await call(boss, 'POST', '/staff-accounts', {
+      name: 'portero',
+      role: 'recepcion',
+      pass: 'clave-del-portero',
+      again: 'clave-del-portero',
+    });
+    expect(made.json()).toMatchObject({ name: 'portero', role: 'recepcion', you: false });
+    const signIn = await staffSignIn(s, 'portero', 'clave-del-portero');
+    expect(signIn.statusCode).toBe(200);
+    const porter = {
+      cookie: `tarsu_staff=${signIn.cookies.find((c) => c.name === 'tarsu_staff')!.value}`,
+      csrf: (signIn.json() as { csrf: string }).csrf,
+    };
+    expect((await call(porter, 'GET', '/staff-accounts')).statusCode).toBe(403);
+
+    const listed = (await call(boss, 'GET', '/staff-accounts')).json() as StaffAccounts;
+    expect(listed.accounts.map((a) => [a.name, a.role, a.you])).toEqual([
+      ['jefa', 'admin', true],
+      ['portero', 'recepcion', false],
+    ]);
+
+    const id = idOf('portero');
+    expect((await call(boss, 'POST', `/staff-accounts/${id}/role`, { role: 'admin' })).json()).toMatchObject({
+      role: 'admin',
+    });
+    // Its session ended with the change: it signs in again as what it is now.
+    expect((await call(porter, 'GET', '/session')).statusCode).toBe(401);
+    const again = { pass: 'otra-clave-larga', again: 'otra-clave-larga' };
+    expect((await call(boss, 'POST', `/staff-accounts/${id}/password`, again)).statusCode).toBe(200);
+    expect((await staffSignIn(s, 'portero', 'clave-del-portero')).statusCode).toBe(401);
+    expect((await staffSignIn(s, 'portero', 'otra-clave-larga')).statusCode).toBe(200);
+    expect((await call(boss, 'POST', `/staff-accounts/${id}/delete`)).statusCode).toBe(200);
+    expect((await staffSignIn(s, 'portero', 'otra-clave-larga')).statusCode).toBe(401);
+    expect(audit().map((a) => [a.action, a.target, a.detail])).toEqual([
+      ['Alta de personal', 'portero', 'recepcion'],
+      ['Cambio de función', 'portero', 'Recepción → Administración'],
+      ['Cambio de contraseña', 'portero', ''],
+      ['Baja de personal', 'portero', ''],
+    ]);
+  });
+
+  it('keeps the session of an admin setting its own password, and ends its others', async () => {
+    const other = await staffSignIn(s, 'jefa', 'jefa-clave-larga');
+    const otherCookie = `tarsu_staff=${other.cookies.find((c) => c.name === 'tarsu_staff')!.value}`;
+    const pass = { pass: 'nueva-clave-jefa', again: 'nueva-clave-jefa' };
+    expect((await call(boss, 'POST', `/staff-accounts/${idOf('jefa')}/password`, pass)).statusCode).toBe(200);
+    expect((await call(boss, 'GET', '/session')).statusCode).toBe(200);
+    expect((await call({ cookie: otherCookie, csrf: '' }, 'GET', '/session')).statusCode).toBe(401);
+  });
+
+  it('never removes nor demotes the last admin, nor the account in use', async () => {
+    const jefa = idOf('jefa');
+    const refusals = [
+      await call(boss, 'POST', `/staff-accounts/${jefa}/delete`),
+      await call(boss, 'POST', `/staff-accounts/${jefa}/role`, { role: 'recepcion' }),
+    ];
+    expect(refusals.map((r) => [r.statusCode, r.json().error])).toEqual([
+      [409, 'No puede borrar su propia cuenta mientras la usa.'],
+      [409, 'No puede cambiar la función de su propia cuenta mientras la usa.'],
+    ]);
+    // With a second admin, the first may be demoted by it; the second is then the last, and in the console
+    // only it could remove itself, which it may not. The staff command refuses to remove it too.
+    const second = await staffSession(s, 'segunda', 'admin');
+    expect(
+      (await call(second, 'POST', `/staff-accounts/${jefa}/role`, { role: 'recepcion' })).statusCode,
+    ).toBe(200);
+    expect((await call(second, 'POST', `/staff-accounts/${idOf('segunda')}/delete`)).statusCode).toBe(409);
+    const io = { out: () => {}, err: (l: string) => errors.push(l) };
+    const errors: string[] = [];
+    expect(await runStaffCommand(['staff', 'remove', 'segunda'], s.dataDir, io)).toBe(1);
+    expect(errors.join('\n')).toContain('es la última cuenta de administración');
+    expect(s.club.repos.staff.countOf('admin')).toBe(1);
+  });
+
+  it.each([
+    [{ name: 'ana maría', role: 'admin', pass: 'clave-larga-1', again: 'clave-larga-1' }, 'sin espacios'],
+    [{ name: 'ana', role: 'jefe', pass: 'clave-larga-1', again: 'clave-larga-1' }, 'Elija la función'],
+    [{ name: 'ana', role: 'admin', pass: 'corta', again: 'corta' }, 'al menos 10 caracteres'],
+    [{ name: 'ana', role: 'admin', pass: 'clave-larga-1', again: 'clave-larga-2' }, 'no coinciden'],
+    [{ name: 'JEFA', role: 'admin', pass: 'clave-larga-1', again: 'clave-larga-1' }, 'Ya hay una cuenta'],
+    [{ name: 'ana', role: 'admin', pass: 'clave-larga-1' }, 'no es válida'],
+  ])('refuses %j', async (body, words) => {
+    const res = await call(boss, 'POST', '/staff-accounts', body);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().error).toContain(words);
+    expect(s.club.repos.staff.count()).toBe(1);
+  });
+});

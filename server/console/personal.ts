@@ -1,0 +1,125 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  NewStaffBody,
+  type StaffAccountView,
+  type StaffAccounts,
+  StaffPasswordBody,
+  StaffRoleBody,
+} from '../../protocol/front-desk.ts';
+import { hashPassword } from '../passwords.ts';
+import { record } from '../repos/audit.ts';
+import { MIN_STAFF_PASSWORD, type Role, STAFF_NAME, type StaffAccount } from '../repos/staff.ts';
+import type { ConsolePlugin } from './context.ts';
+import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
+import { idParam } from './input.ts';
+import { bodyOf, withBody } from './schema.ts';
+
+export const ROLE_NAMES: Record<Role, string> = { admin: 'Administración', recepcion: 'Recepción' };
+const LAST_ADMIN = 'Es la última cuenta de administración: cree otra antes.';
+
+/** A new password as typed twice: the same both times, and long enough. */
+export function checkNewPassword(pass: string, again: string): void {
+  if ([...pass].length < MIN_STAFF_PASSWORD)
+    throw new ConsoleRefusal(400, `La contraseña debe tener al menos ${MIN_STAFF_PASSWORD} caracteres.`);
+  if (pass !== again) throw new ConsoleRefusal(400, 'Las dos contraseñas no coinciden.');
+}
+
+/**
+ * "Personal" (admin only): the console's accounts, made, given another role or a new password, and removed. The
+ * last admin account is never removed nor demoted, and nobody removes or demotes themselves while signed in.
+ */
+export const personalRoutes: ConsolePlugin = (app, ctx) => {
+  const { club } = ctx;
+  const { staff } = club.repos;
+  const admin = allow('admin');
+
+  const view = (a: StaffAccount, req: FastifyRequest): StaffAccountView => ({
+    id: a.id,
+    name: a.name,
+    role: a.role,
+    createdAt: a.createdAt,
+    you: a.id === req.staff!.staffId,
+  });
+
+  function account(req: FastifyRequest): StaffAccount {
+    const found = staff.byId(idParam(req));
+    if (!found) throw new ConsoleRefusal(404, 'Esa cuenta de personal ya no existe.');
+    return found;
+  }
+
+  app.get('/staff-accounts', admin, async (req): Promise<StaffAccounts> => ({
+    accounts: staff.list().map((a) => view(a, req)),
+  }));
+
+  app.post('/staff-accounts', withBody(NewStaffBody, admin), async (req) => {
+    const body = bodyOf(req, NewStaffBody);
+    const name = body.name.trim();
+    if (!STAFF_NAME.test(name))
+      throw new ConsoleRefusal(
+        400,
+        'El nombre tiene de 2 a 40 letras, cifras, «.», «-» o «_», sin espacios.',
+      );
+    checkNewPassword(body.pass, body.again);
+    if (staff.byName(name)) throw new ConsoleRefusal(409, `Ya hay una cuenta de personal «${name}».`);
+    const hash = await hashPassword(body.pass);
+    return club.store.tx(() => {
+      const added = staff.add(name, body.role, hash, ctx.now());
+      if (!added) throw new ConsoleRefusal(409, `Ya hay una cuenta de personal «${name}».`);
+      record(
+        club.db,
+        { staff: req.staff!.name, action: 'Alta de personal', target: added.name, detail: body.role },
+        ctx.now(),
+      );
+      return view(added, req);
+    });
+  });
+
+  app.post('/staff-accounts/:id/role', withBody(StaffRoleBody, admin), async (req) => {
+    const { role } = bodyOf(req, StaffRoleBody);
+    return club.store.tx(() => {
+      const a = account(req);
+      if (a.role === role) return view(a, req);
+      if (a.id === req.staff!.staffId)
+        throw new ConsoleRefusal(409, 'No puede cambiar la función de su propia cuenta mientras la usa.');
+      if (a.role === 'admin' && staff.countOf('admin') <= 1) throw new ConsoleRefusal(409, LAST_ADMIN);
+      staff.setRole(a.id, role);
+      record(
+        club.db,
+        {
+          staff: req.staff!.name,
+          action: 'Cambio de función',
+          target: a.name,
+          detail: `${ROLE_NAMES[a.role]} → ${ROLE_NAMES[role]}`,
+        },
+        ctx.now(),
+      );
+      return view(staff.byId(a.id)!, req);
+    });
+  });
+
+  app.post('/staff-accounts/:id/password', withBody(StaffPasswordBody, admin), async (req) => {
+    const body = bodyOf(req, StaffPasswordBody);
+    const a = account(req);
+    checkNewPassword(body.pass, body.again);
+    const hash = await hashPassword(body.pass);
+    club.store.tx(() => {
+      // The one setting its own password stays signed in here; its other sessions end, as everyone else's.
+      if (!staff.setPassword(a.name, hash, req.cookies[SESSION_COOKIE]))
+        throw new ConsoleRefusal(404, 'Esa cuenta de personal ya no existe.');
+      record(club.db, { staff: req.staff!.name, action: 'Cambio de contraseña', target: a.name }, ctx.now());
+    });
+    return { ok: true };
+  });
+
+  app.post('/staff-accounts/:id/delete', admin, async (req) => {
+    club.store.tx(() => {
+      const a = account(req);
+      if (a.id === req.staff!.staffId)
+        throw new ConsoleRefusal(409, 'No puede borrar su propia cuenta mientras la usa.');
+      if (a.role === 'admin' && staff.countOf('admin') <= 1) throw new ConsoleRefusal(409, LAST_ADMIN);
+      staff.remove(a.name);
+      record(club.db, { staff: req.staff!.name, action: 'Baja de personal', target: a.name }, ctx.now());
+    });
+    return { ok: true };
+  });
+};

@@ -1,0 +1,316 @@
+import { html, nothing } from 'lit-html';
+import type { NewStaff, StaffAccounts, StaffAccountView } from '../../protocol/front-desk.ts';
+import { shownDay } from '../../protocol/dates.ts';
+import type { PageContext, PageFactory } from '../page.ts';
+import './personal.css';
+
+const ROLE_NAMES = { admin: 'Administración', recepcion: 'Recepción' } as const;
+const MIN_PASSWORD = 10;
+
+/** What is wrong with a new password typed twice, or '' when nothing. */
+function passwordProblem(pass: string, again: string): string {
+  if ([...pass].length < MIN_PASSWORD) return `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`;
+  if (pass !== again) return 'Las dos contraseñas no coinciden.';
+  return '';
+}
+
+/**
+ * "Personal" (admin): the console's accounts with their roles; "Nueva cuenta" (the password typed twice), another
+ * role, a new password (which ends that account's sessions) and "Borrar". The server refuses to remove or demote
+ * the last admin, or the account in use.
+ */
+const personal: PageFactory = (ctx: PageContext) => {
+  let accounts: StaffAccountView[] | null = null;
+  let loadError = '';
+  const busy = new Set<number>();
+  const draft: NewStaff = { name: '', role: 'recepcion', pass: '', again: '' };
+  let addError = '';
+  let adding = false;
+  /** The account whose new password is being typed, and what. */
+  let setting: { id: number; pass: string; again: string; error: string; busy: boolean } | null = null;
+
+  async function load() {
+    const result = await ctx.api.get<StaffAccounts>('/staff-accounts');
+    if (result.ok) {
+      accounts = result.data.accounts;
+      loadError = '';
+    } else loadError = result.message;
+    ctx.update();
+  }
+
+  async function add(e: SubmitEvent) {
+    e.preventDefault();
+    addError = !draft.name.trim()
+      ? 'Escriba el nombre de la cuenta.'
+      : passwordProblem(draft.pass, draft.again);
+    if (addError) return ctx.update();
+    adding = true;
+    ctx.update();
+    const result = await ctx.api.post<StaffAccountView>('/staff-accounts', {
+      ...draft,
+      name: draft.name.trim(),
+    });
+    adding = false;
+    if (result.ok) {
+      ctx.notify(
+        `Cuenta ${result.data.name} (${ROLE_NAMES[result.data.role]}) creada: ya puede entrar en la consola.`,
+      );
+      Object.assign(draft, { name: '', pass: '', again: '' });
+      await load();
+    } else {
+      addError = result.message;
+      ctx.update();
+    }
+  }
+
+  async function changeRole(a: StaffAccountView) {
+    const role = a.role === 'admin' ? 'recepcion' : 'admin';
+    const ok = await ctx.confirm({
+      title: 'Cambiar la función',
+      text: html`<p>
+        <strong>${a.name}</strong> pasa de ${ROLE_NAMES[a.role].toLowerCase()} a
+        ${ROLE_NAMES[role].toLowerCase()}. Sus sesiones abiertas terminan: entrará de nuevo con lo que puede
+        hacer ahora.
+      </p>`,
+      action: `Pasar a ${ROLE_NAMES[role].toLowerCase()}`,
+    });
+    if (ok === null) return;
+    busy.add(a.id);
+    ctx.update();
+    const result = await ctx.api.post(`/staff-accounts/${a.id}/role`, { role });
+    busy.delete(a.id);
+    if (result.ok) ctx.notify(`${a.name} es ahora de ${ROLE_NAMES[role].toLowerCase()}.`);
+    else ctx.notify(result.message, 'error');
+    await load();
+  }
+
+  async function savePassword(e: SubmitEvent, a: StaffAccountView) {
+    e.preventDefault();
+    if (!setting) return;
+    setting.error = passwordProblem(setting.pass, setting.again);
+    if (setting.error) return ctx.update();
+    setting.busy = true;
+    ctx.update();
+    const result = await ctx.api.post(`/staff-accounts/${a.id}/password`, {
+      pass: setting.pass,
+      again: setting.again,
+    });
+    if (result.ok) {
+      setting = null;
+      ctx.notify(
+        a.you
+          ? 'Contraseña nueva guardada; sus otras sesiones han terminado.'
+          : `Contraseña nueva para ${a.name}; sus sesiones abiertas han terminado.`,
+      );
+    } else {
+      setting.busy = false;
+      setting.error = result.message;
+    }
+    ctx.update();
+  }
+
+  async function remove(a: StaffAccountView) {
+    const ok = await ctx.confirm({
+      title: 'Borrar la cuenta',
+      text: html`<p>
+        La cuenta <strong>${a.name}</strong> (${ROLE_NAMES[a.role].toLowerCase()}) se borra y sus sesiones
+        abiertas terminan. Lo que hizo sigue en el «Registro».
+      </p>`,
+      action: 'Borrar',
+      danger: true,
+    });
+    if (ok === null) return;
+    busy.add(a.id);
+    ctx.update();
+    const result = await ctx.api.post(`/staff-accounts/${a.id}/delete`);
+    busy.delete(a.id);
+    if (result.ok) ctx.notify(`Cuenta ${a.name} borrada.`);
+    else ctx.notify(result.message, 'error');
+    await load();
+  }
+
+  const passwordForm = (a: StaffAccountView) => {
+    const s = setting!;
+    return html`<form class="staff-password" @submit=${(e: SubmitEvent) => savePassword(e, a)}>
+      <div class="field">
+        <label for="pass-${a.id}">Contraseña nueva para ${a.name}</label>
+        <input
+          id="pass-${a.id}"
+          type="password"
+          autocomplete="new-password"
+          .value=${s.pass}
+          @input=${(e: InputEvent) => (s.pass = (e.target as HTMLInputElement).value)}
+        />
+      </div>
+      <div class="field">
+        <label for="again-${a.id}">Repítala</label>
+        <input
+          id="again-${a.id}"
+          type="password"
+          autocomplete="new-password"
+          aria-describedby="pass-error-${a.id}"
+          .value=${s.again}
+          @input=${(e: InputEvent) => (s.again = (e.target as HTMLInputElement).value)}
+        />
+      </div>
+      <div class="staff-password-actions">
+        <button type="button" class="button" @click=${() => ((setting = null), ctx.update())}>
+          Cancelar
+        </button>
+        <button type="submit" class="button primary" ?disabled=${s.busy} aria-busy=${s.busy}>
+          Guardar contraseña
+        </button>
+      </div>
+      <p id="pass-error-${a.id}" class="error" role=${s.error ? 'alert' : nothing}>${s.error}</p>
+    </form>`;
+  };
+
+  const row = (a: StaffAccountView) =>
+    html`<tr>
+        <th scope="row">${a.name} ${a.you ? html`<span class="badge you">su cuenta</span>` : nothing}</th>
+        <td>${ROLE_NAMES[a.role]}</td>
+        <td class="muted">${shownDay(a.createdAt.slice(0, 10))}</td>
+        <td>
+          <div class="row-actions">
+            <button
+              class="button"
+              ?disabled=${busy.has(a.id) || a.you}
+              aria-label="Cambiar función de ${a.name} (a ${a.role === 'admin' ? 'recepción' : 'administración'})"
+              title=${a.you ? 'No puede cambiar la función de su propia cuenta.' : nothing}
+              @click=${() => changeRole(a)}
+            >
+              Cambiar función
+            </button>
+            <button
+              class="button"
+              ?disabled=${busy.has(a.id)}
+              aria-expanded=${setting?.id === a.id ? 'true' : 'false'}
+              @click=${() => {
+                setting = { id: a.id, pass: '', again: '', error: '', busy: false };
+                ctx.update();
+                requestAnimationFrame(() => document.getElementById(`pass-${a.id}`)?.focus());
+              }}
+            >
+              Nueva contraseña
+            </button>
+            <button
+              class="button danger"
+              ?disabled=${busy.has(a.id) || a.you}
+              title=${a.you ? 'No puede borrar su propia cuenta.' : nothing}
+              @click=${() => remove(a)}
+            >
+              Borrar
+            </button>
+          </div>
+        </td>
+      </tr>
+      ${
+        setting?.id === a.id
+          ? html`<tr class="staff-password-row">
+              <td colspan="4">${passwordForm(a)}</td>
+            </tr>`
+          : nothing
+      }`;
+
+  const addForm = () =>
+    html`<form class="card staff-add" @submit=${add} novalidate>
+      <h2>Nueva cuenta</h2>
+      <div class="staff-add-fields">
+        <div class="field">
+          <label for="staff-name">Nombre</label>
+          <input
+            id="staff-name"
+            autocomplete="off"
+            spellcheck="false"
+            maxlength="40"
+            aria-describedby="staff-name-hint"
+            .value=${draft.name}
+            @input=${(e: InputEvent) => (draft.name = (e.target as HTMLInputElement).value)}
+          />
+          <small id="staff-name-hint">Con el que entra: letras, cifras, «.», «-» o «_», sin espacios.</small>
+        </div>
+        <div class="field">
+          <label for="staff-role">Función</label>
+          <select
+            id="staff-role"
+            .value=${draft.role}
+            @change=${(e: Event) => (draft.role = (e.target as HTMLSelectElement).value as NewStaff['role'])}
+          >
+            <option value="recepcion">Recepción</option>
+            <option value="admin">Administración</option>
+          </select>
+        </div>
+        <div class="field">
+          <label for="staff-pass">Contraseña</label>
+          <input
+            id="staff-pass"
+            type="password"
+            autocomplete="new-password"
+            aria-describedby="staff-pass-hint"
+            .value=${draft.pass}
+            @input=${(e: InputEvent) => (draft.pass = (e.target as HTMLInputElement).value)}
+          />
+          <small id="staff-pass-hint">Al menos ${MIN_PASSWORD} caracteres.</small>
+        </div>
+        <div class="field">
+          <label for="staff-again">Repita la contraseña</label>
+          <input
+            id="staff-again"
+            type="password"
+            autocomplete="new-password"
+            .value=${draft.again}
+            @input=${(e: InputEvent) => (draft.again = (e.target as HTMLInputElement).value)}
+          />
+        </div>
+      </div>
+      <p class="error" role=${addError ? 'alert' : nothing}>${addError}</p>
+      <div class="actions">
+        <button type="submit" class="button primary" ?disabled=${adding} aria-busy=${adding}>
+          Crear cuenta
+        </button>
+      </div>
+    </form>`;
+
+  void load();
+  return {
+    reload: () => void load(),
+    view: () =>
+      html`<main class="personal">
+        <header class="page-head">
+          <h1 tabindex="-1">Personal</h1>
+          ${
+            accounts
+              ? html`<span class="count"
+                  >${accounts.length} ${accounts.length === 1 ? 'cuenta' : 'cuentas'}</span
+                >`
+              : nothing
+          }
+        </header>
+        ${
+          loadError
+            ? html`<p class="error" role="alert">${loadError}</p>`
+            : accounts === null
+              ? html`<p class="loading">Cargando…</p>`
+              : html`<section class="card staff-list" aria-labelledby="staff-list-title">
+                  <h2 id="staff-list-title">Cuentas de la consola</h2>
+                  <table class="staff-table">
+                    <thead>
+                      <tr>
+                        <th scope="col">Nombre</th>
+                        <th scope="col">Función</th>
+                        <th scope="col">Desde</th>
+                        <th scope="col"><span class="visually-hidden">Acciones</span></th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${accounts.map(row)}
+                    </tbody>
+                  </table>
+                </section>`
+        }
+        ${addForm()}
+      </main>`,
+  };
+};
+
+export default personal;
