@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import type { AccountHit, PushReach } from '../../protocol/console.ts';
 import { accountReachText, pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { NO_PHONE } from '../bookings/answer.ts';
 
 /** "Mensajes": a message to one account, found by name, or to every member. */
 const mensajes: PageFactory = (ctx: PageContext) => {
@@ -108,7 +109,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
             ? `Mensaje enviado a ${to}.`
             : audience === 'members'
               ? 'Mensaje guardado: ningún socio tiene avisos activados en su teléfono ni en un navegador.'
-              : `Mensaje guardado: ${to} lo verá al entrar en la app (no tiene avisos activados en su teléfono ni en un navegador).`,
+              : `Mensaje para ${to} guardado. ${NO_PHONE}`,
       );
       if (audience === 'members') void readReach();
     } else {
