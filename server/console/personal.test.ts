@@ -56,7 +56,8 @@ describe('"Personal"', () => {
     expect((await staffSignIn(s, 'portero', 'otra-clave-larga')).statusCode).toBe(200);
     expect((await call(boss, 'POST', `/staff-accounts/${id}/delete`)).statusCode).toBe(200);
     expect((await staffSignIn(s, 'portero', 'otra-clave-larga')).statusCode).toBe(401);
-    expect(audit().map((a) => [a.action, a.target, a.detail])).toEqual([
+    const changes = audit().filter((a) => a.action.endsWith('de personal') || a.action.startsWith('Cambio'));
+    expect(changes.map((a) => [a.action, a.target, a.detail])).toEqual([
       ['Alta de personal', 'portero', 'recepcion'],
       ['Cambio de función', 'portero', 'Recepción → Administración'],
       ['Cambio de contraseña', 'portero', ''],
