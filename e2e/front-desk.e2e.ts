@@ -120,7 +120,7 @@ describe('"Hoy" and the menu follow what arrives', () => {
       await expect.poll(() => menuCount(admin.page, 'Reservas'), { timeout: 30_000 }).toBe(1);
 
       // A membership request arrives too.
-      await request('nora', '70000001J');
+      await request('nora', '70000001F');
       await expect.poll(() => menuCount(admin.page, 'Solicitudes'), { timeout: 30_000 }).toBe(1);
       await admin.page.screenshot({ path: `${SHOTS}/menu-counts-1024.png` });
 
@@ -147,9 +147,9 @@ describe('"Ficha"', () => {
   afterAll(async () => cam?.close());
 
   it('finds a member by phone, lets them in, and retakes the card photo that the next sign-in gets', async () => {
-    const cred = await request('rosa', '70000002K');
+    const cred = await request('rosa', '70000002P');
     server.club.approveRequest('rosa');
-    const before = (await fetch(`${server.url}files/images/users/70000002K.jpg`).then((r) => r.arrayBuffer()))
+    const before = (await fetch(`${server.url}files/images/users/70000002P.jpg`).then((r) => r.arrayBuffer()))
       .byteLength;
     expect(before).toBeGreaterThan(0);
 
@@ -161,11 +161,11 @@ describe('"Ficha"', () => {
     await page.getByRole('searchbox').fill('611 222');
     await page.getByRole('link', { name: 'Ficha de Nora Prieto Vidal' }).first().waitFor();
     await page
-      .locator('article.member', { hasText: '70000002K' })
+      .locator('article.member', { hasText: '70000002P' })
       .getByRole('link', { name: /^Ficha de/ })
       .click();
     await page.locator('main h1', { hasText: 'Ficha de Nora Prieto Vidal' }).waitFor();
-    expect(await page.locator('.file-head').innerText()).toContain('70000002K');
+    expect(await page.locator('.file-head').innerText()).toContain('70000002P');
     // Reception sees no address and cannot correct the data.
     expect(await page.getByRole('button', { name: 'Corregir datos' }).count()).toBe(0);
 
@@ -194,7 +194,7 @@ describe('"Ficha"', () => {
     const login = (await (
       await fetch(`${server.url}movil/userlogin`, { method: 'POST', body: JSON.stringify(cred) })
     ).json()) as { data: { foto: string } };
-    expect(login.data.foto).toBe('files/images/users/70000002K.jpg');
+    expect(login.data.foto).toBe('files/images/users/70000002P.jpg');
     const served = Buffer.from(await (await fetch(`${server.url}${login.data.foto}`)).arrayBuffer());
     const { channels } = await sharp(served).stats();
     const meta = await sharp(served).metadata();
