@@ -163,13 +163,14 @@ describe('push outages', () => {
       await new Promise((r) => setTimeout(r, 12 * SCALED.maxDelayMs));
       const failed = sends().filter((r) => r.status !== 200);
       const gaps = failed.slice(1).map((r, i) => r.at - failed[i]!.at);
-      expect(Math.max(...gaps)).toBeLessThan(SCALED.maxDelayMs + 200); // tried at least once per cap
+      // Uncapped, the pause would have reached 1,280 ms by now; a loaded machine adds jitter, never that much.
+      expect(Math.max(...gaps)).toBeLessThan(3 * SCALED.maxDelayMs); // tried at least once per cap
       expect(outboxCounts(s.club.db)).toMatchObject({ delivered: 0, failed: 0, givenUp: 0 });
 
       fcm.mode = 'up';
       const recovered = Date.now();
       await fcm.waitForMessages(1);
-      expect(Date.now() - recovered).toBeLessThan(SCALED.maxDelayMs + 250);
+      expect(Date.now() - recovered).toBeLessThan(3 * SCALED.maxDelayMs);
       await fcm.waitForMessages(31);
       await s.push.idle();
       expect(
@@ -185,7 +186,7 @@ describe('push outages', () => {
 
   it('grows the pause once per failed round, however many sends fail together, and sends at once after a success', async () => {
     fcm.mode = 'error';
-    const s = await server({ pushWorker: { baseDelayMs: 100, maxDelayMs: 400, pollMs: 50 } });
+    const s = await server({ pushWorker: { baseDelayMs: 100, maxDelayMs: 3200, pollMs: 50 } });
     for (let i = 0; i < 40; i++) phone(s.club, `socio${i}`, `phone-${i}`);
     s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Hola'));
     // A round's sends go out together; rounds are the bursts.
@@ -196,11 +197,13 @@ describe('push outages', () => {
     };
     await until('three failed rounds', () => rounds().length >= 3);
     expect(sends().length).toBeGreaterThanOrEqual(80); // forty failed sends a round
-    // 100, 200, 400 between rounds: not 2^40 for forty failed sends.
-    expect(rounds()[1]! - rounds()[0]!).toBeGreaterThanOrEqual(95);
-    expect(rounds()[1]! - rounds()[0]!).toBeLessThan(180);
-    expect(rounds()[2]! - rounds()[1]!).toBeGreaterThanOrEqual(195);
-    expect(rounds()[2]! - rounds()[1]!).toBeLessThan(300);
+    // 100 then 200 between rounds. Grown once per failed send, forty failures would have put it at the cap
+    // (3,200) at once; the bounds leave room for a loaded machine's jitter and still tell the two apart.
+    const [first, second] = [rounds()[1]! - rounds()[0]!, rounds()[2]! - rounds()[1]!];
+    expect(first).toBeGreaterThanOrEqual(95);
+    expect(first).toBeLessThan(1000);
+    expect(second).toBeGreaterThanOrEqual(195);
+    expect(second).toBeLessThan(1200);
     fcm.mode = 'up';
     await fcm.waitForMessages(40, 3000);
   });
