@@ -432,12 +432,12 @@ describe('smaller holes', () => {
   });
 
   it.each([
-    ['the day before 1900', '1899-12-31T00:00:00.000Z', 'La fecha de nacimiento no es válida.'],
+    ['the day before 1900', '1899-12-31T00:00:00.000Z', 'Fecha de nacimiento no válida.'],
     ['1 January 1900 picked in Madrid', '1899-12-31T23:00:00.000Z', 'ok'],
     [
       'a day of next year',
       `${new Date().getUTCFullYear() + 1}-06-01T00:00:00.000Z`,
-      'La fecha de nacimiento no es válida.',
+      'Fecha de nacimiento no válida.',
     ],
     [
       'a DNI whose letter is wrong',

@@ -475,7 +475,7 @@ describe('dates that do not exist', () => {
         ...REQUEST_FIELDS,
         vipfecnacimiento: born,
       });
-      expect(reply).toEqual({ error: true, data: { message: 'La fecha de nacimiento no es válida.' } });
+      expect(reply).toEqual({ error: true, data: { message: 'Fecha de nacimiento no válida.' } });
     },
   );
 });

@@ -48,7 +48,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     const born = instant(fields.vipfecnacimiento) && birthDay(fields.vipfecnacimiento);
     const latestToday = new Date(club.store.now().getTime() + 14 * 3600_000).toISOString().slice(0, 10);
     if (!born || born < '1900-01-01' || born > latestToday)
-      throw new Refusal('La fecha de nacimiento no es válida.');
+      throw new Refusal('Fecha de nacimiento no válida.');
     const replaced = club.store.tx(() => {
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
       if (accounts.dniIsMember(fields.vipdni, id))
