@@ -16,10 +16,11 @@ const call = (who: Signed | null, method: 'GET' | 'POST', url: string, body: unk
   staffCall(s, who, method, url, body);
 const idOf = (name: string) => s.club.repos.staff.byName(name)!.id;
 const audit = () =>
-  s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all() as Record<
-    string,
-    string
-  >[];
+  s.club.db
+    .prepare<[], { staff: string; action: string; target: string; detail: string }>(
+      'SELECT staff, action, target, detail FROM audit_log ORDER BY id',
+    )
+    .all();
 
 describe('"Personal"', () => {
   it('makes an account that signs in, changes its role and password (ending its sessions), and removes it', async () => {
