@@ -69,6 +69,11 @@ export async function benchDoor(): Promise<{ cameraMs: number; pictureMs: number
     await page.getByLabel('Usuario', { exact: true }).fill('recepcion1');
     await page.getByLabel('Contraseña', { exact: true }).fill('recepcion-clave-larga');
     await page.getByRole('button', { name: 'Entrar' }).click();
+    // The desk opens on "Hoy"; the door check is one entry down.
+    await page
+      .getByRole('navigation', { name: 'Páginas' })
+      .getByRole('link', { name: 'Control de acceso' })
+      .click();
     await page.locator('main h1', { hasText: 'Control de acceso' }).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
