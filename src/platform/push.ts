@@ -33,7 +33,12 @@ export type WebPushOutcome =
  * tapped in the browser's notifications arrive as "message" events of the push service.
  */
 export interface WebPushFacility {
-  /** Asks the person, then subscribes this browser to the pushes signed with `publicKey` (base64url). */
+  /**
+   * Asks the person whether this page may show notifications. Call it right in the tap's handler: browsers (Safari
+   * first of all) put the question only then.
+   */
+  askPermission(): Promise<'granted' | 'denied' | 'unsupported'>;
+  /** Once allowed, subscribes this browser to the pushes signed with `publicKey` (base64url). */
   subscribe(publicKey: string): Promise<WebPushOutcome>;
   /** The subscription this browser holds already, while pushes are allowed; undefined otherwise. */
   current(): Promise<PushSubscriptionJSON | undefined>;

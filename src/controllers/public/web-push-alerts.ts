@@ -37,21 +37,30 @@ export class WebPushAlerts {
       this.busy = false;
       if (title) ctx.host.popup(title, text ?? '');
     };
+    // The question goes to the person now, inside the tap; the server's key is asked for meanwhile.
+    const allowed = webPush.askPermission();
+    const failed = (err: unknown) => {
+      diagnostic('subscribing to pushes failed:', err);
+      done('Información', ALERTS_FAILED);
+    };
     ctx.link.postRecord(
       'movil/webpushkey',
       {},
       {
         refusal: (reply) => done('Información', reply.data.message ?? ''),
         failure: () => done('Error!', CONNECTION_FAILURE),
-        success: (reply) =>
+        success: (reply) => {
+          const key = String((reply.data as Partial<WebPushKeyData>).key ?? '');
           ctx.later(
-            webPush.subscribe(String((reply.data as Partial<WebPushKeyData>).key ?? '')),
-            (outcome) => this.subscribed(outcome, done),
-            (err) => {
-              diagnostic('subscribing to pushes failed:', err);
-              done('Información', ALERTS_FAILED);
+            allowed,
+            (answer) => {
+              if (answer === 'denied') return done('Información', ALERTS_BLOCKED);
+              if (answer === 'unsupported') return done('Información', ALERTS_UNSUPPORTED);
+              ctx.later(webPush.subscribe(key), (outcome) => this.subscribed(outcome, done), failed);
             },
-          ),
+            failed,
+          );
+        },
       },
     );
   }

@@ -39,11 +39,20 @@ async function registration(): Promise<ServiceWorkerRegistration> {
 
 /** The browser's own Push API, through the app's service worker. */
 export const browserWebPush: WebPushFacility = {
+  askPermission() {
+    if (!supported()) return Promise.resolve('unsupported');
+    if (Notification.permission !== 'default')
+      return Promise.resolve(Notification.permission === 'granted' ? 'granted' : 'denied');
+    // Called at once, inside the tap: the question is put only while the tap lasts.
+    return Notification.requestPermission().then(
+      (answer) => (answer === 'granted' ? 'granted' : 'denied'),
+      () => 'denied',
+    );
+  },
   async subscribe(publicKey): Promise<WebPushOutcome> {
     if (!supported()) return { kind: 'unsupported' };
     try {
-      const permission = await Notification.requestPermission();
-      if (permission !== 'granted') return { kind: 'denied' };
+      if (Notification.permission !== 'granted') return { kind: 'denied' };
       const { pushManager } = await registration();
       const key = keyBytes(publicKey);
       let subscription = await pushManager.getSubscription();

@@ -23,6 +23,7 @@ const SAMPLE: PushSubscriptionJSON = {
 export function simulatedWebPush(): { state: SimulatedWebPush; facility: WebPushFacility } {
   const state: SimulatedWebPush = { answer: 'granted', subscription: SAMPLE, keys: [], current: undefined };
   const facility: WebPushFacility = {
+    askPermission: async () => (state.answer === 'fail' ? 'granted' : state.answer),
     async subscribe(publicKey) {
       state.keys.push(publicKey);
       switch (state.answer) {
