@@ -184,7 +184,7 @@ describe('the installable web app', () => {
   });
 
   it('starts without a connection after one visit, and opens the member card with its photo', async () => {
-    const marta = await member('marta', '44556677K');
+    const marta = await member('marta', '44556677L');
     const p = await browserPhone();
     try {
       await signIn(p.page, marta);
