@@ -165,7 +165,7 @@ export async function benchConsole(): Promise<ConsoleFigure[]> {
 }
 
 /** Reception's "Hoy" with 200 bookings today (each of its own member), from "Entrar". */
-async function benchToday(browser: Browser): Promise<void> {
+export async function benchToday(browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-today-'));
   const server = await createServer({ dataDir, staffDir: OUT });
   try {

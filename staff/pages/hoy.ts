@@ -25,16 +25,22 @@ const hoy: PageFactory = (ctx: PageContext) => {
    */
   let drawn = FIRST_ROWS;
   let drawing: ReturnType<typeof setTimeout> | undefined;
+  let gone = false;
 
   function drawRest() {
     clearTimeout(drawing);
     const total = data?.services.reduce((n, sv) => n + sv.bookings.length, 0) ?? 0;
     if (drawn >= total) return;
-    drawing = setTimeout(() => {
-      drawn += MORE_ROWS;
-      ctx.update();
-      drawRest();
-    }, 0);
+    // After the frame that shows what is drawn already: the first screenful is painted before the rest is drawn.
+    requestAnimationFrame(() => {
+      if (gone) return;
+      clearTimeout(drawing);
+      drawing = setTimeout(() => {
+        drawn += MORE_ROWS;
+        ctx.update();
+        drawRest();
+      }, 0);
+    });
   }
 
   async function load() {
@@ -163,7 +169,10 @@ const hoy: PageFactory = (ctx: PageContext) => {
 
   void load();
   return {
-    leave: () => clearTimeout(drawing),
+    leave: () => {
+      gone = true;
+      clearTimeout(drawing);
+    },
     pulse(p) {
       if (!data || p.version !== data.version || p.day !== data.day) void load();
     },
