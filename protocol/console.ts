@@ -9,6 +9,8 @@ import { type Static, Type } from 'typebox';
 
 /** How many rows a console list sends at a time ("Cargar más" asks for the next ones). */
 export const PAGE_SIZE = 50;
+/** "Solicitudes" a page at a time: each request is a large card (two fit on a screen), so fewer come at once. */
+export const REQUESTS_PAGE_SIZE = 20;
 
 const search = Type.String({ maxLength: 200 });
 /** A row number to go on from: digits. */

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuditLines, MemberList, WaitingRequests } from '../../protocol/console.ts';
+import {
+  type AuditLines,
+  type MemberList,
+  PAGE_SIZE,
+  REQUESTS_PAGE_SIZE,
+  type WaitingRequests,
+} from '../../protocol/console.ts';
 import { record } from '../repos/audit.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -163,7 +169,7 @@ describe('long lists, a page at a time', () => {
       (r: AuditLines) => (r.more ? `/audit?before=${r.entries.at(-1)!.id}` : null),
       (r: AuditLines) => r.entries.map((e) => e.target),
     ],
-  ])('%s: 50 at a time, in its order, each line once', async (list, first, next, items) => {
+  ])('%s: a page at a time, in its order, each line once', async (list, first, next, items) => {
     const pages = await walk(first, next as (r: unknown) => string | null, items as (r: unknown) => string[]);
     const expected = {
       '"Socios"': Array.from({ length: 120 }, (_, i) => `Apellido ${padded(i)}`).sort(),
@@ -171,12 +177,16 @@ describe('long lists, a page at a time', () => {
       // And last the line of the sign-in, which has no target.
       'the "Registro"': [...Array.from({ length: 120 }, (_, i) => `Línea ${padded(119 - i)}`), ''],
     }[list]!;
-    expect(pages.map((p) => p.length)).toEqual([50, 50, expected.length - 100]);
+    const size = list === '"Solicitudes"' ? REQUESTS_PAGE_SIZE : PAGE_SIZE;
+    const sizes = Array.from({ length: Math.ceil(expected.length / size) }, (_, i) =>
+      Math.min(size, expected.length - i * size),
+    );
+    expect(pages.map((p) => p.length)).toEqual(sizes);
     expect(pages.flat()).toEqual(expected);
   });
 
   it('says how many wait in all, with each page of "Solicitudes"', async () => {
-    const page = (await call(big, admin, 'GET', '/requests?offset=100')).json() as WaitingRequests;
+    const page = (await call(big, admin, 'GET', '/requests?offset=110')).json() as WaitingRequests;
     expect(page).toMatchObject({ total: 120, next: null });
     expect(page.requests[0]).toMatchObject({ vip: { vipdireccion: FIELDS.vipdireccion, vipprof: 'Médica' } });
   });

@@ -1,7 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import type { Static } from 'typebox';
-import { PAGE_SIZE, RequestsQuery, type WaitingRequest, WaitingRequests } from '../../protocol/console.ts';
+import {
+  REQUESTS_PAGE_SIZE,
+  RequestsQuery,
+  type WaitingRequest,
+  WaitingRequests,
+} from '../../protocol/console.ts';
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { Account, Club } from '../club.ts';
 import type { PendingRow } from '../repos/requests.ts';
@@ -41,7 +46,7 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
     { ...allow('admin'), schema: { querystring: RequestsQuery, response: { 200: WaitingRequests } } },
     async (req): Promise<WaitingRequests> => {
       const offset = Number((req.query as Static<typeof RequestsQuery>).offset ?? 0);
-      const { total, rows } = club.repos.requests.pendingPage(offset, PAGE_SIZE);
+      const { total, rows } = club.repos.requests.pendingPage(offset, REQUESTS_PAGE_SIZE);
       const next = offset + rows.length < total ? offset + rows.length : null;
       return { total, requests: rows.map((r) => requestView(club, r)), next };
     },
