@@ -5,6 +5,7 @@ import { startMemberServer, type RunningMemberServer } from './member-server.ts'
 import { ScriptedPeer, type Recorded } from '../testing/scripted-peer.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
 import { vaultWritten } from './public-club.ts';
+import type { PushEvent } from '../src/platform/push.ts';
 import {
   closeBrowser,
   device,
@@ -86,8 +87,9 @@ async function fillSheet(page: Page, f: { name: string; email: string; pass: str
 
 // ---- what the phone keeps ----
 
-function deliver(page: Page, event: { event: string; regid?: string; message?: string; msg?: string }) {
-  return page.evaluate((e) => window.simulatedDevice!.push.deliver(e), event);
+/** A push event as the phone's plugin hands it over; a few cases send what no typed plugin would, on purpose. */
+function deliver(page: Page, event: PushEvent | { event: string; regid?: string }) {
+  return page.evaluate((e) => window.simulatedDevice!.push.deliver(e as PushEvent), event);
 }
 
 /** Requests the peer receives from now on. */

@@ -1,10 +1,23 @@
-/** A push event: "registered" carries `regid`, "message" carries `message`, "error" carries `msg`. */
-export interface PushEvent {
-  event: string;
-  regid?: string;
-  message?: string;
-  msg?: string;
+/** The phone is registered with its push service: `regid` is its identifier there, for the member server. */
+export interface PushRegistered {
+  event: 'registered';
+  regid: string;
 }
+
+/** A push message arrived, or its notification was tapped: `message` is its text (markup allowed). */
+export interface PushMessage {
+  event: 'message';
+  message: string;
+}
+
+/** The push service refused the registration: `msg` is its reason. */
+export interface PushError {
+  event: 'error';
+  msg: string;
+}
+
+/** A push event, told apart by `event`. */
+export type PushEvent = PushRegistered | PushMessage | PushError;
 
 export interface PushConfig {
   senderID: string;

@@ -2,7 +2,7 @@ import type { ScreenHost } from '../app/operations.ts';
 import type { LocalStore } from './local-store.ts';
 import type { PushEvent } from '../platform/push.ts';
 
-/** What each push event does. */
+/** What each push event does; an event of a kind the app does not know (from a newer plugin) is only reported. */
 export function handlePushEvent(event: PushEvent, store: LocalStore, host: ScreenHost): void {
   switch (event.event) {
     case 'registered':
@@ -10,10 +10,10 @@ export function handlePushEvent(event: PushEvent, store: LocalStore, host: Scree
       if (event.regid) store.setObject('gcmid', event.regid);
       break;
     case 'message':
-      host.popup('Notificación ', event.message ?? '');
+      host.popup('Notificación ', event.message);
       break;
     case 'error':
-      host.systemAlert('GCM error = ' + (event.msg ?? ''));
+      host.systemAlert('GCM error = ' + event.msg);
       break;
     default:
       host.systemAlert('An unknown GCM event has occurred');
