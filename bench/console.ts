@@ -123,43 +123,47 @@ export async function benchConsole(): Promise<ConsoleFigure[]> {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const figures: ConsoleFigure[] = [];
-  try {
-    for (const waiting of [10, 1000]) {
+  // Both clubs up at once and loaded in turns, 10 then 1,000 waiting: the shared machine's drift falls on both.
+  const clubs = await Promise.all(
+    [10, 1000].map(async (waiting) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-console-'));
       const server = await createServer({ dataDir, staffDir: OUT });
-      try {
-        server.club.repos.staff.add('jefa', 'admin', await hashPassword('clave-de-la-jefa'));
-        await makeClub(server.club, { members: 0, requests: waiting, news: 0 });
-        const url = `${await server.listen(0)}staff/`;
-        for (const rate of [1, 4]) {
-          const loads = [];
-          for (let i = 0; i < LOADS; i++) loads.push(await load(browser, url, rate));
-          if (waiting === 10 && rate === 4) {
-            const files = loads[0]!.bytes;
-            const kb = [...files.values()].reduce((a, b) => a + b, 0) / 1024;
-            console.log(
-              "staff console: the sign-in page's files (the member app's bundle is not among them)",
-            );
-            for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
-            console.log(`  total ${kb.toFixed(1)} KB gzip`);
-            console.log(
-              `  sign-in form ready to type into ${median(loads.map((l) => l.formMs)).toFixed(0)} ms (4x)`,
-            );
-          }
-          const ms = median(loads.map((l) => l.pageMs));
-          figures.push({ waiting, rate, ms });
-          console.log(
-            `  "Entrar" to the first ten of ${waiting} requests on screen, ${rate}x CPU, median of ${LOADS}: ${ms.toFixed(0)} ms`,
-          );
-        }
-      } finally {
-        await server.close();
-        rmSync(dataDir, { recursive: true, force: true });
+      server.club.repos.staff.add('jefa', 'admin', await hashPassword('clave-de-la-jefa'));
+      await makeClub(server.club, { members: 0, requests: waiting, news: 0 });
+      return { waiting, dataDir, server, url: `${await server.listen(0)}staff/` };
+    }),
+  );
+  try {
+    for (const rate of [1, 4]) {
+      const loads = new Map(clubs.map((c) => [c.waiting, [] as Awaited<ReturnType<typeof load>>[]]));
+      for (let i = 0; i < LOADS; i++)
+        for (const c of clubs) loads.get(c.waiting)!.push(await load(browser, c.url, rate));
+      if (rate === 4) {
+        const first = loads.get(10)!;
+        const files = first[0]!.bytes;
+        const kb = [...files.values()].reduce((a, b) => a + b, 0) / 1024;
+        console.log("staff console: the sign-in page's files (the member app's bundle is not among them)");
+        for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
+        console.log(`  total ${kb.toFixed(1)} KB gzip`);
+        console.log(
+          `  sign-in form ready to type into ${median(first.map((l) => l.formMs)).toFixed(0)} ms (4x)`,
+        );
+      }
+      for (const [waiting, runs] of loads) {
+        const ms = median(runs.map((l) => l.pageMs));
+        figures.push({ waiting, rate, ms });
+        console.log(
+          `  "Entrar" to the first ten of ${waiting} requests on screen, ${rate}x CPU, median of ${LOADS}: ${ms.toFixed(0)} ms`,
+        );
       }
     }
     await benchToday(browser);
   } finally {
     await browser.close();
+    for (const c of clubs) {
+      await c.server.close();
+      rmSync(c.dataDir, { recursive: true, force: true });
+    }
   }
   return figures;
 }
