@@ -29,9 +29,9 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
-  // The app: every type-checked rule.
+  // The app, the console and the protocol: every type-checked rule.
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'staff/**/*.ts', 'protocol/**/*.ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     // An async function that awaits nothing still turns a throw into a rejection, as the facilities promise.
     rules: { '@typescript-eslint/require-await': 'off' },

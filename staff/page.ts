@@ -13,18 +13,18 @@ export interface ConfirmOptions {
   field?: { label: string; hint?: string };
 }
 
-/** What a page gets from the console. */
+/** What a page gets from the console; its functions are plain ones, to hand on as callbacks. */
 export interface PageContext {
   api: Api;
   /** What follows the page's path in the address ("12" in #/ficha/12), or "". */
   param: string;
   session: Session;
   /** Draws the page again after its state changed. */
-  update(): void;
+  update: () => void;
   /** A line in the status bar: what was done, or why it was not. */
-  notify(text: string, kind?: 'ok' | 'error'): void;
+  notify: (text: string, kind?: 'ok' | 'error') => void;
   /** A native dialog; resolves with the field's text (empty when none), or null when cancelled. */
-  confirm(options: ConfirmOptions): Promise<string | null>;
+  confirm: (options: ConfirmOptions) => Promise<string | null>;
   /** Whether the session's role may use a nav entry (for pages that show fewer controls). */
   isAdmin: boolean;
 }

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { BOOKING_STATE_LABELS, cancelledLabel } from '../../protocol/bookings.ts';
 import type { DoorCard, DoorVisit } from '../../protocol/door.ts';
@@ -172,13 +173,13 @@ const ficha: PageFactory = (ctx: PageContext) => {
 
   const contactForm = () => {
     const ed = editing!;
-    const input = (key: keyof MemberContact, label: string, type = 'text', autocomplete = 'off') =>
+    const input = (key: keyof MemberContact, label: string, type: 'text' | 'tel' | 'email' = 'text') =>
       html`<div class="field">
         <label for="contact-${key}">${label}</label>
         <input
           id="contact-${key}"
           type=${type}
-          autocomplete=${autocomplete}
+          autocomplete="off"
           .value=${ed[key]}
           @input=${(e: InputEvent) => (ed[key] = (e.target as HTMLInputElement).value)}
         />
@@ -194,7 +195,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
         ${input('viptelefono', 'Teléfono', 'tel')} ${input('vipemail', 'Correo electrónico', 'email')}
         ${input('vipdireccion', 'Dirección')}
       </div>
-      <p class="error" role=${ed.error ? 'alert' : nothing}>${ed.error}</p>
+      <p class="error" role=${ifDefined(ed.error ? 'alert' : undefined)}>${ed.error}</p>
       <div class="actions">
         <button type="button" class="button" @click=${() => ((editing = null), ctx.update())}>
           Cancelar
@@ -247,7 +248,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
           </label>
           <button class="button" @click=${closePhoto}>Cancelar</button>
           <p class="muted">La foto se guarda como las que envía la app: un JPEG limpio, sin datos ocultos.</p>
-          <p class="error" role=${p.error ? 'alert' : nothing}>${p.error}</p>
+          <p class="error" role=${ifDefined(p.error ? 'alert' : undefined)}>${p.error}</p>
         </div>
       </div>
     </section>`;

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { NewStaff, StaffAccounts, StaffAccountView } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
 import type { PageContext, PageFactory } from '../page.ts';
@@ -161,7 +162,7 @@ const personal: PageFactory = (ctx: PageContext) => {
           Guardar contraseña
         </button>
       </div>
-      <p id="pass-error-${a.id}" class="error" role=${s.error ? 'alert' : nothing}>${s.error}</p>
+      <p id="pass-error-${a.id}" class="error" role=${ifDefined(s.error ? 'alert' : undefined)}>${s.error}</p>
     </form>`;
   };
 
@@ -176,7 +177,7 @@ const personal: PageFactory = (ctx: PageContext) => {
               class="button"
               ?disabled=${busy.has(a.id) || a.you}
               aria-label="Cambiar función de ${a.name} (a ${a.role === 'admin' ? 'recepción' : 'administración'})"
-              title=${a.you ? 'No puede cambiar la función de su propia cuenta.' : nothing}
+              title=${ifDefined(a.you ? 'No puede cambiar la función de su propia cuenta.' : undefined)}
               @click=${() => changeRole(a)}
             >
               Cambiar función
@@ -196,7 +197,7 @@ const personal: PageFactory = (ctx: PageContext) => {
             <button
               class="button danger"
               ?disabled=${busy.has(a.id) || a.you}
-              title=${a.you ? 'No puede borrar su propia cuenta.' : nothing}
+              title=${ifDefined(a.you ? 'No puede borrar su propia cuenta.' : undefined)}
               @click=${() => remove(a)}
             >
               Borrar
@@ -263,7 +264,7 @@ const personal: PageFactory = (ctx: PageContext) => {
           />
         </div>
       </div>
-      <p class="error" role=${addError ? 'alert' : nothing}>${addError}</p>
+      <p class="error" role=${ifDefined(addError ? 'alert' : undefined)}>${addError}</p>
       <div class="actions">
         <button type="submit" class="button primary" ?disabled=${adding} aria-busy=${adding}>
           Crear cuenta

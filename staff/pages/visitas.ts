@@ -1,4 +1,5 @@
 import { html, nothing, svg } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { shownDay as shown } from '../../protocol/dates.ts';
 import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
@@ -247,8 +248,8 @@ const visitas: PageFactory = (ctx: PageContext) => {
               type="date"
               name="to"
               required
-              min=${from || nothing}
-              max=${from ? lastDayOfYearFrom(from) : nothing}
+              min=${ifDefined(from || undefined)}
+              max=${ifDefined(from ? lastDayOfYearFrom(from) : undefined)}
               title="Como mucho, un año después de «Desde»"
               .value=${to}
               @change=${pickTo}
