@@ -6,8 +6,8 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { DB_FILE } from '../server/db.ts';
-import { verifyPassword } from '../server/passwords.ts';
+import { DB_FILE } from '../server/data/db.ts';
+import { verifyPassword } from '../server/auth/passwords.ts';
 
 const SIGN_IN = `SELECT email, estado, photo, notice, gcmid, vipname, vipapellidos, vipfecnacimiento, viptelefono,
   vipdireccion, vipemail, vipdni FROM accounts WHERE id = ?`;

@@ -5,8 +5,14 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Club } from '../server/club.ts';
-import { barPicture, drawJpeg, poolPicture, portraitPicture, restaurantPicture } from '../server/demo.ts';
-import { hashPassword } from '../server/passwords.ts';
+import {
+  barPicture,
+  drawJpeg,
+  poolPicture,
+  portraitPicture,
+  restaurantPicture,
+} from '../server/data/demo.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 
 export interface ClubSize {
   members: number;

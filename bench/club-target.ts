@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
 import { Club } from '../server/club.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { bareApp } from './bare-server.ts';
 import { type ClubSize, LARGE_CLUB, makeClub } from './club-maker.ts';
 

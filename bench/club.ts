@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { bareApp } from './bare-server.ts';
 import { LARGE_CLUB, makeClub } from './club-maker.ts';
 import { benchConsole } from './console.ts';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServer } from '../server/app.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { makeClub } from './club-maker.ts';
 import { zoned } from '../protocol/dates.ts';

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { createServer } from '../server/app.ts';
-import { drawJpeg, portraitPicture } from '../server/demo.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { qrPayload } from '../src/controllers/private-tarsu-ctrl.ts';
 import { fakeCamera, qrPicture } from '../e2e/fake-camera.ts';
 

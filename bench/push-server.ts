@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { drawJpeg, poolPicture } from '../server/demo.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { drawJpeg, poolPicture } from '../server/data/demo.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { enqueuePush, loadServiceAccount, fcmUrl, outboxCounts } from '../server/push/index.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-push-'));

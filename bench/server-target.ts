@@ -5,8 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { barPicture, poolPicture, portraitPicture, drawJpeg, restaurantPicture } from '../server/demo.ts';
-import { hashPassword } from '../server/passwords.ts';
+import {
+  barPicture,
+  poolPicture,
+  portraitPicture,
+  drawJpeg,
+  restaurantPicture,
+} from '../server/data/demo.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
 const server = await createServer({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { drawJpeg, portraitPicture, poolPicture } from '../server/demo.ts';
+import { drawJpeg, portraitPicture, poolPicture } from '../server/data/demo.ts';
 import { type FcmStandIn, startFcmStandIn } from '../server/testing/fcm-standin.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, stored, waitForPopup, waitForScreen } from './harness.ts';

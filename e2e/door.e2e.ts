@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { drawJpeg, portraitPicture } from '../server/demo.ts';
+import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
 import { qrPayload } from '../src/controllers/private-tarsu-ctrl.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser } from './harness.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { drawJpeg, portraitPicture } from '../server/demo.ts';
+import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
 import { zoned } from '../protocol/dates.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser, dismissPopup, phone, waitForPopup, waitForScreen } from './harness.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillDisk } from '../server/testing.ts';
+import { fillDisk } from '../server/testing/server.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser } from './harness.ts';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ServerOptions, createServer } from '../server/app.ts';
 import type { Club } from '../server/club.ts';
-import type { DemoCredentials } from '../server/demo.ts';
+import type { DemoCredentials } from '../server/data/demo.ts';
 
 export interface RunningMemberServer {
   /** Base URL, ending in "/". */

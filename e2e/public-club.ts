@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Club } from '../server/club.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
 import { waitForScreen } from './harness.ts';
 
 export type Standing = 'member' | 'pending' | 'guest';

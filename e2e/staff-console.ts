@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { hashPassword } from '../server/passwords.ts';
-import type { Role } from '../server/repos/staff.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
+import type { Role } from '../server/data/repos/staff.ts';
 import { launch } from './harness.ts';
 import type { RunningMemberServer } from './member-server.ts';
 

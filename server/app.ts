@@ -2,22 +2,24 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
-import { type ProxyTrust } from './client-address.ts';
+import { type ProxyTrust } from './http/client-address.ts';
 import { Club } from './club.ts';
-import { DISK_FULL_MESSAGE, DiskFullReport, isDiskFull } from './disk-full.ts';
-import { lockDataFolder } from './folder-lock.ts';
+import { DiskFullReport } from './http/disk-full.ts';
+import { faultsBeforeRouting, registerErrorReplies } from './http/errors.ts';
+import { JSON_LIMIT, readBodiesAsJson } from './http/json-body.ts';
+import { gracefulStop, listenAt } from './http/lifecycle.ts';
+import { lockDataFolder } from './data/folder-lock.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
 import { FailedSignIns } from './console/sign-in-record.ts';
-import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './demo.ts';
-import { type TokenCheck, SIMULATED_TOKEN_PREFIX, graphTokenCheck, simulatedTokenCheck } from './facebook.ts';
-import { CredentialCache } from './passwords.ts';
-import { pageHeadersSetter, registerHeaders } from './headers.ts';
-import { LOGGER, requestLine } from './request-log.ts';
+import { type DemoCredentials, DEFAULT_DEMO_PASSWORDS, seedDemo } from './data/demo.ts';
+import { tokenChecker } from './auth/facebook.ts';
+import { CredentialCache } from './auth/passwords.ts';
+import { pageHeadersSetter, registerHeaders } from './http/headers.ts';
+import { LOGGER, requestLine } from './http/request-log.ts';
 import { type CarrierSpec, type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
 import { WebPushClient, webPushCarrier } from './push/web-push.ts';
@@ -27,8 +29,8 @@ import fileRoutes from './routes/files.ts';
 import membershipRoutes from './routes/membership.ts';
 import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
-import { MissLimit, RateLimit } from './rate-limit.ts';
-import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './sign-in-guard.ts';
+import { MissLimit, RateLimit } from './http/rate-limit.ts';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './auth/sign-in-guard.ts';
 
 export interface ServerOptions {
   /** Folder of the SQLite file, the photos and the news pictures; created when missing. */
@@ -99,26 +101,10 @@ export interface MemberServer {
   close(): Promise<void>;
 }
 
-export const JSON_LIMIT = 64 * 1024;
-/** How long a stop lets requests under way finish before it cuts their connections. */
-const CLOSE_GRACE_MS = 5000;
 const HOUR = 60 * 60_000;
 /** The per-address limits and the room for waiting photos, unless the settings say otherwise. */
 export const DEFAULT_LIMITS = { uploadLimit: 20, pendingMaxMb: 500, registerLimit: 10 };
 export const ANDROID_ORIGINS = ['https://localhost', 'capacitor://localhost'];
-
-function tokenChecker(options: ServerOptions): TokenCheck | undefined {
-  const simulated = options.simulatedTokens ?? options.demo ?? false;
-  const graph =
-    options.facebookAppId && options.facebookAppSecret
-      ? graphTokenCheck(options.facebookAppId, options.facebookAppSecret, options.fetch)
-      : undefined;
-  if (!simulated && !graph) return undefined;
-  return async (token, id) => {
-    if (simulated && token.startsWith(SIMULATED_TOKEN_PREFIX)) return simulatedTokenCheck(token, id);
-    return graph ? graph(token, id) : false;
-  };
-}
 
 export async function createServer(options: ServerOptions): Promise<MemberServer> {
   mkdirSync(resolve(options.dataDir), { recursive: true });
@@ -137,29 +123,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    // A URL that is not valid: the same neutral refusal as any other, in the console's form under its API.
-    frameworkErrors: (_err, req, raw) => {
-      const reply = raw as unknown as FastifyReply;
-      reply.headers(everyReply).code(400);
-      if (req.url.startsWith('/staff/api/'))
-        void reply.header('cache-control', 'no-store').send({ error: 'La petición no es válida.' });
-      else void reply.send({ error: true, data: { message: 'La petición no es válida.' } });
-    },
-    // Requests that HTTP itself cannot read (headers too large, not HTTP at all): a plain refusal, then closed.
-    clientErrorHandler: (err, socket) => {
-      const status = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      if (!socket.writable) return socket.destroy();
-      const message = status === 431 ? 'La petición es demasiado grande.' : 'La petición no es válida.';
-      const body = JSON.stringify({ error: true, data: { message } });
-      const lines = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        ...Object.entries(everyReply).map(([name, value]) => `${name}: ${value}`),
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'connection: close',
-      ];
-      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    },
+    ...faultsBeforeRouting(() => everyReply),
   });
   // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.
   const diskFull = new DiskFullReport();
@@ -176,11 +140,8 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     ? new WebPushClient(webPushConfig.vapid, { services: webPushConfig.services })
     : undefined;
 
+  const stop = gracefulStop(app);
   let closed = false;
-  app.addHook('onSend', (_req, reply, _payload, done) => {
-    if (closed) reply.header('connection', 'close');
-    done();
-  });
 
   // One line per request, with nothing personal in it (request-log.ts).
   if (options.logger)
@@ -192,17 +153,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   const headers = await registerHeaders(app, options.distDir, https);
   everyReply = headers.every;
 
-  // The app posts JSON labelled as a form (and other clients may label it anything): read every body as JSON.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
-    }
-  });
-  // Multipart forms (the photo upload, the console's news) are read only by the routes that take them: the plugin's
-  // hooks would run on every request.
+  readBodiesAsJson(app);
   // Text replies of 1 KB and more go compressed to clients that accept it (browsers and the app's WebView do);
   // JPEGs are left as they are. Request bodies are read as sent.
   await app.register(compress, { threshold: 1024, globalDecompression: false });
@@ -212,24 +163,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     methods: ['GET', 'POST'],
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
-    if (isDiskFull(err)) {
-      diskFull.report(req.log, err);
-      return reply.code(507).send({ error: true, data: { message: DISK_FULL_MESSAGE } });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    const message =
-      status === 413
-        ? 'La petición es demasiado grande.'
-        : status === 500
-          ? 'Ha ocurrido un error en el servidor.'
-          : 'La petición no es válida.';
-    return reply.code(status).send({ error: true, data: { message } });
-  });
-  app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).send({ error: true, data: { message: 'No existe.' } }),
-  );
+  registerErrorReplies(app, diskFull);
 
   const clock = () => (options.now?.() ?? new Date()).getTime();
   const routes: RouteContext = {
@@ -243,7 +177,12 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       // 30 card photos an hour that do not exist; past that, an hour without any.
       photoMisses: new MissLimit(30, HOUR, HOUR, clock),
     },
-    tokenCheck: tokenChecker(options),
+    tokenCheck: tokenChecker({
+      simulated: options.simulatedTokens ?? options.demo ?? false,
+      appId: options.facebookAppId,
+      appSecret: options.facebookAppSecret,
+      fetch: options.fetch,
+    }),
     newsLimit: options.newsLimit ?? 100,
     webPush,
   };
@@ -297,29 +236,12 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     push,
     demoCredentials,
     demoStaff,
-    async listen(port, host = '127.0.0.1') {
-      await app.listen({ port, host });
-      const address = app.server.address();
-      const actual = typeof address === 'object' && address ? address.port : port;
-      const shown =
-        host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-      return `http://${shown}:${actual}/`;
-    },
+    listen: (port, host) => listenAt(app, port, host),
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
-      // Requests under way are answered with "Connection: close" (the hook above); connections that fall idle
-      // are closed at once, not at the end of their keep-alive time; whatever still hangs on is cut at the end of
-      // the grace, so that a stop takes seconds (a container's stop sends SIGKILL after 10).
-      const reap = setInterval(() => app.server.closeIdleConnections(), 50);
-      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
-      try {
-        await app.close();
-      } finally {
-        clearInterval(reap);
-        clearTimeout(cut);
-      }
+      await stop();
       failedSignIns.close();
       await push.stop();
       club.close();

@@ -10,7 +10,14 @@ import type { Reply } from '../protocol/envelope.ts';
 import type { ServerOptions } from './app.ts';
 import { runStaffCommand } from './admin/index.ts';
 import { addStaff, staffCall, staffSession } from './console/testing.ts';
-import { REQUEST_FIELDS, type TestServer, account, multipart, smallJpeg, testServer } from './testing.ts';
+import {
+  REQUEST_FIELDS,
+  type TestServer,
+  account,
+  multipart,
+  smallJpeg,
+  testServer,
+} from './testing/server.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

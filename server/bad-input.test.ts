@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_LIMIT } from './app.ts';
-import { REQUEST_FIELDS, type TestServer, account, testServer } from './testing.ts';
+import { JSON_LIMIT } from './http/json-body.ts';
+import { REQUEST_FIELDS, type TestServer, account, testServer } from './testing/server.ts';
 
 const ENDPOINTS = [
   'userregister',

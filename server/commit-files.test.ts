@@ -10,7 +10,7 @@ import {
   smallJpeg,
   testServer,
   upload,
-} from './testing.ts';
+} from './testing/server.ts';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -9,7 +9,7 @@ import { Club } from './club.ts';
 describe('durability', () => {
   it('keeps every answered booking when the server process is killed mid-write', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-kill-'));
-    const child = fork(fileURLToPath(new URL('./testing-writer.ts', import.meta.url)), [dataDir], {
+    const child = fork(fileURLToPath(new URL('./testing/writer.ts', import.meta.url)), [dataDir], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

@@ -17,10 +17,17 @@ import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './app.ts';
-import { parseTrustProxy } from './client-address.ts';
-import { migrate, MIGRATIONS } from './migrations.ts';
-import { hashPassword } from './passwords.ts';
-import { REQUEST_FIELDS, type TestServer, account, multipart, smallJpeg, testServer } from './testing.ts';
+import { parseTrustProxy } from './http/client-address.ts';
+import { migrate, MIGRATIONS } from './data/migrations.ts';
+import { hashPassword } from './auth/passwords.ts';
+import {
+  REQUEST_FIELDS,
+  type TestServer,
+  account,
+  multipart,
+  smallJpeg,
+  testServer,
+} from './testing/server.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

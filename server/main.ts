@@ -4,9 +4,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type MemberServer, createServer } from './app.ts';
 import { DEMO_STAFF } from './console/demo.ts';
-import { DB_FILE } from './db.ts';
+import { DB_FILE } from './data/db.ts';
 import { type Settings, settingsFromEnv } from './settings.ts';
-import { StartupFault, checkDataFolder, checkDatabase, startupMessage } from './startup.ts';
+import { StartupFault, checkDataFolder, checkDatabase, startupMessage } from './http/startup.ts';
 
 function fail(line: string): never {
   console.error(`tarsu server: ${line}`);

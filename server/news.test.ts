@@ -6,7 +6,7 @@ import { EventQueue } from '../src/app/queue.ts';
 import { ServerLink } from '../src/services/server-link.ts';
 import type { Reply } from '../protocol/envelope.ts';
 import { Club } from './club.ts';
-import { type TestServer, account, smallJpeg, testServer } from './testing.ts';
+import { type TestServer, account, smallJpeg, testServer } from './testing/server.ts';
 
 let s: TestServer;
 let url: string;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing.ts';
+import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from './testing/server.ts';
 
 const NOW = new Date('2026-12-20T10:00:00Z');
 let s: TestServer;

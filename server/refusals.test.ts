@@ -1,6 +1,6 @@
 // Each way a request can be wrong, and the message it is refused with.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_FIELDS, type TestServer, account, testServer } from './testing.ts';
+import { REQUEST_FIELDS, type TestServer, account, testServer } from './testing/server.ts';
 
 let s: TestServer;
 let member: { name: string; pass: string };

@@ -1,6 +1,6 @@
 import { DEFAULT_LIMITS, type ServerOptions } from './app.ts';
-import { parseTrustProxy } from './client-address.ts';
-import { DEFAULT_DEMO_PASSWORDS } from './demo.ts';
+import { parseTrustProxy } from './http/client-address.ts';
+import { DEFAULT_DEMO_PASSWORDS } from './data/demo.ts';
 import { DEMO_STAFF } from './console/demo.ts';
 import { fcmUrl, loadServiceAccount } from './push/index.ts';
 import { vapidFromEnv } from './push/vapid.ts';

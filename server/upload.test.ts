@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from './files.ts';
-import { type TestServer, multipart, smallJpeg, testServer, upload } from './testing.ts';
+import { MAX_PHOTO_BYTES } from './data/files.ts';
+import { type TestServer, multipart, smallJpeg, testServer, upload } from './testing/server.ts';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { ClubError } from '../club.ts';
 import { commandActor, who } from '../console/answers.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import { type StaffCommand, describeAccount, tell } from './command.ts';
 
 /** The app's accounts: the list, and a message to one of them. */

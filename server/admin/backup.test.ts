@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../app.ts';
-import { type TestServer, account, smallJpeg, testServer } from '../testing.ts';
+import { type TestServer, account, smallJpeg, testServer } from '../testing/server.ts';
 import { runStaffCommand } from './index.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];

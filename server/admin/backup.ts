@@ -12,11 +12,11 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ClubError } from '../club.ts';
-import { DB_FILE } from '../db.ts';
-import { lockDataFolder } from '../folder-lock.ts';
-import { MIGRATIONS } from '../migrations.ts';
+import { DB_FILE } from '../data/db.ts';
+import { lockDataFolder } from '../data/folder-lock.ts';
+import { MIGRATIONS } from '../data/migrations.ts';
 import { DEMO_VAPID_FILE } from '../push/vapid.ts';
-import { StartupFault } from '../startup.ts';
+import { StartupFault } from '../http/startup.ts';
 import { type StaffCommand, UsageError } from './command.ts';
 
 /** The picture folders of a data folder (see the README's table). */

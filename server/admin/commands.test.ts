@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runStaffCommand } from './index.ts';
-import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
+import {
+  REQUEST_FIELDS,
+  type TestServer,
+  account,
+  smallJpeg,
+  testServer,
+  upload,
+} from '../testing/server.ts';
 
 let s: TestServer;
 beforeEach(async () => {

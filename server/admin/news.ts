@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { ClubError } from '../club.ts';
 import { commandActor } from '../console/answers.ts';
-import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from '../images.ts';
-import { record } from '../repos/audit.ts';
+import { NEWS_PICTURE_FORMATS, PictureRefused, cleanJpeg } from '../data/images.ts';
+import { record } from '../data/repos/audit.ts';
 import { type StaffCommand, UsageError } from './command.ts';
 
 /** The news the app shows. */

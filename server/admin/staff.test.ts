@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../passwords.ts';
+import { verifyPassword } from '../auth/passwords.ts';
 import { runStaffCommand } from './index.ts';
-import { StaffRepo } from '../repos/staff.ts';
-import { Store } from '../store.ts';
+import { StaffRepo } from '../data/repos/staff.ts';
+import { Store } from '../data/store.ts';
 
 describe('npm run admin -- staff', () => {
   let dir: string;

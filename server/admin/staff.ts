@@ -1,8 +1,8 @@
 import { ClubError } from '../club.ts';
 import { commandActor } from '../console/answers.ts';
-import { hashPassword } from '../passwords.ts';
-import { record } from '../repos/audit.ts';
-import { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME } from '../repos/staff.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { record } from '../data/repos/audit.ts';
+import { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME } from '../data/repos/staff.ts';
 import { type StaffCommand, type StaffCommandContext, UsageError } from './command.ts';
 
 async function newPassword({ io }: StaffCommandContext, name: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestServer, account, testServer } from '../testing.ts';
+import { type TestServer, account, testServer } from '../testing/server.ts';
 import { isCalendarDay } from '../../protocol/dates.ts';
 import { defaultBookingSettings } from './rules.ts';
 

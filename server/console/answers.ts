@@ -1,7 +1,7 @@
 import { userInfo } from 'node:os';
 import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import { ConsoleRefusal } from './guard.ts';
 
 export const APPROVED_TEXT =

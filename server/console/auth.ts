@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientAddress } from '../client-address.ts';
-import { decoyHash, verifyPassword } from '../passwords.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
-import { type AuditEntry, record } from '../repos/audit.ts';
-import { isDiskFull } from '../disk-full.ts';
-import { ROLES, SESSION_MS, type StaffSession } from '../repos/staff.ts';
+import { type AuditEntry, record } from '../data/repos/audit.ts';
+import { isDiskFull } from '../http/disk-full.ts';
+import { ROLES, SESSION_MS, type StaffSession } from '../data/repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingDay, BookingSettings } from '../../protocol/bookings.ts';
 import { defaultBookingSettings } from '../bookings/rules.ts';
-import type { Role } from '../repos/staff.ts';
-import { type TestServer, account, testServer } from '../testing.ts';
+import type { Role } from '../data/repos/staff.ts';
+import { type TestServer, account, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid; the bookings are for Thursday the 24th.

@@ -9,9 +9,9 @@ import {
 import { BookingAnswerBody } from '../../protocol/console-answers.ts';
 import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
 import { answerTexts, serviceOf, slotOf, weekdayIndex } from '../bookings/rules.ts';
-import type { Booking } from '../repos/bookings.ts';
+import type { Booking } from '../data/repos/bookings.ts';
 import { enqueuePush } from '../push/index.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, jsonBody } from './input.ts';

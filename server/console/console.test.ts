@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../app.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import {
   type TestServer,
   REQUEST_FIELDS,
@@ -12,8 +12,8 @@ import {
   smallJpeg,
   testServer,
   upload,
-} from '../testing.ts';
-import { parseTrustProxy } from '../client-address.ts';
+} from '../testing/server.ts';
+import { parseTrustProxy } from '../http/client-address.ts';
 import { runStaffCommand } from '../admin/index.ts';
 import { commandActor } from './answers.ts';
 import {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Club } from '../club.ts';
-import type { DiskFullReport } from '../disk-full.ts';
-import type { SignInGuard } from '../sign-in-guard.ts';
+import type { DiskFullReport } from '../http/disk-full.ts';
+import type { SignInGuard } from '../auth/sign-in-guard.ts';
 import type { FailedSignIns } from './sign-in-record.ts';
-import type { StaffRepo } from '../repos/staff.ts';
+import type { StaffRepo } from '../data/repos/staff.ts';
 
 /** What every console plugin gets. */
 export interface ConsoleContext {

@@ -1,5 +1,5 @@
-import { hashPassword } from '../passwords.ts';
-import type { StaffRepo } from '../repos/staff.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { StaffRepo } from '../data/repos/staff.ts';
 
 export const DEMO_STAFF = { name: 'jefa', pass: 'jefa12345' };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Pulse, Today, WaitingPage } from '../../protocol/front-desk.ts';
-import type { Role } from '../repos/staff.ts';
-import { type TestServer, account, testServer } from '../testing.ts';
+import type { Role } from '../data/repos/staff.ts';
+import { type TestServer, account, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid.

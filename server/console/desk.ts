@@ -1,7 +1,7 @@
 import { SERVICES } from '../../protocol/bookings.ts';
 import { zoned } from '../../protocol/dates.ts';
 import type { Pulse, Today, TodayBooking } from '../../protocol/front-desk.ts';
-import type { Booking } from '../repos/bookings.ts';
+import type { Booking } from '../data/repos/bookings.ts';
 import type { ConsolePlugin } from './context.ts';
 import { pushTrouble } from './envios.ts';
 import { allow } from './guard.ts';

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
+import {
+  REQUEST_FIELDS,
+  type TestServer,
+  account,
+  smallJpeg,
+  testServer,
+  upload,
+} from '../testing/server.ts';
 import { cardHolder } from './door-card.ts';
 
 let server: TestServer;

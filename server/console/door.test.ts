@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Role } from '../repos/staff.ts';
-import { REQUEST_FIELDS, type TestServer, account, smallJpeg, testServer, upload } from '../testing.ts';
+import type { Role } from '../data/repos/staff.ts';
+import {
+  REQUEST_FIELDS,
+  type TestServer,
+  account,
+  smallJpeg,
+  testServer,
+  upload,
+} from '../testing/server.ts';
 import { UNDO_MS } from './door.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 

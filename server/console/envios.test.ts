@@ -3,7 +3,7 @@ import type { Pushes } from '../../protocol/envios.ts';
 import type { Pulse } from '../../protocol/front-desk.ts';
 import { outboxCounts } from '../push/index.ts';
 import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
-import { type TestServer, account, testServer } from '../testing.ts';
+import { type TestServer, account, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 
 let fcm: FcmStandIn;

@@ -7,7 +7,7 @@ import {
   type SentPush,
 } from '../../protocol/envios.ts';
 import type { Club } from '../club.ts';
-import type { FateRow } from '../repos/outbox.ts';
+import type { FateRow } from '../data/repos/outbox.ts';
 import type { ConsolePlugin } from './context.ts';
 import { allow } from './guard.ts';
 import { queryOf, withQuery } from './schema.ts';

@@ -1,8 +1,8 @@
 import { zoned } from '../../protocol/dates.ts';
 import { type FileBooking, type MemberFile, MemberContactBody } from '../../protocol/front-desk.ts';
-import { PictureRefused, cleanJpeg } from '../images.ts';
-import { record } from '../repos/audit.ts';
-import type { Booking } from '../repos/bookings.ts';
+import { PictureRefused, cleanJpeg } from '../data/images.ts';
+import { record } from '../data/repos/audit.ts';
+import type { Booking } from '../data/repos/bookings.ts';
 import { who } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { Role, StaffRepo, StaffSession } from '../repos/staff.ts';
+import type { Role, StaffRepo, StaffSession } from '../data/repos/staff.ts';
 
 export const SESSION_COOKIE = 'tarsu_staff';
 export const CSRF_HEADER = 'x-csrf-token';

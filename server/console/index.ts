@@ -1,12 +1,12 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full.ts';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../http/disk-full.ts';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pageHeadersSetter, pagePolicyOf, securityHeaders } from '../headers.ts';
-import { withoutOverrides } from '../names.ts';
+import { pageHeadersSetter, pagePolicyOf, securityHeaders } from '../http/headers.ts';
+import { withoutOverrides } from '../auth/names.ts';
 import { auditRoutes } from './registro.ts';
 import { authRoutes } from './auth.ts';
 import { bookingRoutes } from './bookings.ts';

@@ -6,9 +6,9 @@ import {
   REQUESTS_PAGE_SIZE,
   type WaitingRequests,
 } from '../../protocol/console.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import type { VipFields } from '../../protocol/members.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 import { type Signed, staffCall as call, staffSession as session } from './testing.ts';
 
 const FIELDS: VipFields = {

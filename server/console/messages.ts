@@ -1,10 +1,10 @@
 import type { Static } from 'typebox';
 import { AccountHits, AccountsQuery, PushReach } from '../../protocol/console.ts';
-import { searchWords } from '../search.ts';
+import { searchWords } from '../data/search.ts';
 import { enqueuePush } from '../push/index.ts';
 import { type MessageSent, MessageSent as MessageSentSchema } from '../../protocol/envios.ts';
 import { pushWaits } from './envios.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, jsonBody } from './input.ts';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { type NewsRow } from '../club.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
 import { enqueuePush } from '../push/index.ts';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { field, idParam, readForm } from './input.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffAccounts } from '../../protocol/front-desk.ts';
 import { runStaffCommand } from '../admin/index.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession, staffSignIn } from './testing.ts';
 
 let s: TestServer;

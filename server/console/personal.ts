@@ -6,9 +6,9 @@ import {
   StaffPasswordBody,
   StaffRoleBody,
 } from '../../protocol/front-desk.ts';
-import { hashPassword } from '../passwords.ts';
-import { record } from '../repos/audit.ts';
-import { MIN_STAFF_PASSWORD, type Role, STAFF_NAME, type StaffAccount } from '../repos/staff.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { record } from '../data/repos/audit.ts';
+import { MIN_STAFF_PASSWORD, type Role, STAFF_NAME, type StaffAccount } from '../data/repos/staff.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
 import { idParam } from './input.ts';

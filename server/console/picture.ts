@@ -1,4 +1,4 @@
-import { PictureRefused, cleanJpeg } from '../images.ts';
+import { PictureRefused, cleanJpeg } from '../data/images.ts';
 import { ConsoleRefusal } from './guard.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newVapidPair } from '../push/vapid.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 import { staffCall, staffSession, type Signed } from './testing.ts';
 
 const endpoint = (n: number) => `https://fcm.googleapis.com/fcm/send/browser-${n}`;

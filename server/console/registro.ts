@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { AuditLines, AuditQuery, PAGE_SIZE } from '../../protocol/console.ts';
-import { auditPage } from '../repos/audit.ts';
+import { auditPage } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
 import { allow } from './guard.ts';
 

@@ -9,7 +9,7 @@ import {
 } from '../../protocol/console.ts';
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { Account, Club } from '../club.ts';
-import type { PendingRow } from '../repos/requests.ts';
+import type { PendingRow } from '../data/repos/requests.ts';
 import { answerRequest, reachable } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { record } from '../repos/audit.ts';
+import { record } from '../data/repos/audit.ts';
 
 /** The burst of failed sign-ins to one staff account, or to names that are no one's. */
 interface Burst {

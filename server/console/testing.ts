@@ -1,8 +1,8 @@
 /** The staff's side of the console API in server tests: a signed-in staff account and requests made as it. */
 import { expect } from 'vitest';
 import type { MemberServer } from '../app.ts';
-import { hashPassword } from '../passwords.ts';
-import type { Role } from '../repos/staff.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Role } from '../data/repos/staff.ts';
 
 export interface Signed {
   cookie: string;

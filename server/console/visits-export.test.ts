@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import type { Visit } from '../repos/visits.ts';
+import type { Visit } from '../data/repos/visits.ts';
 import { visitsCsv, visitsXlsx } from './visits-export.ts';
 
 const visit = (name: string, staff = 'recepcion1', day = '2026-12-23', time = '10:05:31'): Visit => ({

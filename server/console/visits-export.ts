@@ -1,7 +1,7 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import type { Visit } from '../repos/visits.ts';
+import type { Visit } from '../data/repos/visits.ts';
 
 /**
  * Visits as CSV for other programs: RFC 4180 with ";" between cells (what a spreadsheet set to Spanish expects),

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VisitRange } from '../../protocol/visits.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 
 let server: TestServer;

@@ -7,7 +7,7 @@ import {
   VisitsQuery,
   lastDayOfYearFrom,
 } from '../../protocol/visits.ts';
-import type { Visit as StoredVisit } from '../repos/visits.ts';
+import type { Visit as StoredVisit } from '../data/repos/visits.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, allow } from './guard.ts';
 import { visitsCsv, visitsXlsx } from './visits-export.ts';

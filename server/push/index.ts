@@ -5,7 +5,7 @@ import type { FcmClientOptions } from './fcm.ts';
 import type { PushConfig } from './service-account.ts';
 import type { WorkerLog, WorkerOptions } from './worker.ts';
 
-export { outboxCounts } from '../repos/outbox.ts';
+export { outboxCounts } from '../data/repos/outbox.ts';
 export type { Carrier, SendOutcome } from './carrier.ts';
 export { CARRIER_TARGETS, type CarrierTargets, enqueuePush, type PushTarget } from './outbox.ts';
 export { type PushConfig, type ServiceAccount, fcmUrl, loadServiceAccount } from './service-account.ts';

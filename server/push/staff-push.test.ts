@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../admin/index.ts';
 import { APPROVED_TEXT, REJECTED_TEXT } from '../console/answers.ts';
 import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
-import { REQUEST_FIELDS, type TestServer, account, testServer, upload } from '../testing.ts';
+import { REQUEST_FIELDS, type TestServer, account, testServer, upload } from '../testing/server.ts';
 import { outboxCounts } from './index.ts';
 
 let fcm: FcmStandIn;

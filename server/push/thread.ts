@@ -2,7 +2,7 @@
 // thread that answers the members, so that a broadcast to thousands of phones does not slow their requests down.
 // Started by PushService (index.ts) with `workerData: ThreadData`; spoken to with `ToThread`, answers `FromThread`.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../data/db.ts';
 import type { Carrier } from './carrier.ts';
 import type { FromThread, ThreadData, ToThread } from './index.ts';
 import { PushWorker, type WorkerLog } from './worker.ts';

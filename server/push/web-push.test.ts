@@ -7,7 +7,7 @@ import { getVapidHeaders } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../admin/index.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 import { type WebPushStandIn, startWebPushStandIn } from '../testing/web-push-standin.ts';
 import { enqueuePush, outboxCounts } from './index.ts';
 import { DEMO_VAPID_FILE, type VapidKeys, newVapidPair, vapidFromEnv } from './vapid.ts';

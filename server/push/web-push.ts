@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Agent, type Dispatcher } from 'undici';
 import { generateRequestDetails } from 'web-push';
-import type { WebPushSubscription } from '../repos/web-push.ts';
+import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, SendOutcome } from './carrier.ts';
 import type { CarrierSpec } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';

@@ -15,12 +15,12 @@ import {
   WebPushKey,
 } from '../../protocol/requests.ts';
 import type { WebPushKeyData } from '../../protocol/web-push.ts';
-import { clientAddress } from '../client-address.ts';
+import { clientAddress } from '../http/client-address.ts';
 import type { Club } from '../club.ts';
-import type { SignInRow } from '../repos/accounts.ts';
-import { jsonReply } from '../encoded-reply.ts';
-import { cleanedName, forgesLines, nameProblem } from '../names.ts';
-import { hashPassword } from '../passwords.ts';
+import type { SignInRow } from '../data/repos/accounts.ts';
+import { jsonReply } from '../http/encoded-reply.ts';
+import { cleanedName, forgesLines, nameProblem } from '../auth/names.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
 
 const NO_WEB_PUSH = 'Los avisos en el navegador no están disponibles en este momento.';

@@ -9,7 +9,7 @@ import {
 import { instant, shownDay, zoned } from '../../protocol/dates.ts';
 import { AnulaReserva, MisReservas, Reserva } from '../../protocol/requests.ts';
 import { decide } from '../bookings/rules.ts';
-import type { Booking } from '../repos/bookings.ts';
+import type { Booking } from '../data/repos/bookings.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_BOOKING = 'Las reservas son solo para socios del club.';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { refused } from '../../protocol/envelope.ts';
 import { PHOTO_NAME } from '../../protocol/members.ts';
 import type { RouteContext } from './movil.ts';
-import { clientAddress } from '../client-address.ts';
-import type { MissLimit } from '../rate-limit.ts';
+import { clientAddress } from '../http/client-address.ts';
+import type { MissLimit } from '../http/rate-limit.ts';
 
 const NO_PICTURE = 'No existe esa imagen.';
 const TOO_MANY_MISSES =

@@ -6,10 +6,10 @@ import { refused } from '../../protocol/envelope.ts';
 import { DNI_PATTERN, EMAIL_PATTERN, PHOTO_NAME, VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { SolicitudVip } from '../../protocol/requests.ts';
-import { clientAddress } from '../client-address.ts';
-import { MAX_PHOTO_BYTES } from '../files.ts';
-import { PictureRefused, cleanJpeg } from '../images.ts';
-import { forgesLines } from '../names.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { MAX_PHOTO_BYTES } from '../data/files.ts';
+import { PictureRefused, cleanJpeg } from '../data/images.ts';
+import { forgesLines } from '../auth/names.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';

@@ -4,16 +4,16 @@ import type { Static, TObject } from 'typebox';
 import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
 import { BAD_CREDENTIALS, type MovilPath, refusalOf } from '../../protocol/requests.ts';
 import type { Club } from '../club.ts';
-import type { TokenCheck } from '../facebook.ts';
-import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword } from '../passwords.ts';
-import type { SignInRow } from '../repos/accounts.ts';
-import { type ChangeMark, sameMark } from '../store.ts';
-import { clientAddress } from '../client-address.ts';
-import { WholeReply, jsonReply } from '../encoded-reply.ts';
-import { nameKey } from '../names.ts';
-import type { MissLimit, RateLimit } from '../rate-limit.ts';
+import type { TokenCheck } from '../auth/facebook.ts';
+import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword } from '../auth/passwords.ts';
+import type { SignInRow } from '../data/repos/accounts.ts';
+import { type ChangeMark, sameMark } from '../data/store.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { WholeReply, jsonReply } from '../http/encoded-reply.ts';
+import { nameKey } from '../auth/names.ts';
+import type { MissLimit, RateLimit } from '../http/rate-limit.ts';
 import type { WebPushClient } from '../push/web-push.ts';
-import type { SignInGuard } from '../sign-in-guard.ts';
+import type { SignInGuard } from '../auth/sign-in-guard.ts';
 
 export interface RouteContext {
   club: Club;

@@ -1,8 +1,8 @@
 /** The club's news, for members: the newest items, at most `newsLimit`. */
 import type { FastifyInstance } from 'fastify';
 import { GetNoticias } from '../../protocol/requests.ts';
-import { EncodedReply } from '../encoded-reply.ts';
-import { type ChangeMark, sameMark } from '../store.ts';
+import { EncodedReply } from '../http/encoded-reply.ts';
+import { type ChangeMark, sameMark } from '../data/store.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
 const MEMBERS_ONLY_NEWS = 'Las noticias del club son solo para socios.';

@@ -19,7 +19,7 @@ import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { importJWK, jwtVerify } from 'jose';
-import type { WebPushSubscription } from '../repos/web-push.ts';
+import type { WebPushSubscription } from '../data/repos/web-push.ts';
 
 export interface PushedMessage {
   endpoint: string;

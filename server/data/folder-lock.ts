@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { StartupFault } from './startup.ts';
+import { StartupFault } from '../http/startup.ts';
 
 /** Beside the database: held by the server that runs on the folder, for as long as it runs. */
 export const LOCK_FILE = 'server.lock';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BookingDay } from '../protocol/bookings.ts';
-import { staffCall, staffSession } from './console/testing.ts';
-import { type TestServer, testServer } from './testing.ts';
+import type { BookingDay } from '../../protocol/bookings.ts';
+import { staffCall, staffSession } from '../console/testing.ts';
+import { type TestServer, testServer } from '../testing/server.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid.
 const NOW = new Date('2026-12-20T10:00:00Z');

@@ -1,4 +1,4 @@
-import type { BookingState } from '../../protocol/bookings.ts';
+import type { BookingState } from '../../../protocol/bookings.ts';
 import type { Store } from '../store.ts';
 
 export interface Booking {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { isDiskFull } from '../disk-full.ts';
+import { isDiskFull } from '../../http/disk-full.ts';
 import type { Store } from '../store.ts';
 
 export const ROLES = ['admin', 'recepcion'] as const;

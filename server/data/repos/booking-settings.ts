@@ -1,5 +1,5 @@
-import type { BookingSettings } from '../../protocol/bookings.ts';
-import { defaultBookingSettings, settingsProblems } from '../bookings/rules.ts';
+import type { BookingSettings } from '../../../protocol/bookings.ts';
+import { defaultBookingSettings, settingsProblems } from '../../bookings/rules.ts';
 import type { Store } from '../store.ts';
 
 /** The club's booking settings ("Ajustes"): one record, the defaults until staff save their own. */

@@ -32,3 +32,25 @@ export function graphTokenCheck(
     }
   };
 }
+
+/**
+ * How a server checks Facebook tokens: the simulated phone's when `simulated` (demo mode), the Graph API's when the
+ * app's id and secret are set, else none (Facebook sign-in is refused).
+ */
+export function tokenChecker(options: {
+  simulated: boolean;
+  appId?: string;
+  appSecret?: string;
+  fetch?: typeof fetch;
+}): TokenCheck | undefined {
+  const { simulated } = options;
+  const graph =
+    options.appId && options.appSecret
+      ? graphTokenCheck(options.appId, options.appSecret, options.fetch)
+      : undefined;
+  if (!simulated && !graph) return undefined;
+  return async (token, id) => {
+    if (simulated && token.startsWith(SIMULATED_TOKEN_PREFIX)) return simulatedTokenCheck(token, id);
+    return graph ? graph(token, id) : false;
+  };
+}

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type MemberServer, type ServerOptions, createServer } from './app.ts';
+import { type MemberServer, type ServerOptions, createServer } from '../app.ts';
 import sharp from 'sharp';
-import type { Reply } from '../protocol/envelope.ts';
+import type { Reply } from '../../protocol/envelope.ts';
 
 export interface TestServer extends MemberServer {
   dataDir: string;

@@ -7,7 +7,7 @@
  * A step must keep every row (ALTER TABLE ... ADD COLUMN, CREATE TABLE/INDEX, or copy into a new table).
  */
 import type Database from 'better-sqlite3';
-import { nameKey } from './names.ts';
+import { nameKey } from '../auth/names.ts';
 
 export interface Migration {
   name: string;

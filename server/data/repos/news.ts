@@ -1,4 +1,4 @@
-import type { NewsItem } from '../../protocol/news.ts';
+import type { NewsItem } from '../../../protocol/news.ts';
 import type { Store } from '../store.ts';
 
 /** A stored news item. */

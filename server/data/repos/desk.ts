@@ -1,4 +1,4 @@
-import type { DoorSettings } from '../../protocol/front-desk.ts';
+import type { DoorSettings } from '../../../protocol/front-desk.ts';
 import type { Store } from '../store.ts';
 
 /** The front desk's own records: the door settings ("Ajustes") and the version that moves with bookings and visits. */

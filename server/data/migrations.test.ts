@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { createServer } from '../app.ts';
 import { DB_FILE, openDatabase } from './db.ts';
 import { MIGRATIONS, type Migration, migrate } from './migrations.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 
 // The schema as the server created it before it had versions (user_version 0), copied as it was.
 const UNVERSIONED_SCHEMA = `

@@ -1,7 +1,7 @@
 // For the durability test: a server that books as fast as it can and reports each booking it has answered.
-import { createServer } from './app.ts';
-import { defaultBookingSettings } from './bookings/rules.ts';
-import { hashPassword } from './passwords.ts';
+import { createServer } from '../app.ts';
+import { defaultBookingSettings } from '../bookings/rules.ts';
+import { hashPassword } from '../auth/passwords.ts';
 
 const server = await createServer({ dataDir: process.argv[2]!, now: () => new Date('2026-01-01T00:00:00Z') });
 const id = server.club.repos.accounts.createPassword('w', 'w@example.com', await hashPassword('writer-pass'));

@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy } from './client-address.ts';
 import { pageMetaPolicy, pagePolicyOf } from './headers.ts';
-import { type TestServer, account, testServer, upload } from './testing.ts';
+import { type TestServer, account, testServer, upload } from '../testing/server.ts';
 
 let server: TestServer;
 let bare: TestServer;
@@ -14,14 +14,16 @@ let consoleServer: TestServer;
 let dist: string;
 let staffDist: string;
 let member: { name: string; pass: string };
-const pagePolicy = pageMetaPolicy(readFileSync(new URL('../src/index.html', import.meta.url), 'utf8'))!;
-const consolePolicy = pageMetaPolicy(readFileSync(new URL('../staff/index.html', import.meta.url), 'utf8'))!;
+const pagePolicy = pageMetaPolicy(readFileSync(new URL('../../src/index.html', import.meta.url), 'utf8'))!;
+const consolePolicy = pageMetaPolicy(
+  readFileSync(new URL('../../staff/index.html', import.meta.url), 'utf8'),
+)!;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tarsu-dist-'));
-  copyFileSync(new URL('../src/index.html', import.meta.url), join(dist, 'index.html'));
+  copyFileSync(new URL('../../src/index.html', import.meta.url), join(dist, 'index.html'));
   staffDist = mkdtempSync(join(tmpdir(), 'tarsu-dist-staff-'));
-  copyFileSync(new URL('../staff/index.html', import.meta.url), join(staffDist, 'index.html'));
+  copyFileSync(new URL('../../staff/index.html', import.meta.url), join(staffDist, 'index.html'));
   server = await testServer({ distDir: dist });
   bare = await testServer();
   proxied = await testServer({ distDir: dist, trustProxy: parseTrustProxy('1') });

@@ -1,6 +1,6 @@
-import { MEMBER_BLOCK_FIELDS, VIP_FIELDS } from '../../protocol/members.ts';
-import type { Estado, VipFields } from '../../protocol/members.ts';
-import { nameKey, storedName } from '../names.ts';
+import { MEMBER_BLOCK_FIELDS, VIP_FIELDS } from '../../../protocol/members.ts';
+import type { Estado, VipFields } from '../../../protocol/members.ts';
+import { nameKey, storedName } from '../../auth/names.ts';
 import type { Store } from '../store.ts';
 
 export type AccountKind = 'password' | 'facebook';

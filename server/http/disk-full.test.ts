@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addStaff, staffCall, staffSignIn } from './console/testing.ts';
+import { addStaff, staffCall, staffSignIn } from '../console/testing.ts';
 import { DISK_FULL_MESSAGE, DiskFullReport } from './disk-full.ts';
-import { account, fillDisk, testServer } from './testing.ts';
+import { account, fillDisk, testServer } from '../testing/server.ts';
 
 describe('a full disk', () => {
   it('refuses writes with 507 and its message, to members and staff; reads go on and staff still sign in', async () => {

@@ -1,8 +1,8 @@
-import type { Club } from './club.ts';
+import type { Club } from '../club.ts';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { zoned } from '../protocol/dates.ts';
-import { hashPassword } from './passwords.ts';
+import { zoned } from '../../protocol/dates.ts';
+import { hashPassword } from '../auth/passwords.ts';
 
 export interface DemoCredentials {
   member: { name: string; pass: string };

@@ -1,5 +1,5 @@
-import { VIP_FIELDS } from '../../protocol/members.ts';
-import type { VipField, VipFields } from '../../protocol/members.ts';
+import { VIP_FIELDS } from '../../../protocol/members.ts';
+import type { VipField, VipFields } from '../../../protocol/members.ts';
 import type { Store } from '../store.ts';
 import type { AccountRow, AccountsRepo } from './accounts.ts';
 

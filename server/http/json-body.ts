@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The largest JSON body taken, in bytes. */
+export const JSON_LIMIT = 64 * 1024;
+
+/**
+ * The app posts JSON labelled as a form (and other clients may label it anything): every body is read as JSON.
+ * Multipart forms (the photo upload, the console's news) are read only by the routes that take them: the plugin's
+ * hooks would run on every request.
+ */
+export function readBodiesAsJson(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+}
