@@ -52,27 +52,19 @@ export interface CancelBookingData {
   message: string;
 }
 
-// ---- the club's booking settings ("Ajustes") ----
+// ---- the club's booking settings ("Ajustes"), and the console's "Reservas": shapes in console-bookings.ts ----
 
-/** A range of opening hours, "HH:MM" to "HH:MM" (the end may be "24:00"); bookings start inside it. */
-export interface HoursRange {
-  from: string;
-  to: string;
-}
-
-export interface ServiceSettings {
-  /** Seven entries, Monday first; a day with no ranges is closed. */
-  week: HoursRange[][];
-  /** Minutes per slot, or null when the service is booked by the day. */
-  slotMinutes: number | null;
-  /** Places per slot (per day when booked by the day). */
-  places: number;
-}
-
-export interface BookingSettings {
-  restaurante: ServiceSettings;
-  piscina: ServiceSettings;
-}
+export type {
+  BookingDay,
+  BookingSettings,
+  HoursRange,
+  ServiceSettings,
+  Slot,
+  StaffBooking,
+  StaffBookingGroup,
+  StaffBookingService,
+} from './console-bookings.ts';
+import type { BookingSettings, StaffBooking } from './console-bookings.ts';
 
 /** How each service is named, in the app's texts, the server's answers and the console. */
 export const SERVICES: Record<
@@ -108,64 +100,7 @@ export const SERVICES: Record<
 
 export const WEEKDAYS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
 
-// ---- the console's "Reservas" ----
-
-/** Where a booking falls: the slot it takes ("HH:MM" to "HH:MM"); a service booked by the day has one slot. */
-export interface Slot {
-  from: string;
-  to: string;
-}
-
-export interface StaffBooking {
-  id: number;
-  day: string;
-  time: string;
-  /** The member's full name, or the account's name when the account holds none. */
-  member: string;
-  /** The account's sign-in name. */
-  account: string;
-  notes: string;
-  estado: BookingState;
-  /** The staff's message with the answer. */
-  answer: string;
-  answeredBy: string | null;
-  answeredAt: string | null;
-  /** The staff account that cancelled it; null when the member did (or while it is not cancelled). */
-  cancelledBy: string | null;
-  cancelledAt: string | null;
-  /** The staff's message with their cancellation. */
-  cancelMessage: string;
-}
-
 /** How the console names a cancelled booking: by the member, or by the club (and which staff account). */
 export function cancelledLabel(b: Pick<StaffBooking, 'cancelledBy'>): string {
   return b.cancelledBy === null ? 'Anulada por el socio' : `Anulada por el club (${b.cancelledBy})`;
-}
-
-export interface StaffBookingGroup {
-  /** The slot under today's settings; null for bookings outside today's opening hours. */
-  slot: Slot | null;
-  /** Places held in the slot (bookings waiting or confirmed). */
-  held: number;
-  bookings: StaffBooking[];
-}
-
-export interface StaffBookingService {
-  tipo: BookingKind;
-  name: string;
-  /** Whether the service opens that weekday. */
-  open: boolean;
-  byDay: boolean;
-  places: number;
-  groups: StaffBookingGroup[];
-}
-
-/** GET /staff/api/bookings?day=YYYY-MM-DD. */
-export interface BookingDay {
-  day: string;
-  /** The club's today, for the "Hoy" button. */
-  today: string;
-  /** The club's time now, "HH:MM": bookings from then on may still be cancelled. */
-  now: string;
-  services: StaffBookingService[];
 }

@@ -7,6 +7,8 @@
  */
 import { type Static, Type } from 'typebox';
 import type { BookingState } from './bookings.ts';
+import type { Role } from './roles.ts';
+import type { DoorStatus } from './door.ts';
 
 // ---- the door ----
 
@@ -17,70 +19,123 @@ export const DoorSettingsBody = Type.Object(
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 /** GET and POST /staff/api/door/settings. */
-export type DoorSettings = Static<typeof DoorSettingsBody>;
+export const DoorSettings = Type.Object({ passOnRead: Type.Boolean() });
+export type DoorSettings = Static<typeof DoorSettings>;
 
 // ---- what the menu and the open pages follow ----
 
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+const nullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+const BOOKING_KIND = Type.Union([Type.Literal(1), Type.Literal(2)]);
+const BOOKING_STATE = Type.Union([
+  Type.Literal('pendiente'),
+  Type.Literal('confirmada'),
+  Type.Literal('denegada'),
+  Type.Literal('anulada'),
+]);
+
 /** GET /staff/api/pulse, asked every few seconds by an open console. */
-export interface Pulse {
+export const Pulse = Type.Object({
   /** The club's today, "YYYY-MM-DD": "Hoy" turns the page at midnight. */
-  day: string;
+  day: Type.String(),
   /** Membership requests waiting (admin only; 0 for the front desk). */
-  requests: number;
+  requests: Type.Integer(),
   /** Bookings from today on still waiting for an answer. */
-  bookings: number;
+  bookings: Type.Integer(),
   /** Moves on with every booking or visit added, changed or removed: "Hoy" asks again when it does. */
-  version: number;
+  version: Type.Integer(),
   /** The door setting "Dar paso al leer el carnet", so that an open door page follows a change. */
-  passOnRead: boolean;
+  passOnRead: Type.Boolean(),
   /** Since when (ms) the phones' push service has been failing, once that is more than 5 minutes; else null. */
-  pushTrouble: number | null;
-}
+  pushTrouble: nullableInteger,
+});
+export type Pulse = Static<typeof Pulse>;
+
+// ---- the door: who a card's DNI is, "Dar paso" ----
+
+export const DoorCard = Type.Object({
+  /** In capitals. */
+  dni: Type.String(),
+  /** "Socio", "Solicitud pendiente", "No es socio", "Desconocido". */
+  status: Type.Union([
+    Type.Literal('socio'),
+    Type.Literal('pendiente'),
+    Type.Literal('no-socio'),
+    Type.Literal('desconocido'),
+  ]),
+  /** Name and surnames as the club has them; null for an unknown DNI. */
+  name: nullableText,
+  /** The photo on record for the DNI (the card's, or the one sent with a pending request). */
+  photo: nullableText,
+  /** The time ("HH:MM") of this DNI's last visit today, if any. */
+  lastVisit: nullableText,
+});
+export type DoorCard = Static<typeof DoorCard>;
+
+export const DoorVisit = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  /** "HH:MM", the club's clock. */
+  time: Type.String(),
+  name: Type.String(),
+  dni: Type.String(),
+  staff: Type.String(),
+});
+export type DoorVisit = Static<typeof DoorVisit>;
+
+/** POST /staff/api/door/:dni/visit: the visit written, and the card as it stands now. */
+export const DoorPass = Type.Object({ visit: DoorVisit, card: DoorCard });
+export type DoorPass = Static<typeof DoorPass>;
 
 // ---- "Hoy" ----
 
-export interface TodayBooking {
-  id: number;
-  time: string;
+const todayBookingFields = {
+  id: Type.Integer(),
+  time: Type.String(),
   /** The member's full name, or the account's name when it holds none. */
-  member: string;
+  member: Type.String(),
   /** The account's sign-in name. */
-  account: string;
-  accountId: number;
-  notes: string;
-  estado: BookingState;
-  answer: string;
-  answeredBy: string | null;
-}
+  account: Type.String(),
+  accountId: Type.Integer(),
+  notes: Type.String(),
+  estado: BOOKING_STATE,
+  answer: Type.String(),
+  answeredBy: nullableText,
+};
+export const TodayBooking = Type.Object(todayBookingFields);
+export type TodayBooking = Static<typeof TodayBooking>;
 
-export interface TodayService {
-  tipo: 1 | 2;
-  name: string;
+export const TodayService = Type.Object({
+  tipo: BOOKING_KIND,
+  name: Type.String(),
   /** By time, then as they came. */
-  bookings: TodayBooking[];
-}
+  bookings: Type.Array(TodayBooking),
+});
+export type TodayService = Static<typeof TodayService>;
 
-export interface TodayVisit {
-  id: number;
-  time: string;
-  name: string;
-  dni: string;
-  staff: string;
-}
+export const TodayVisit = Type.Object({
+  id: Type.Integer(),
+  time: Type.String(),
+  name: Type.String(),
+  dni: Type.String(),
+  staff: Type.String(),
+});
+export type TodayVisit = Static<typeof TodayVisit>;
 
 /** GET /staff/api/today: the club's today at the front desk. */
-export interface Today {
+export const Today = Type.Object({
   /** "YYYY-MM-DD", the club's day. */
-  day: string;
+  day: Type.String(),
   /** The pulse's version this reply was read at. */
-  version: number;
-  services: TodayService[];
-  visits: {
-    count: number;
+  version: Type.Integer(),
+  services: Type.Array(TodayService),
+  visits: Type.Object({
+    count: Type.Integer(),
     /** The latest 20, newest first. */
-    latest: TodayVisit[];
-  };
-}
+    latest: Type.Array(TodayVisit),
+  }),
+});
+export type Today = Static<typeof Today>;
 
 // ---- "Reservas", "Pendientes" ----
 
@@ -102,23 +157,29 @@ export const WaitingQuery = Type.Object(
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 
-export interface WaitingBooking extends TodayBooking {
-  day: string;
-  tipo: 1 | 2;
+export const WaitingBooking = Type.Object({
+  ...todayBookingFields,
+  day: Type.String(),
+  tipo: BOOKING_KIND,
   /** "Restaurante" or "Piscina". */
-  service: string;
-}
+  service: Type.String(),
+});
+export type WaitingBooking = Static<typeof WaitingBooking>;
 
 /** GET /staff/api/bookings/waiting: every booking from today on still waiting, soonest first, a page at a time. */
-export interface WaitingPage {
-  bookings: WaitingBooking[];
+export const WaitingPage = Type.Object({
+  bookings: Type.Array(WaitingBooking),
   /** All that wait, whichever page. */
-  total: number;
+  total: Type.Integer(),
   /** What to send as `after` for the next page; null on the last. */
-  next: string | null;
-}
+  next: nullableText,
+});
+export type WaitingPage = Static<typeof WaitingPage>;
 
 // ---- "Personal" ----
+
+/** A staff account's role, as the wire carries it. */
+export const ROLE = Type.Union([Type.Literal('admin'), Type.Literal('recepcion')]);
 
 const STAFF_ROLE = Type.Union([Type.Literal('admin'), Type.Literal('recepcion')], {
   refusal: 'Elija la función: administración o recepción.',
@@ -149,83 +210,90 @@ export const StaffPasswordBody = Type.Object(
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 
-export interface StaffAccountView {
-  id: number;
-  name: string;
-  role: 'admin' | 'recepcion';
+export const StaffAccountView = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: ROLE,
   /** ISO time it was made. */
-  createdAt: string;
+  createdAt: Type.String(),
   /** The account signed in now, which cannot remove itself nor change its own role. */
-  you: boolean;
-}
+  you: Type.Boolean(),
+});
+export type StaffAccountView = Static<typeof StaffAccountView>;
 
 /** GET /staff/api/staff-accounts. */
-export interface StaffAccounts {
-  accounts: StaffAccountView[];
-}
+export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccountView) });
+export type StaffAccounts = Static<typeof StaffAccounts>;
 
 // ---- a member's "Ficha" ----
 
-export interface FileBooking {
-  id: number;
-  day: string;
-  time: string;
-  tipo: 1 | 2;
-  service: string;
-  notes: string;
-  estado: BookingState;
-  answer: string;
-  answeredBy: string | null;
+export const FileBooking = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  time: Type.String(),
+  tipo: BOOKING_KIND,
+  service: Type.String(),
+  notes: Type.String(),
+  estado: BOOKING_STATE,
+  answer: Type.String(),
+  answeredBy: nullableText,
   /** Who cancelled it: null for the member (or when not cancelled). */
-  cancelledBy: string | null;
-}
+  cancelledBy: nullableText,
+});
+export type FileBooking = Static<typeof FileBooking>;
 
-export interface FileVisit {
-  id: number;
-  day: string;
-  time: string;
-  staff: string;
-}
+export const FileVisit = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  time: Type.String(),
+  staff: Type.String(),
+});
+export type FileVisit = Static<typeof FileVisit>;
 
-export interface FileMessage {
-  at: string;
+export const FileMessage = Type.Object({
+  at: Type.String(),
   /** Plain text (the booking answers' markup turned into text). */
-  text: string;
-}
+  text: Type.String(),
+});
+export type FileMessage = Static<typeof FileMessage>;
 
 /** GET /staff/api/members/:id/file: one account's file, for the front desk. */
-export interface MemberFile {
-  id: number;
+export const MemberFile = Type.Object({
+  id: Type.Integer(),
   /** The app's user name. */
-  account: string;
+  account: Type.String(),
   /** The account's own e-mail address (the one it registered with). */
-  email: string;
-  estado: 'normal' | 'pendiente' | 'vip';
-  fullName: string;
-  vip: {
-    vipname: string;
-    vipapellidos: string;
-    vipdni: string;
-    viptelefono: string;
-    vipemail: string;
-    vipfecnacimiento: string;
-    /** Admin only. */
-    vipdireccion?: string;
-    /** Admin only. */
-    vipprof?: string;
-  } | null;
+  email: Type.String(),
+  estado: Type.Union([Type.Literal('normal'), Type.Literal('pendiente'), Type.Literal('vip')]),
+  fullName: Type.String(),
+  vip: Type.Union([
+    Type.Object({
+      vipname: Type.String(),
+      vipapellidos: Type.String(),
+      vipdni: Type.String(),
+      viptelefono: Type.String(),
+      vipemail: Type.String(),
+      vipfecnacimiento: Type.String(),
+      /** Admin only. */
+      vipdireccion: Type.Optional(Type.String()),
+      /** Admin only. */
+      vipprof: Type.Optional(Type.String()),
+    }),
+    Type.Null(),
+  ]),
   /** The card photo's address, or null. */
-  photo: string | null;
-  registeredAt: string;
-  requestedAt: string | null;
+  photo: nullableText,
+  registeredAt: Type.String(),
+  requestedAt: nullableText,
   /** When it became a member, if the server kept it (approvals before it did are not known). */
-  memberSince: string | null;
+  memberSince: nullableText,
   /** Whether a phone or a browser of the account gets pushes. */
-  push: boolean;
-  bookings: { coming: FileBooking[]; past: FileBooking[] };
-  visits: { count: number; latest: FileVisit[] };
-  messages: FileMessage[];
-}
+  push: Type.Boolean(),
+  bookings: Type.Object({ coming: Type.Array(FileBooking), past: Type.Array(FileBooking) }),
+  visits: Type.Object({ count: Type.Integer(), latest: Type.Array(FileVisit) }),
+  messages: Type.Array(FileMessage),
+});
+export type MemberFile = Static<typeof MemberFile>;
 
 /** POST /staff/api/members/:id/contact (admin): the member's phone, e-mail and address, corrected. */
 export const MemberContactBody = Type.Object(
@@ -248,3 +316,12 @@ export const MemberContactBody = Type.Object(
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 export type MemberContact = Static<typeof MemberContactBody>;
+
+/** What the wire's unions say is what the club's types say. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sameShapes: [
+  Same<TodayBooking['estado'], BookingState>,
+  Same<StaffAccountView['role'], Role>,
+  Same<DoorCard['status'], DoorStatus>,
+] = [true, true, true];
+void sameShapes;

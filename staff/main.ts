@@ -43,7 +43,7 @@ function notify(text: string, kind: 'ok' | 'error' = 'ok'): void {
 async function beat(): Promise<void> {
   clearTimeout(pulseTimer);
   if (!session) return;
-  const result = await api.get<Pulse>('/pulse');
+  const result = await api.get('/pulse');
   if (!session) return;
   pulseTimer = setTimeout(() => void beat(), PULSE_MS);
   if (!result.ok) return;
@@ -152,7 +152,7 @@ async function signIn(name: string, pass: string): Promise<void> {
   login.busy = true;
   login.error = '';
   draw();
-  const result = await api.post<Session>('/login', { name, pass });
+  const result = await api.post('/login', { body: { name, pass } });
   login.busy = false;
   if (!result.ok) {
     login.error = result.message;
@@ -253,7 +253,7 @@ function draw(): void {
 
 window.addEventListener('hashchange', () => void route());
 
-const first = await api.get<Session>('/session');
+const first = await api.get('/session');
 starting = false;
 if (first.ok) start(first.data);
 else {

@@ -1,4 +1,4 @@
-import type { Role } from './api.ts';
+import type { PrefetchPath, Role } from './api.ts';
 import type { PageFactory } from './page.ts';
 
 export interface NavEntry {
@@ -13,7 +13,7 @@ export interface NavEntry {
   /** The menu entry shown as current while this page is open. */
   within?: string;
   /** What the page asks the server first: asked while its code loads. */
-  prefetch?: string;
+  prefetch?: PrefetchPath;
   /** The count of the console's pulse shown beside the entry (what waits there), if any. */
   count?: 'requests' | 'bookings';
 }

@@ -71,7 +71,10 @@ export async function answerBooking(
           },
   );
   if (message === null) return false;
-  const result = await ctx.api.post<{ pushed?: boolean }>(`/bookings/${b.id}/${PATHS[kind]}`, { message });
+  const result = await ctx.api.post(`/bookings/:id/${PATHS[kind]}`, {
+    params: { id: b.id },
+    body: { message },
+  });
   if (!result.ok) {
     ctx.notify(result.message, 'error');
     return false;

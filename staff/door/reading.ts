@@ -103,7 +103,7 @@ export class DoorReading {
     const mine = ++this.asked;
     this.reading = { kind: 'looking', dni };
     this.hooks.changed();
-    const result = await this.api.get<DoorCard>(`/door/${encodeURIComponent(dni)}`);
+    const result = await this.api.get('/door/:dni', { params: { dni } });
     if (mine !== this.asked || this.gone) return; // another card came meanwhile
     this.reading = result.ok
       ? { kind: 'card', card: result.data }
@@ -118,9 +118,7 @@ export class DoorReading {
     if (r.busy || r.visit || r.card.status !== 'socio') return;
     r.busy = true;
     this.hooks.changed();
-    const result = await this.api.post<{ visit: DoorVisit; card: DoorCard }>(
-      `/door/${encodeURIComponent(r.card.dni)}/visit`,
-    );
+    const result = await this.api.post('/door/:dni/visit', { params: { dni: r.card.dni } });
     r.busy = false;
     if (result.ok) {
       r.visit = result.data.visit;
@@ -130,7 +128,7 @@ export class DoorReading {
     } else {
       this.hooks.notify(result.message, 'error');
       // The refusal may come from a change since the read: show the card as it is now.
-      const again = await this.api.get<DoorCard>(`/door/${encodeURIComponent(r.card.dni)}`);
+      const again = await this.api.get('/door/:dni', { params: { dni: r.card.dni } });
       if (again.ok && this.reading === r) r.card = again.data;
     }
     this.hooks.changed();
@@ -142,7 +140,7 @@ export class DoorReading {
     r.busy = true;
     this.hooks.changed();
     const visit = r.visit;
-    const result = await this.api.post(`/visits/${visit.id}/delete`);
+    const result = await this.api.post('/visits/:id/delete', { params: { id: visit.id } });
     r.busy = false;
     if (result.ok) {
       this.hooks.notify(`Visita de ${visit.name} de las ${visit.time} anulada.`);

@@ -5,7 +5,6 @@ import { CameraSwitch, cameraPossible, cameraTrouble } from '../door/camera.ts';
 import { DoorReading, type Verdict } from '../door/reading.ts';
 import { qrReader, startScanner } from '../door/scanner.ts';
 import { statusBadge, statusWords, stopIcon } from '../door/status.ts';
-import type { DoorSettings } from '../../protocol/front-desk.ts';
 import '../door/door.css';
 
 const TYPED_HINT = 'Escriba el DNI: ocho cifras y una letra.';
@@ -53,7 +52,7 @@ const acceso: PageFactory = (ctx: PageContext) => {
   void qrReader().catch(() => {});
 
   async function loadSettings() {
-    const result = await ctx.api.get<DoorSettings>('/door/settings');
+    const result = await ctx.api.get('/door/settings');
     if (result.ok && door.passOnRead !== result.data.passOnRead) {
       door.passOnRead = result.data.passOnRead;
       ctx.update();

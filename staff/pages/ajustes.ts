@@ -22,7 +22,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
   let doorSaving = false;
 
   async function loadDoor() {
-    const result = await ctx.api.get<DoorSettings>('/door/settings');
+    const result = await ctx.api.get('/door/settings');
     if (result.ok) door = result.data;
     ctx.update();
   }
@@ -31,7 +31,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
   async function saveDoor(passOnRead: boolean) {
     doorSaving = true;
     ctx.update();
-    const result = await ctx.api.post<DoorSettings>('/door/settings', { passOnRead });
+    const result = await ctx.api.post('/door/settings', { body: { passOnRead } });
     doorSaving = false;
     if (result.ok) {
       door = result.data;
@@ -66,7 +66,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
   const changed = () => JSON.stringify(saved) !== JSON.stringify(draft);
 
   async function load() {
-    const result = await ctx.api.get<{ settings: BookingSettings }>('/booking-settings');
+    const result = await ctx.api.get('/booking-settings');
     if (result.ok) {
       saved = result.data.settings;
       draft = copy(saved);
@@ -81,12 +81,7 @@ const ajustes: PageFactory = (ctx: PageContext) => {
     saving = true;
     problems = [];
     ctx.update();
-    const result = await ctx.api.post<{ settings: BookingSettings; problems?: string[] }>(
-      '/booking-settings',
-      {
-        settings: draft,
-      },
-    );
+    const result = await ctx.api.post('/booking-settings', { body: { settings: draft } });
     saving = false;
     if (result.ok) {
       saved = result.data.settings;

@@ -61,7 +61,9 @@ const envios: PageFactory = (ctx: PageContext) => {
     if (more) loadingMore = true;
     else loading = true;
     ctx.update();
-    const result = await ctx.api.get<Pushes>(more && data?.next ? `/pushes?before=${data.next}` : '/pushes');
+    const result = await ctx.api.get('/pushes', {
+      query: { before: more && data?.next ? data.next : undefined },
+    });
     if (more) loadingMore = false;
     else loading = false;
     if (mine !== asked) return;

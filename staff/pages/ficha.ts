@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { BOOKING_STATE_LABELS, cancelledLabel } from '../../protocol/bookings.ts';
-import type { DoorCard, DoorVisit } from '../../protocol/door.ts';
+import type { DoorVisit } from '../../protocol/door.ts';
 import type { FileBooking, MemberContact, MemberFile } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
 import {
@@ -44,7 +44,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
 
   async function load() {
     if (loadError && !file) return ctx.update();
-    const result = await ctx.api.get<MemberFile>(`/members/${id}/file`);
+    const result = await ctx.api.get('/members/:id/file', { params: { id } });
     if (result.ok) {
       file = result.data;
       loadError = '';
@@ -56,9 +56,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
     if (!file?.vip || passing) return;
     passing = true;
     ctx.update();
-    const result = await ctx.api.post<{ visit: DoorVisit; card: DoorCard }>(
-      `/door/${encodeURIComponent(file.vip.vipdni)}/visit`,
-    );
+    const result = await ctx.api.post('/door/:dni/visit', { params: { dni: file.vip.vipdni } });
     passing = false;
     if (result.ok) {
       visit = result.data.visit;
@@ -71,7 +69,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
     if (!visit || passing) return;
     passing = true;
     ctx.update();
-    const result = await ctx.api.post(`/visits/${visit.id}/delete`);
+    const result = await ctx.api.post('/visits/:id/delete', { params: { id: visit.id } });
     passing = false;
     if (result.ok) {
       ctx.notify(`Visita de ${visit.name} de las ${visit.time} anulada.`);
@@ -128,7 +126,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
     ctx.update();
     const form = new FormData();
     form.set('file', photo.shot, 'carnet.jpg');
-    const result = await ctx.api.post<{ photo: string }>(`/members/${id}/photo`, form);
+    const result = await ctx.api.post('/members/:id/photo', { params: { id }, body: form });
     photo.busy = false;
     if (!result.ok) {
       photo.error = result.message;
@@ -148,10 +146,13 @@ const ficha: PageFactory = (ctx: PageContext) => {
     editing.busy = true;
     ctx.update();
     const { viptelefono, vipemail, vipdireccion } = editing;
-    const result = await ctx.api.post<{ changed: string[] }>(`/members/${id}/contact`, {
-      viptelefono,
-      vipemail,
-      vipdireccion,
+    const result = await ctx.api.post('/members/:id/contact', {
+      params: { id },
+      body: {
+        viptelefono,
+        vipemail,
+        vipdireccion,
+      },
     });
     if (!result.ok) {
       editing.busy = false;

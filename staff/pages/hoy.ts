@@ -45,7 +45,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
 
   async function load() {
     const mine = ++asked;
-    const result = await ctx.api.get<Today>('/today');
+    const result = await ctx.api.get('/today');
     if (mine !== asked) return;
     if (result.ok) {
       data = result.data;

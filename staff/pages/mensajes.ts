@@ -1,4 +1,3 @@
-import type { MessageSent } from '../../protocol/envios.ts';
 import { html, nothing } from 'lit-html';
 import type { AccountHit, PushReach } from '../../protocol/console.ts';
 import { accountReachText, pushBanner, reachText } from '../format.ts';
@@ -22,7 +21,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
   let reachFailed = false;
 
   async function readReach() {
-    const result = await ctx.api.get<PushReach>('/push-reach');
+    const result = await ctx.api.get('/push-reach');
     reachFailed = !result.ok;
     if (result.ok) reach = result.data;
     ctx.update();
@@ -42,7 +41,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
       ctx.update();
       return;
     }
-    const result = await ctx.api.get<{ accounts: AccountHit[] }>(`/accounts?q=${encodeURIComponent(query)}`);
+    const result = await ctx.api.get('/accounts', { query: { q: query } });
     if (mine !== asked) return;
     searching = false;
     if (result.ok) hits = result.data.accounts;
@@ -94,9 +93,11 @@ const mensajes: PageFactory = (ctx: PageContext) => {
     busy = true;
     error = '';
     ctx.update();
-    const result = await ctx.api.post<MessageSent>('/messages', {
-      to: audience === 'members' ? 'members' : chosen!.id,
-      text,
+    const result = await ctx.api.post('/messages', {
+      body: {
+        to: audience === 'members' ? 'members' : chosen!.id,
+        text,
+      },
     });
     busy = false;
     if (result.ok) {

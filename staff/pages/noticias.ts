@@ -1,23 +1,12 @@
 import { html, nothing } from 'lit-html';
 import { cleanMarkup, loadSanitizer } from '../../src/app/markup.ts';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import type { PushReach } from '../../protocol/console.ts';
+import type { NewsView as News } from '../../protocol/console.ts';
 import { pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
 import { type NewsSource, editableSource } from '../news-source.ts';
 import './noticias.css';
-
-interface News {
-  id: number;
-  title: string;
-  fecha: string;
-  cuerpo: string;
-  body: string;
-  /** The Markdown it was written in; null for items written as markup. */
-  source: string | null;
-  image: string;
-}
 
 interface Draft {
   /** The item edited; null for "Nueva noticia". */
@@ -52,7 +41,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
   let draft: Draft | null = null;
 
   async function load() {
-    const result = await ctx.api.get<{ news: News[] }>('/news');
+    const result = await ctx.api.get('/news');
     if (result.ok) {
       news = result.data.news;
       loadError = '';
@@ -143,7 +132,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
       return;
     }
     if (d.notify) {
-      const reach = await ctx.api.get<PushReach>('/push-reach');
+      const reach = await ctx.api.get('/push-reach');
       const ok = await ctx.confirm({
         title: 'Avisar a los socios',
         text: html`<p>Todos los socios recibirán un aviso con el título «${d.title.trim()}».</p>
@@ -161,7 +150,9 @@ const noticias: PageFactory = (ctx: PageContext) => {
     d.busy = true;
     d.error = '';
     ctx.update();
-    const result = await ctx.api.post(d.id === null ? '/news' : `/news/${d.id}`, form);
+    const result = await (d.id === null
+      ? ctx.api.post('/news', { body: form })
+      : ctx.api.post('/news/:id', { params: { id: d.id }, body: form }));
     d.busy = false;
     if (!result.ok) {
       d.error = result.message;
@@ -183,7 +174,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
       danger: true,
     });
     if (ok === null) return;
-    const result = await ctx.api.post(`/news/${item.id}/delete`);
+    const result = await ctx.api.post('/news/:id/delete', { params: { id: item.id } });
     if (result.ok) ctx.notify(`Noticia «${item.title}» eliminada.`);
     else ctx.notify(result.message, 'error');
     if (draft?.id === item.id) close();

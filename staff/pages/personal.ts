@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import type { NewStaff, StaffAccounts, StaffAccountView } from '../../protocol/front-desk.ts';
+import type { NewStaff, StaffAccountView } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './personal.css';
@@ -31,7 +31,7 @@ const personal: PageFactory = (ctx: PageContext) => {
   let setting: { id: number; pass: string; again: string; error: string; busy: boolean } | null = null;
 
   async function load() {
-    const result = await ctx.api.get<StaffAccounts>('/staff-accounts');
+    const result = await ctx.api.get('/staff-accounts');
     if (result.ok) {
       accounts = result.data.accounts;
       loadError = '';
@@ -47,9 +47,11 @@ const personal: PageFactory = (ctx: PageContext) => {
     if (addError) return ctx.update();
     adding = true;
     ctx.update();
-    const result = await ctx.api.post<StaffAccountView>('/staff-accounts', {
-      ...draft,
-      name: draft.name.trim(),
+    const result = await ctx.api.post('/staff-accounts', {
+      body: {
+        ...draft,
+        name: draft.name.trim(),
+      },
     });
     adding = false;
     if (result.ok) {
@@ -78,7 +80,7 @@ const personal: PageFactory = (ctx: PageContext) => {
     if (ok === null) return;
     busy.add(a.id);
     ctx.update();
-    const result = await ctx.api.post(`/staff-accounts/${a.id}/role`, { role });
+    const result = await ctx.api.post('/staff-accounts/:id/role', { params: { id: a.id }, body: { role } });
     busy.delete(a.id);
     if (result.ok) ctx.notify(`${a.name} es ahora de ${ROLE_NAMES[role].toLowerCase()}.`);
     else ctx.notify(result.message, 'error');
@@ -92,9 +94,12 @@ const personal: PageFactory = (ctx: PageContext) => {
     if (setting.error) return ctx.update();
     setting.busy = true;
     ctx.update();
-    const result = await ctx.api.post(`/staff-accounts/${a.id}/password`, {
-      pass: setting.pass,
-      again: setting.again,
+    const result = await ctx.api.post('/staff-accounts/:id/password', {
+      params: { id: a.id },
+      body: {
+        pass: setting.pass,
+        again: setting.again,
+      },
     });
     if (result.ok) {
       setting = null;
@@ -123,7 +128,7 @@ const personal: PageFactory = (ctx: PageContext) => {
     if (ok === null) return;
     busy.add(a.id);
     ctx.update();
-    const result = await ctx.api.post(`/staff-accounts/${a.id}/delete`);
+    const result = await ctx.api.post('/staff-accounts/:id/delete', { params: { id: a.id } });
     busy.delete(a.id);
     if (result.ok) ctx.notify(`Cuenta ${a.name} borrada.`);
     else ctx.notify(result.message, 'error');

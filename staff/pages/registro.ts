@@ -1,15 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { moment } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-
-interface Entry {
-  id: number;
-  at: string;
-  staff: string;
-  action: string;
-  target: string;
-  detail: string;
-}
+import type { AuditLine as Entry } from '../../protocol/console.ts';
 
 /** "Registro": who changed what, newest first. It can only be read. */
 const registro: PageFactory = (ctx: PageContext) => {
@@ -18,9 +10,7 @@ const registro: PageFactory = (ctx: PageContext) => {
   let loadError = '';
 
   async function load(before?: number) {
-    const result = await ctx.api.get<{ entries: Entry[]; more: boolean }>(
-      before ? `/audit?before=${before}` : '/audit',
-    );
+    const result = await ctx.api.get('/audit', { query: { before: before || undefined } });
     if (result.ok) {
       entries = before ? [...(entries ?? []), ...result.data.entries] : result.data.entries;
       more = result.data.more;

@@ -8,7 +8,7 @@ import {
   type StaffBooking,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
-import type { WaitingBooking, WaitingPage } from '../../protocol/front-desk.ts';
+import type { WaitingBooking } from '../../protocol/front-desk.ts';
 import { answerBooking } from '../bookings/answer.ts';
 import { longDay, moment, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
@@ -47,9 +47,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
     const mine = ++asked;
     loading = true;
     ctx.update();
-    const result = await ctx.api.get<BookingDay>(
-      `/bookings${wanted ? `?day=${encodeURIComponent(wanted)}` : ''}`,
-    );
+    const result = await ctx.api.get('/bookings', { query: { day: wanted || undefined } });
     if (mine !== asked) return;
     loading = false;
     if (result.ok) {
@@ -64,7 +62,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
   async function loadWaiting() {
     const mine = ++waitingAsked;
     const limit = Math.min(Math.max(waiting?.length ?? 0, 50), 200);
-    const result = await ctx.api.get<WaitingPage>(`/bookings/waiting?limit=${limit}`);
+    const result = await ctx.api.get('/bookings/waiting', { query: { limit } });
     if (mine !== waitingAsked) return;
     if (result.ok) {
       waiting = result.data.bookings;
@@ -80,9 +78,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
     more = true;
     const mine = waitingAsked;
     ctx.update();
-    const result = await ctx.api.get<WaitingPage>(
-      `/bookings/waiting?after=${encodeURIComponent(waitingNext)}`,
-    );
+    const result = await ctx.api.get('/bookings/waiting', { query: { after: waitingNext } });
     more = false;
     if (mine !== waitingAsked || !waiting) return ctx.update();
     if (result.ok) {

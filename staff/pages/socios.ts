@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { pickedDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
-import type { MemberList, MemberListItem as Member } from '../../protocol/console.ts';
+import type { MemberListItem as Member } from '../../protocol/console.ts';
 
 /** "Socios": the members with their photos, searchable; "Dar de baja" for admin only. */
 const socios: PageFactory = (ctx: PageContext) => {
@@ -23,7 +23,7 @@ const socios: PageFactory = (ctx: PageContext) => {
       loadingMore = true;
       ctx.update();
     }
-    const result = await ctx.api.get<MemberList>(`/members?q=${encodeURIComponent(query)}&offset=${offset}`);
+    const result = await ctx.api.get('/members', { query: { q: query, offset } });
     if (more) loadingMore = false;
     if (mine !== asked) return; // a later search is on its way
     if (result.ok) {
@@ -60,7 +60,7 @@ const socios: PageFactory = (ctx: PageContext) => {
       },
     });
     if (reason === null) return;
-    const result = await ctx.api.post(`/members/${m.id}/end`, { reason });
+    const result = await ctx.api.post('/members/:id/end', { params: { id: m.id }, body: { reason } });
     if (!result.ok) {
       ctx.notify(result.message, 'error');
       return load();

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { moment, pickedDay, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
-import type { WaitingRequest as Request, WaitingRequests } from '../../protocol/console.ts';
+import type { WaitingRequest as Request } from '../../protocol/console.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
 const solicitudes: PageFactory = (ctx: PageContext) => {
@@ -22,7 +22,7 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
       loadingMore = true;
       ctx.update();
     }
-    const result = await ctx.api.get<WaitingRequests>(`/requests?offset=${more ? (next ?? 0) : 0}`);
+    const result = await ctx.api.get('/requests', { query: { offset: more ? (next ?? 0) : 0 } });
     if (more) loadingMore = false;
     if (mine !== asked) return; // the list was asked for again meanwhile
     if (result.ok) {
@@ -69,10 +69,9 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
     if (answer === null) return;
     busy.add(r.id);
     ctx.update();
-    const result = await ctx.api.post<{ pushed?: boolean }>(
-      `/requests/${r.id}/${kind}`,
-      kind === 'reject' ? { message: answer } : {},
-    );
+    const result = await (kind === 'reject'
+      ? ctx.api.post('/requests/:id/reject', { params: { id: r.id }, body: { message: answer } })
+      : ctx.api.post('/requests/:id/approve', { params: { id: r.id } }));
     busy.delete(r.id);
     if (!result.ok) {
       ctx.notify(result.message, 'error');

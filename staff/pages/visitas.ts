@@ -56,9 +56,7 @@ const visitas: PageFactory = (ctx: PageContext) => {
     else loading = true;
     ctx.update();
     const offset = more ? (data?.next ?? 0) : 0;
-    const result = await ctx.api.get<VisitRange>(
-      `/visits${f ? `?${query(f, t || f)}&offset=${offset}` : ''}`,
-    );
+    const result = await ctx.api.get('/visits', { query: f ? { from: f, to: t || f, offset } : {} });
     if (more) loadingMore = false;
     else loading = false;
     if (mine !== asked) return; // another range was asked for meanwhile
