@@ -19,6 +19,7 @@ export class Store {
     private readonly options: { timeZone?: string; now?: () => Date } = {},
   ) {
     this.db = openDatabase(dataDir);
+    this.transactions = this.db.transaction((fn: () => unknown) => fn());
   }
 
   get timeZone(): string {
@@ -29,14 +30,19 @@ export class Store {
     return this.options.now?.() ?? new Date();
   }
 
-  /** `sql` prepared once, reused after. */
-  statement(sql: string): Database.Statement {
+  /**
+   * `sql` prepared once, reused after; typed by what it is given (`Params`: the values of its `?`, or one object of
+   * named ones) and what a row of it is (`Row`; after `pluck()`, the one column).
+   */
+  statement<Params extends unknown[] | object = unknown[], Row = unknown>(
+    sql: string,
+  ): Statement<Params, Row> {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
       this.statements.set(sql, s);
     }
-    return s;
+    return s as Statement<Params, Row>;
   }
 
   /**
@@ -44,20 +50,25 @@ export class Store {
    * processes' (data_version, the staff command's): what was read under an unchanged mark is still true.
    */
   changeMark(): ChangeMark {
-    const [local, other] = this.statement('SELECT total_changes(), data_version FROM pragma_data_version')
+    const [local, other] = this.statement<[], [number, number]>(
+      'SELECT total_changes(), data_version FROM pragma_data_version',
+    )
       .raw()
-      .get() as [number, number];
+      .get()!;
     return { local, other };
   }
 
-  /** Runs `fn` as one transaction: all of it is stored, or none. Inside another, it joins that one. */
-  tx<T>(fn: () => T): T {
-    return this.run('BEGIN IMMEDIATE', fn);
+  /**
+   * Runs `fn` as one transaction: all of it is stored, or none. Inside another, it is a savepoint of that one: when
+   * `fn` throws, what it wrote is undone and the one around it goes on if it catches the error.
+   */
+  tx<T>(fn: () => NotAPromise<T>): T {
+    return this.run(this.transactions.immediate, fn);
   }
 
   /** Runs `fn` as one read-only transaction: one consistent view of the data. */
-  read<T>(fn: () => T): T {
-    return this.run('BEGIN', fn);
+  read<T>(fn: () => NotAPromise<T>): T {
+    return this.run(this.transactions.deferred, fn);
   }
 
   /**
@@ -65,39 +76,39 @@ export class Store {
    * with the rows that name them (deleting a photo the rows no longer need, moving a file into place).
    */
   afterCommit(fn: () => void): void {
-    if (this.db.inTransaction) this.onCommit.push(fn);
+    const steps = this.steps.at(-1);
+    if (steps) steps.commit.push(fn);
     else fn();
   }
 
-  /** Runs `fn` if the transaction under way is rolled back (undoing a file change made for it). */
+  /** Runs `fn` if the transaction (or savepoint) under way is rolled back (undoing a file change made for it). */
   onRollback(fn: () => void): void {
-    if (this.db.inTransaction) this.onAbort.push(fn);
+    this.steps.at(-1)?.rollback.push(fn);
   }
 
-  private onCommit: (() => void)[] = [];
-  private onAbort: (() => void)[] = [];
+  /** The driver's transaction functions: BEGIN and COMMIT outside any, SAVEPOINT and RELEASE inside one. */
+  private readonly transactions: Database.Transaction<(fn: () => unknown) => unknown>;
+  /** The file steps of each transaction and savepoint under way, the innermost last. */
+  private readonly steps: { commit: (() => void)[]; rollback: (() => void)[] }[] = [];
 
-  private run<T>(begin: string, fn: () => T): T {
-    if (this.db.inTransaction) return fn();
-    this.statement(begin).run();
-    this.onCommit = [];
-    this.onAbort = [];
+  private run<T>(transaction: (fn: () => unknown) => unknown, fn: () => T): T {
+    const mine = { commit: [] as (() => void)[], rollback: [] as (() => void)[] };
+    this.steps.push(mine);
     let result: T;
     try {
-      result = fn();
-      this.statement('COMMIT').run();
+      result = transaction(fn) as T;
     } catch (err) {
-      if (this.db.inTransaction) this.statement('ROLLBACK').run();
-      const undo = this.onAbort.reverse();
-      this.onCommit = [];
-      this.onAbort = [];
-      for (const step of undo) settle(step);
+      this.steps.pop();
+      for (const step of mine.rollback.reverse()) settle(step);
       throw err;
     }
-    const steps = this.onCommit;
-    this.onCommit = [];
-    this.onAbort = [];
-    for (const step of steps) settle(step);
+    this.steps.pop();
+    const outer = this.steps.at(-1);
+    if (outer) {
+      // A savepoint's steps wait for the transaction around it.
+      outer.commit.push(...mine.commit);
+      outer.rollback.push(...mine.rollback);
+    } else for (const step of mine.commit) settle(step);
     return result;
   }
 
@@ -105,6 +116,15 @@ export class Store {
     this.db.close();
   }
 }
+
+/** A prepared statement typed as `Database.prepare<Params, Row>` types it. */
+export type Statement<Params extends unknown[] | object = unknown[], Row = unknown> = Database.Statement<
+  Params extends unknown[] ? Params : [Params],
+  Row
+>;
+
+/** A transaction's work is done when it returns: a promise would be committed before its work is. */
+type NotAPromise<T> = T extends PromiseLike<unknown> ? never : T;
 
 /** A file step after the fact: its failure must not turn a stored change into a refusal (the sweep tidies up). */
 function settle(step: () => void): void {
