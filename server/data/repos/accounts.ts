@@ -89,18 +89,20 @@ export class AccountsRepo {
   constructor(private readonly store: Store) {}
 
   estado(id: number): Estado | undefined {
-    const row = this.store.statement('SELECT estado FROM accounts WHERE id = ?').get(id);
-    return (row as { estado: Estado } | undefined)?.estado;
+    return this.store
+      .statement<[number], { estado: Estado }>('SELECT estado FROM accounts WHERE id = ?')
+      .get(id)?.estado;
   }
 
   byId(id: number): AccountRow | undefined {
-    return this.store.statement('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return this.store.statement<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?').get(id);
   }
 
   /** What a sign-in reply is made of: only these columns, read on every sign-in (half the time of all of them). */
   signInRow(id: number): SignInRow | undefined {
-    return this.store.statement(`SELECT ${SIGN_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`).get(id) as
-      SignInRow | undefined;
+    return this.store
+      .statement<[number], SignInRow>(`SELECT ${SIGN_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`)
+      .get(id);
   }
 
   /**
@@ -111,10 +113,10 @@ export class AccountsRepo {
     const key = nameKey(name);
     // The key's own account and those that got "<key>#<id>" when names began to be compared so (one range).
     const rows = this.store
-      .statement(
+      .statement<[string, string], { id: number; name: string; name_key: string; password_hash: string }>(
         "SELECT id, name, name_key, password_hash FROM accounts WHERE kind = 'password' AND name_key BETWEEN ? AND ? || '$'",
       )
-      .all(key, key) as { id: number; name: string; name_key: string; password_hash: string }[];
+      .all(key, key);
     const exact = storedName(name);
     const row =
       rows.find((r) => r.name === exact && r.name_key.startsWith(`${key}#`)) ??
@@ -124,8 +126,10 @@ export class AccountsRepo {
 
   facebookAccount(facebookId: string): { id: number; name: string } | undefined {
     return this.store
-      .statement("SELECT id, name FROM accounts WHERE kind = 'facebook' AND facebook_id = ?")
-      .get(facebookId) as { id: number; name: string } | undefined;
+      .statement<[string], { id: number; name: string }>(
+        "SELECT id, name FROM accounts WHERE kind = 'facebook' AND facebook_id = ?",
+      )
+      .get(facebookId);
   }
 
   /** Creates a password account, its name stored as typed (composed); false when a name like it is taken. */
@@ -163,17 +167,17 @@ export class AccountsRepo {
   members(words: readonly string[], offset: number, limit: number): { total: number; rows: MemberListRow[] } {
     const where = `estado = 'vip' AND vipname IS NOT NULL${wordsFilter(words)}`;
     const rows = this.store
-      .statement(
+      .statement<[...string[], number, number], MemberListRow>(
         `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM accounts WHERE ${where} ORDER BY sort_key, id LIMIT ? OFFSET ?`,
       )
-      .all(...words, limit, offset) as MemberListRow[];
+      .all(...words, limit, offset);
     // A page that is not full was the end: the count needs no second pass.
     if (rows.length < limit && (rows.length > 0 || offset === 0))
       return { total: offset + rows.length, rows };
     const total = this.store
-      .statement(`SELECT count(*) FROM accounts WHERE ${where}`)
+      .statement<string[], number>(`SELECT count(*) FROM accounts WHERE ${where}`)
       .pluck()
-      .get(...words) as number;
+      .get(...words)!;
     return { total, rows };
   }
 
@@ -181,12 +185,12 @@ export class AccountsRepo {
   search(words: readonly string[], limit: number): AccountHit[] {
     if (words.length === 0) return [];
     return this.store
-      .statement(
+      .statement<[...string[], number], AccountHit>(
         `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push,
                 (SELECT count(*) FROM web_push_subscriptions s WHERE s.account_id = accounts.id) AS browsers
            FROM accounts WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,
       )
-      .all(...words, limit) as AccountHit[];
+      .all(...words, limit);
   }
 
   /** Finds the Facebook account of `facebookId`, creating it on first sign-in; name and e-mail follow the profile. */
@@ -256,25 +260,27 @@ export class AccountsRepo {
   findRows(key: string, isDni: boolean): AccountRow[] {
     if (/^#\d+$/.test(key))
       return this.store
-        .statement('SELECT * FROM accounts WHERE id = ?')
-        .all(Number(key.slice(1))) as AccountRow[];
+        .statement<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?')
+        .all(Number(key.slice(1)));
     const rows = this.store
-      .statement('SELECT * FROM accounts WHERE name = ? COLLATE NOCASE OR name_key = ?')
-      .all(key, nameKey(key)) as AccountRow[];
+      .statement<[string, string], AccountRow>(
+        'SELECT * FROM accounts WHERE name = ? COLLATE NOCASE OR name_key = ?',
+      )
+      .all(key, nameKey(key));
     if (rows.length > 0 || !isDni) return rows;
     return this.store
-      .statement('SELECT * FROM accounts WHERE upper(vipdni) = upper(?)')
-      .all(key) as AccountRow[];
+      .statement<[string], AccountRow>('SELECT * FROM accounts WHERE upper(vipdni) = upper(?)')
+      .all(key);
   }
 
   /** Every account whose request or card names this DNI (any case). */
   byDni(dni: string): AccountRow[] {
     return this.store
-      .statement('SELECT * FROM accounts WHERE upper(vipdni) = upper(?) ORDER BY id')
-      .all(dni) as AccountRow[];
+      .statement<[string], AccountRow>('SELECT * FROM accounts WHERE upper(vipdni) = upper(?) ORDER BY id')
+      .all(dni);
   }
 
   list(): AccountRow[] {
-    return this.store.statement('SELECT * FROM accounts ORDER BY id').all() as AccountRow[];
+    return this.store.statement<[], AccountRow>('SELECT * FROM accounts ORDER BY id').all();
   }
 }

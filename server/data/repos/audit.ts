@@ -29,8 +29,8 @@ export function record(db: Database.Database, entry: AuditEntry, at: Date = new 
 /** Newest first, `limit` lines older than the line `before` (from the newest when left out). */
 export function auditPage(db: Database.Database, opts: { before?: number; limit?: number } = {}): AuditRow[] {
   return db
-    .prepare(
+    .prepare<[number, number], AuditRow>(
       'SELECT id, at, staff, action, target, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
     )
-    .all(opts.before ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100) as AuditRow[];
+    .all(opts.before ?? Number.MAX_SAFE_INTEGER, opts.limit ?? 100);
 }

@@ -7,8 +7,9 @@ export class BookingSettingsRepo {
   constructor(private readonly store: Store) {}
 
   current(): BookingSettings {
-    const row = this.store.statement('SELECT value FROM booking_settings WHERE id = 1').get() as
-      { value: string } | undefined;
+    const row = this.store
+      .statement<[], { value: string }>('SELECT value FROM booking_settings WHERE id = 1')
+      .get();
     if (!row) return defaultBookingSettings();
     const value: unknown = JSON.parse(row.value);
     // Only checked records are saved; a record that no longer passes (an older form) gives way to the defaults.

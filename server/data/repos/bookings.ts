@@ -42,16 +42,16 @@ export class BookingsRepo {
   }
 
   byId(id: number): Booking | undefined {
-    return this.store.statement(`${SELECT} WHERE b.id = ?`).get(id) as Booking | undefined;
+    return this.store.statement<[number], Booking>(`${SELECT} WHERE b.id = ?`).get(id);
   }
 
   /** Bookings of a day (YYYY-MM-DD), or all, by day and time. */
   list(day?: string): Booking[] {
     if (day === undefined)
-      return this.store.statement(`${SELECT} ORDER BY b.day, b.time, b.id`).all() as Booking[];
+      return this.store.statement<[], Booking>(`${SELECT} ORDER BY b.day, b.time, b.id`).all();
     return this.store
-      .statement(`${SELECT} WHERE b.day = ? ORDER BY b.day, b.time, b.id`)
-      .all(day) as Booking[];
+      .statement<[string], Booking>(`${SELECT} WHERE b.day = ? ORDER BY b.day, b.time, b.id`)
+      .all(day);
   }
 
   /**
@@ -59,45 +59,46 @@ export class BookingsRepo {
    * booking `after` (its day, time and id) in that order.
    */
   waiting(fromDay: string, limit: number, after?: { day: string; time: string; id: number }): Booking[] {
-    const rows = after
+    return after
       ? this.store
-          .statement(
+          .statement<[string, string, string, number, number], Booking>(
             `${SELECT} WHERE b.estado = 'pendiente' AND b.day >= ? AND (b.day, b.time, b.id) > (?, ?, ?)
              ORDER BY b.day, b.time, b.id LIMIT ?`,
           )
           .all(fromDay, after.day, after.time, after.id, limit)
       : this.store
-          .statement(
+          .statement<[string, number], Booking>(
             `${SELECT} WHERE b.estado = 'pendiente' AND b.day >= ? ORDER BY b.day, b.time, b.id LIMIT ?`,
           )
           .all(fromDay, limit);
-    return rows as Booking[];
   }
 
   /** The times of the bookings of a kind that hold a place on a day: those waiting or confirmed. */
   heldTimes(tipo: 1 | 2, day: string): string[] {
     const rows = this.store
-      .statement(
+      .statement<[string, 1 | 2], { time: string }>(
         "SELECT time FROM bookings WHERE day = ? AND tipo = ? AND estado IN ('pendiente', 'confirmada')",
       )
-      .all(day, tipo) as { time: string }[];
+      .all(day, tipo);
     return rows.map((r) => r.time);
   }
 
   /** An account's bookings before `day`, the latest first, `limit` of them. */
   past(accountId: number, day: string, limit: number): Booking[] {
     return this.store
-      .statement(
+      .statement<[number, string, number], Booking>(
         `${SELECT} WHERE b.account_id = ? AND b.day < ? ORDER BY b.day DESC, b.time DESC, b.id DESC LIMIT ?`,
       )
-      .all(accountId, day, limit) as Booking[];
+      .all(accountId, day, limit);
   }
 
   /** An account's bookings from `fromDay` on, by day and time. */
   coming(accountId: number, fromDay: string): Booking[] {
     return this.store
-      .statement(`${SELECT} WHERE b.account_id = ? AND b.day >= ? ORDER BY b.day, b.time, b.id`)
-      .all(accountId, fromDay) as Booking[];
+      .statement<[number, string], Booking>(
+        `${SELECT} WHERE b.account_id = ? AND b.day >= ? ORDER BY b.day, b.time, b.id`,
+      )
+      .all(accountId, fromDay);
   }
 
   /** Answers a waiting booking; false when it was answered already. */

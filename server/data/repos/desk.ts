@@ -7,8 +7,10 @@ export class DeskRepo {
 
   doorSettings(): DoorSettings {
     const row = this.store
-      .statement('SELECT pass_on_read AS passOnRead FROM door_settings WHERE id = 1')
-      .get() as { passOnRead: number } | undefined;
+      .statement<[], { passOnRead: number }>(
+        'SELECT pass_on_read AS passOnRead FROM door_settings WHERE id = 1',
+      )
+      .get();
     return { passOnRead: row?.passOnRead === 1 };
   }
 
@@ -24,18 +26,18 @@ export class DeskRepo {
 
   /** Moves on with every booking or visit added, changed or removed (triggers of the database). */
   version(): number {
-    return (
-      this.store.statement('SELECT version FROM desk_version WHERE id = 1').get() as { version: number }
-    ).version;
+    return this.store
+      .statement<[], { version: number }>('SELECT version FROM desk_version WHERE id = 1')
+      .get()!.version;
   }
 
   /** The membership requests waiting, and the bookings from `fromDay` on still waiting for an answer. */
   waiting(fromDay: string): { requests: number; bookings: number } {
     return this.store
-      .statement(
+      .statement<[string], { requests: number; bookings: number }>(
         `SELECT (SELECT count(*) FROM accounts WHERE estado = 'pendiente') AS requests,
                 (SELECT count(*) FROM bookings WHERE estado = 'pendiente' AND day >= ?) AS bookings`,
       )
-      .get(fromDay) as { requests: number; bookings: number };
+      .get(fromDay)!;
   }
 }

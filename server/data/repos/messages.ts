@@ -27,10 +27,10 @@ export class MessagesRepo {
   /** The last `limit` messages left for the account, newest first. */
   sent(accountId: number, limit: number): { at: string; text: string; markup: boolean }[] {
     const rows = this.store
-      .statement(
+      .statement<[number, number], { at: string; text: string; markup: number }>(
         'SELECT at, text, markup FROM account_messages WHERE account_id = ? ORDER BY id DESC LIMIT ?',
       )
-      .all(accountId, limit) as { at: string; text: string; markup: number }[];
+      .all(accountId, limit);
     return rows.map((r) => ({ ...r, markup: r.markup === 1 }));
   }
 

@@ -32,14 +32,14 @@ export class NewsRepo {
   }
 
   byId(id: number): NewsRow | undefined {
-    return this.store.statement(`SELECT ${COLUMNS} FROM news WHERE id = ?`).get(id) as NewsRow | undefined;
+    return this.store.statement<[number], NewsRow>(`SELECT ${COLUMNS} FROM news WHERE id = ?`).get(id);
   }
 
   /** Newest first; at most `limit` items when given. */
   list(limit = -1): NewsRow[] {
     return this.store
-      .statement(`SELECT ${COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ?`)
-      .all(limit) as NewsRow[];
+      .statement<[number], NewsRow>(`SELECT ${COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ?`)
+      .all(limit);
   }
 
   /** Changes what staff edit; the date shown and the place in the list stay. */
@@ -51,16 +51,16 @@ export class NewsRepo {
 
   /** A number that changes whenever a news item is added, changed or removed (by any process). */
   version(): number {
-    return this.store.statement('SELECT version FROM news_version').pluck().get() as number;
+    return this.store.statement<[], number>('SELECT version FROM news_version').pluck().get()!;
   }
 
   /** The newest `limit` items as the app is sent them. */
   latest(limit: number): NewsItem[] {
     return this.store
-      .statement(
+      .statement<[number], NewsItem>(
         'SELECT title, fecha, cuerpo, imagen, body FROM news ORDER BY created_at DESC, id DESC LIMIT ?',
       )
-      .all(limit) as NewsItem[];
+      .all(limit);
   }
 
   remove(id: number): void {

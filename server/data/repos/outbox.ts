@@ -65,7 +65,7 @@ const COUNT_COLUMNS = `
 
 /** The outbox's counts over every delivery kept (finished ones are kept 30 days). */
 export function outboxCounts(db: Database.Database): DeliveryCounts {
-  return db.prepare(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get() as DeliveryCounts;
+  return db.prepare<[], DeliveryCounts>(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get()!;
 }
 
 /** The pushes and their deliveries, read for the console ("Envíos"). */
@@ -74,14 +74,14 @@ export class OutboxRepo {
 
   /** Counts over every delivery kept. */
   counts(): DeliveryCounts {
-    return this.store.statement(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get() as DeliveryCounts;
+    return this.store.statement<[], DeliveryCounts>(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get()!;
   }
 
   /** The newest pushes first, `limit` of them, older than push `beforeId` when given (the next page). */
   pushes(options: { limit?: number; beforeId?: number } = {}): PushSummary[] {
     const limit = Math.max(1, Math.min(500, options.limit ?? 50));
     return this.store
-      .statement(
+      .statement<[number, number], PushSummary>(
         `SELECT m.id, m.text, m.audience, m.account_id AS accountId, a.name AS accountName,
                 m.created_at AS createdAt, max(d.done_at) AS lastDoneAt, ${COUNT_COLUMNS}
            FROM (SELECT * FROM push_messages WHERE id < ? ORDER BY id DESC LIMIT ?) m
@@ -89,7 +89,7 @@ export class OutboxRepo {
            LEFT JOIN push_deliveries d ON d.push_id = m.id
           GROUP BY m.id ORDER BY m.id DESC`,
       )
-      .all(options.beforeId ?? Number.MAX_SAFE_INTEGER, limit) as PushSummary[];
+      .all(options.beforeId ?? Number.MAX_SAFE_INTEGER, limit);
   }
 
   /** One push with its counts, or undefined. */
@@ -100,14 +100,14 @@ export class OutboxRepo {
   /** The deliveries of one push, the ones still waiting or refused first, then by account name. */
   deliveries(pushId: number, options: { limit?: number; offset?: number } = {}): DeliveryView[] {
     return this.store
-      .statement(
+      .statement<[number, number, number], DeliveryView>(
         `SELECT d.id, d.account_id AS accountId, a.name AS accountName, d.carrier, ${STATE_SQL} AS state,
                 d.attempts, d.outcome, d.done_at AS doneAt
            FROM push_deliveries d JOIN accounts a ON a.id = d.account_id
           WHERE d.push_id = ?
           ORDER BY d.status = 'delivered', a.name COLLATE NOCASE, d.id LIMIT ? OFFSET ?`,
       )
-      .all(pushId, Math.max(1, Math.min(1000, options.limit ?? 200)), options.offset ?? 0) as DeliveryView[];
+      .all(pushId, Math.max(1, Math.min(1000, options.limit ?? 200)), options.offset ?? 0);
   }
 
   /**
@@ -116,7 +116,7 @@ export class OutboxRepo {
    */
   sent(since: number, options: { limit: number; beforeId?: number }): SentRow[] {
     return this.store
-      .statement(
+      .statement<[number, number, number], SentRow>(
         `SELECT m.id, m.text, m.audience, m.account_id AS accountId, a.name AS accountName,
                 a.vipname, a.vipapellidos, m.sent_by AS sentBy, m.created_at AS createdAt,
                 (SELECT count(*) FROM push_deliveries d WHERE d.push_id = m.id) AS total
@@ -124,14 +124,14 @@ export class OutboxRepo {
           WHERE m.created_at >= ? AND m.id < ?
           ORDER BY m.id DESC LIMIT ?`,
       )
-      .all(since, options.beforeId ?? Number.MAX_SAFE_INTEGER, options.limit) as SentRow[];
+      .all(since, options.beforeId ?? Number.MAX_SAFE_INTEGER, options.limit);
   }
 
   /** What became of the deliveries of these pushes: counts by push, carrier and fate (see `Fate`). */
   fates(pushIds: readonly number[]): FateRow[] {
     if (pushIds.length === 0) return [];
     return this.store
-      .statement(
+      .statement<[string], FateRow>(
         `SELECT d.push_id AS pushId, d.carrier, ${FATE_SQL} AS fate, count(*) AS count,
                 min(CASE WHEN d.status = 'queued' AND d.outcome IS NOT NULL THEN d.next_at END) AS nextAt
            FROM push_deliveries d
@@ -139,7 +139,7 @@ export class OutboxRepo {
           GROUP BY d.push_id, d.carrier, fate
           ORDER BY d.push_id, d.carrier, fate`,
       )
-      .all(JSON.stringify(pushIds)) as FateRow[];
+      .all(JSON.stringify(pushIds));
   }
 
   /**
@@ -159,11 +159,11 @@ export class OutboxRepo {
   /** Since when (ms) the carrier has failed every try of what waits for it; null when it has not. */
   failingSince(carrier: string): number | null {
     const row = this.store
-      .statement(
+      .statement<[string], { since: number | null }>(
         `SELECT min(failing_since) AS since FROM push_deliveries
           WHERE carrier = ? AND status = 'queued' AND failing_since IS NOT NULL`,
       )
-      .get(carrier) as { since: number | null };
+      .get(carrier)!;
     return row.since;
   }
 }

@@ -28,8 +28,12 @@ export class RequestsRepo {
 
   /** The file name of the photo the account's request owns, if any. */
   photo(accountId: number): string | null {
-    const row = this.store.statement('SELECT request_photo FROM accounts WHERE id = ?').get(accountId);
-    return (row as { request_photo: string | null } | undefined)?.request_photo ?? null;
+    const row = this.store
+      .statement<[number], { request_photo: string | null }>(
+        'SELECT request_photo FROM accounts WHERE id = ?',
+      )
+      .get(accountId);
+    return row?.request_photo ?? null;
   }
 
   setPhoto(accountId: number, photo: string | null): void {
@@ -39,40 +43,42 @@ export class RequestsRepo {
   /** Every photo file that a request owns. */
   ownedPhotos(): Set<string> {
     const names = this.store
-      .statement('SELECT request_photo FROM accounts WHERE request_photo IS NOT NULL')
+      .statement<[], string>('SELECT request_photo FROM accounts WHERE request_photo IS NOT NULL')
       .pluck()
-      .all() as string[];
+      .all();
     return new Set(names);
   }
 
   /** Pending requests that own no photo, oldest first (sent before requests owned their photos). */
   withoutPhoto(): { id: number; vipdni: string }[] {
     return this.store
-      .statement(
+      .statement<[], { id: number; vipdni: string }>(
         "SELECT id, vipdni FROM accounts WHERE estado = 'pendiente' AND request_photo IS NULL AND vipdni IS NOT NULL ORDER BY requested_at, id",
       )
-      .all() as { id: number; vipdni: string }[];
+      .all();
   }
 
   /** Requests waiting for an answer, oldest first. */
   pending(): AccountRow[] {
     return this.store
-      .statement("SELECT * FROM accounts WHERE estado = 'pendiente' ORDER BY requested_at, id")
-      .all() as AccountRow[];
+      .statement<[], AccountRow>(
+        "SELECT * FROM accounts WHERE estado = 'pendiente' ORDER BY requested_at, id",
+      )
+      .all();
   }
 
   /** `limit` of the requests waiting, oldest first, from `offset`, and how many wait in all. */
   pendingPage(offset: number, limit: number): { total: number; rows: PendingRow[] } {
     const total = this.store
-      .statement("SELECT count(*) FROM accounts WHERE estado = 'pendiente'")
+      .statement<[], number>("SELECT count(*) FROM accounts WHERE estado = 'pendiente'")
       .pluck()
-      .get() as number;
+      .get()!;
     const rows = this.store
-      .statement(
+      .statement<[number, number], PendingRow>(
         `SELECT id, name, email, requested_at, request_photo, ${VIP_FIELDS.join(', ')} FROM accounts
          WHERE estado = 'pendiente' ORDER BY requested_at, id LIMIT ? OFFSET ?`,
       )
-      .all(limit, offset) as PendingRow[];
+      .all(limit, offset);
     return { total, rows };
   }
 

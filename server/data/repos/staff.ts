@@ -42,23 +42,25 @@ export class StaffRepo {
 
   byName(name: string): StaffAccount | undefined {
     return this.store
-      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?')
-      .get(name) as StaffAccount | undefined;
+      .statement<[string], StaffAccount>(
+        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?',
+      )
+      .get(name);
   }
 
   byId(id: number): StaffAccount | undefined {
     return this.store
-      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE id = ?')
-      .get(id) as StaffAccount | undefined;
+      .statement<[number], StaffAccount>(
+        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE id = ?',
+      )
+      .get(id);
   }
 
   /** How many accounts have the role. */
   countOf(role: Role): number {
-    return (
-      this.store.statement('SELECT count(*) AS n FROM staff_accounts WHERE role = ?').get(role) as {
-        n: number;
-      }
-    ).n;
+    return this.store
+      .statement<[Role], { n: number }>('SELECT count(*) AS n FROM staff_accounts WHERE role = ?')
+      .get(role)!.n;
   }
 
   /** A new role: the account's sessions end, so that it signs in again with what it may do now. */
@@ -74,18 +76,22 @@ export class StaffRepo {
 
   hashOf(name: string): { id: number; hash: string } | undefined {
     return this.store
-      .statement('SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?')
-      .get(name) as { id: number; hash: string } | undefined;
+      .statement<[string], { id: number; hash: string }>(
+        'SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?',
+      )
+      .get(name);
   }
 
   list(): StaffAccount[] {
     return this.store
-      .statement('SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name')
-      .all() as StaffAccount[];
+      .statement<[], StaffAccount>(
+        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name',
+      )
+      .all();
   }
 
   count(): number {
-    return (this.store.statement('SELECT count(*) AS n FROM staff_accounts').get() as { n: number }).n;
+    return this.store.statement<[], { n: number }>('SELECT count(*) AS n FROM staff_accounts').get()!.n;
   }
 
   /** Removes the account; its sessions end with it. */
@@ -178,17 +184,19 @@ export class StaffRepo {
     let row: StaffSession | undefined;
     if (held) {
       const who = this.store
-        .statement('SELECT id AS staffId, name, role FROM staff_accounts WHERE id = ?')
-        .get(held.staffId) as Pick<StaffSession, 'staffId' | 'name' | 'role'> | undefined;
+        .statement<[number], Pick<StaffSession, 'staffId' | 'name' | 'role'>>(
+          'SELECT id AS staffId, name, role FROM staff_accounts WHERE id = ?',
+        )
+        .get(held.staffId);
       row = who && { ...who, csrf: held.csrf, expiresAt: held.expiresAt };
     } else
       row = this.store
-        .statement(
+        .statement<[string], StaffSession>(
           `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
              FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
             WHERE s.token_hash = ?`,
         )
-        .get(hash) as StaffSession | undefined;
+        .get(hash);
     return row && row.expiresAt > now ? row : undefined;
   }
 

@@ -42,72 +42,73 @@ export class VisitsRepo {
   }
 
   byId(id: number): Visit | undefined {
-    return this.store.statement(`${SELECT} WHERE id = ?`).get(id) as Visit | undefined;
+    return this.store.statement<[number], Visit>(`${SELECT} WHERE id = ?`).get(id);
   }
 
   /** A day's visits (YYYY-MM-DD, the club's day), in the order they came. */
   day(day: string): Visit[] {
-    return this.store.statement(`${SELECT} WHERE day = ? ORDER BY time, id`).all(day) as Visit[];
+    return this.store.statement<[string], Visit>(`${SELECT} WHERE day = ? ORDER BY time, id`).all(day);
   }
 
   /** The last `limit` visits of a day, newest first. */
   latest(day: string, limit: number): Visit[] {
     return this.store
-      .statement(`${SELECT} WHERE day = ? ORDER BY time DESC, id DESC LIMIT ?`)
-      .all(day, limit) as Visit[];
+      .statement<[string, number], Visit>(`${SELECT} WHERE day = ? ORDER BY time DESC, id DESC LIMIT ?`)
+      .all(day, limit);
   }
 
   /** An account's last `limit` visits, newest first, and how many it made in all. */
   ofAccount(accountId: number, limit: number): { count: number; latest: Visit[] } {
     const latest = this.store
-      .statement(`${SELECT} WHERE account_id = ? ORDER BY id DESC LIMIT ?`)
-      .all(accountId, limit) as Visit[];
+      .statement<[number, number], Visit>(`${SELECT} WHERE account_id = ? ORDER BY id DESC LIMIT ?`)
+      .all(accountId, limit);
     const { n } = this.store
-      .statement('SELECT count(*) AS n FROM visits WHERE account_id = ?')
-      .get(accountId) as {
-      n: number;
-    };
+      .statement<[number], { n: number }>('SELECT count(*) AS n FROM visits WHERE account_id = ?')
+      .get(accountId)!;
     return { count: n, latest };
   }
 
   countOn(day: string): number {
-    return (this.store.statement('SELECT count(*) AS n FROM visits WHERE day = ?').get(day) as { n: number })
-      .n;
+    return this.store
+      .statement<[string], { n: number }>('SELECT count(*) AS n FROM visits WHERE day = ?')
+      .get(day)!.n;
   }
 
   /** How many visits the days from `from` to `to` (both included) had. */
   countBetween(from: string, to: string): number {
     const row = this.store
-      .statement('SELECT count(*) AS n FROM visits WHERE day BETWEEN ? AND ?')
-      .get(from, to) as {
-      n: number;
-    };
+      .statement<[string, string], { n: number }>(
+        'SELECT count(*) AS n FROM visits WHERE day BETWEEN ? AND ?',
+      )
+      .get(from, to)!;
     return row.n;
   }
 
   /** A page of the visits of the days from `from` to `to`, in the order they came. */
   between(from: string, to: string, offset = 0, limit = -1): Visit[] {
     return this.store
-      .statement(`${SELECT} WHERE day BETWEEN ? AND ? ORDER BY day, time, id LIMIT ? OFFSET ?`)
-      .all(from, to, limit, offset) as Visit[];
+      .statement<[string, string, number, number], Visit>(
+        `${SELECT} WHERE day BETWEEN ? AND ? ORDER BY day, time, id LIMIT ? OFFSET ?`,
+      )
+      .all(from, to, limit, offset);
   }
 
   /** The counts of the days from `from` to `to` that had visits, by day. */
   perDay(from: string, to: string): { day: string; count: number }[] {
     return this.store
-      .statement(
+      .statement<[string, string], { day: string; count: number }>(
         'SELECT day, count(*) AS count FROM visits WHERE day BETWEEN ? AND ? GROUP BY day ORDER BY day',
       )
-      .all(from, to) as { day: string; count: number }[];
+      .all(from, to);
   }
 
   /** The counts per hour of the club's clock (24, 00 to 23) over the days from `from` to `to`. */
   perHour(from: string, to: string): number[] {
     const rows = this.store
-      .statement(
+      .statement<[string, string], { hour: number; n: number }>(
         'SELECT CAST(substr(time, 1, 2) AS INTEGER) AS hour, count(*) AS n FROM visits WHERE day BETWEEN ? AND ? GROUP BY hour',
       )
-      .all(from, to) as { hour: number; n: number }[];
+      .all(from, to);
     const counts = Array.from({ length: 24 }, () => 0);
     for (const r of rows) if (r.hour >= 0 && r.hour < 24) counts[r.hour] = r.n;
     return counts;
@@ -116,8 +117,10 @@ export class VisitsRepo {
   /** The time of the DNI's last visit on the day, if it came. */
   lastOn(day: string, dni: string): string | null {
     const row = this.store
-      .statement('SELECT time FROM visits WHERE day = ? AND dni = ? ORDER BY time DESC, id DESC LIMIT 1')
-      .get(day, dni) as { time: string } | undefined;
+      .statement<[string, string], { time: string }>(
+        'SELECT time FROM visits WHERE day = ? AND dni = ? ORDER BY time DESC, id DESC LIMIT 1',
+      )
+      .get(day, dni);
     return row?.time ?? null;
   }
 

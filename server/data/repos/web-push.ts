@@ -39,23 +39,23 @@ export class WebPushRepo {
   /** The account's browsers, newest first. */
   forAccount(accountId: number): WebPushSubscription[] {
     const rows = this.store
-      .statement(
+      .statement<[number], { endpoint: string; p256dh: string; auth: string }>(
         `SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE account_id = ?
           ORDER BY created_at DESC, id DESC`,
       )
-      .all(accountId) as { endpoint: string; p256dh: string; auth: string }[];
+      .all(accountId);
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
   /** How many members each carrier reaches: with a phone registered, with a browser subscribed. */
   membersReached(): { android: number; browsers: number } {
     return this.store
-      .statement(
+      .statement<[], { android: number; browsers: number }>(
         `SELECT (SELECT count(*) FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL) AS android,
                 (SELECT count(DISTINCT s.account_id) FROM web_push_subscriptions s
                    JOIN accounts a ON a.id = s.account_id WHERE a.estado = 'vip') AS browsers`,
       )
-      .get() as { android: number; browsers: number };
+      .get()!;
   }
 
   /** Forgets a subscription that its push service no longer knows; true when there was one. */
