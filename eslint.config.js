@@ -1,9 +1,17 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The app's wire, then the console's (protocol/console-api.ts and the shapes it names).
+const SHAPES = [
+  'Reply|NewsItem|VipFields|Estado',
+  'Session|Role|Member|Request|Entry|News|NewsView|AccountHits?|AuditLines?|MemberList(Item)?|WaitingRequests?',
+  'PushReach|Pulse|Today(Booking|Service|Visit)?|WaitingBooking|WaitingPage|Door(Card|Visit|Settings|Pass)',
+  'MemberFile|File(Booking|Visit|Message)|StaffAccounts|StaffAccountView|StaffBooking(Group|Service)?',
+  'BookingDay|BookingSettings|ServiceSettings|HoursRange|Pushes|SentPush|PushFate|MessageSent|VisitRange',
+  'ConsoleError|ConsoleApi|ConsoleRoute',
+].join('|');
 const PROTOCOL_SHAPES = {
-  selector:
-    ':matches(TSInterfaceDeclaration, TSTypeAliasDeclaration)[id.name=/^(Reply|NewsItem|VipFields|Estado)$/]',
+  selector: `:matches(TSInterfaceDeclaration, TSTypeAliasDeclaration)[id.name=/^(${SHAPES})$/]`,
   message: 'This shape of the protocol is declared in protocol/: import it from there.',
 };
 const INTO_VAR = {

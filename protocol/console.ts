@@ -14,27 +14,34 @@ export const PAGE_SIZE = 50;
 /** "Solicitudes" a page at a time: each request is a large card (two fit on a screen), so fewer come at once. */
 export const REQUESTS_PAGE_SIZE = 20;
 
-const search = Type.String({ maxLength: 200 });
+const INVALID = 'La petición no es válida.';
+const search = Type.String({ maxLength: 200, refusal: INVALID });
 /** A row number to go on from: digits. */
-const position = Type.String({ pattern: '^[0-9]{1,9}$' });
+const position = Type.String({ pattern: '^[0-9]{1,9}$', refusal: INVALID });
 
 /** `GET /members?q=&offset=`: the members matching every word of `q`, by surnames. */
 export const MembersQuery = Type.Object(
   { q: Type.Optional(search), offset: Type.Optional(position) },
-  { additionalProperties: false },
+  { additionalProperties: false, refusal: INVALID },
 );
 
 /** `GET /accounts?q=`: any account matching every word of `q` ("Mensajes"). */
-export const AccountsQuery = Type.Object({ q: Type.Optional(search) }, { additionalProperties: false });
+export const AccountsQuery = Type.Object(
+  { q: Type.Optional(search) },
+  { additionalProperties: false, refusal: INVALID },
+);
 
 /** `GET /requests?offset=`: the waiting requests, oldest first. */
 export const RequestsQuery = Type.Object(
   { offset: Type.Optional(position) },
-  { additionalProperties: false },
+  { additionalProperties: false, refusal: INVALID },
 );
 
 /** `GET /audit?before=`: the "Registro", newest first, from before the line `before`. */
-export const AuditQuery = Type.Object({ before: Type.Optional(position) }, { additionalProperties: false });
+export const AuditQuery = Type.Object(
+  { before: Type.Optional(position) },
+  { additionalProperties: false, refusal: INVALID },
+);
 
 const nullableText = Type.Union([Type.String(), Type.Null()]);
 

@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import '../src/styles/tokens.css';
 import './styles.css';
-import { Api, type Session } from './api.ts';
+import { Api } from './api.ts';
+import type { Session } from '../protocol/console.ts';
 import { confirmDialog } from './dialogs.ts';
 import { pushTroubleLine } from './format.ts';
 import { type LoginState, loginView } from './login.ts';

@@ -2,10 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client-address.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
+import { ConsoleRefusal, DESK, SESSION_COOKIE } from './guard.ts';
+import { route } from './route.ts';
 import { type AuditEntry, record } from '../data/repos/audit.ts';
 import { isDiskFull } from '../http/disk-full.ts';
-import { ROLES, SESSION_MS, type StaffSession } from '../data/repos/staff.ts';
+import { SESSION_MS, type StaffSession } from '../data/repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
@@ -45,11 +46,10 @@ function noted(ctx: ConsoleContext, entry: AuditEntry): void {
 
 /** Sign-in, "Salir" and the session the pages start from. */
 export const authRoutes: ConsolePlugin = (app, ctx) => {
-  app.post('/login', { config: { staff: 'public' } }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name.trim() : '';
-    const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : '';
-    if (!name || !pass) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
+  route(app, 'POST', '/login', 'public', async (req, reply) => {
+    const name = req.body.name.trim();
+    const { pass } = req.body;
+    if (!name) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
     // The staff's guard is their own: members' failures never slow the desk down, nor the other way round.
     const key = name.toLowerCase();
     const address = clientAddress(req.ip);
@@ -72,9 +72,9 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     return sessionReply(session, ctx);
   });
 
-  app.get('/session', allow(...ROLES), async (req) => sessionReply(req.staff!, ctx));
+  route(app, 'GET', '/session', DESK, async (req) => sessionReply(req.staff!, ctx));
 
-  app.post('/logout', allow(...ROLES), async (req, reply) => {
+  route(app, 'POST', '/logout', DESK, async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE];
     if (token) {
       ctx.staff.closeSession(token);
@@ -85,6 +85,6 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
       });
     }
     reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
-    return { ok: true };
+    return { ok: true as const };
   });
 };

@@ -6,18 +6,17 @@ import {
   type StaffBookingGroup,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
-import { BookingAnswerBody } from '../../protocol/console-answers.ts';
 import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
 import { answerTexts, serviceOf, slotOf, weekdayIndex } from '../bookings/rules.ts';
 import type { Booking } from '../data/repos/bookings.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { field, idParam, jsonBody } from './input.ts';
-import { WAITING_PAGE, WaitingQuery, type WaitingPage } from '../../protocol/front-desk.ts';
+import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
+import { idOf, typed } from './input.ts';
+import { WAITING_PAGE, type WaitingPage } from '../../protocol/front-desk.ts';
+import { route } from './route.ts';
 import { todayBooking } from './desk.ts';
-import { bodyOf, queryOf, withBody, withQuery } from './schema.ts';
 
 const ANSWERED = {
   confirmada: 'confirmada',
@@ -33,10 +32,10 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
   const { store, repos } = club;
 
-  app.get('/booking-settings', allow('admin'), async () => ({ settings: repos.bookingSettings.current() }));
+  route(app, 'GET', '/booking-settings', ADMIN, async () => ({ settings: repos.bookingSettings.current() }));
 
-  app.post('/booking-settings', allow('admin'), async (req) => {
-    const settings = jsonBody(req).settings;
+  route(app, 'POST', '/booking-settings', ADMIN, async (req) => {
+    const { settings } = req.body;
     return store.tx(() => {
       const problems = repos.bookingSettings.save(settings, ctx.now(), req.staff!.name);
       if (problems.length) throw new ConsoleRefusal(400, problems.join('\n'));
@@ -45,8 +44,8 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.get('/bookings/waiting', withQuery(WaitingQuery, allow('admin', 'recepcion')), async (req) => {
-    const query = queryOf(req, WaitingQuery);
+  route(app, 'GET', '/bookings/waiting', DESK, async (req) => {
+    const { query } = req;
     const limit = Math.min(Number(query.limit ?? WAITING_PAGE), 200);
     const [day, time, id] = query.after?.split('_') ?? [];
     const after = day && time && id ? { day, time, id: Number(id) } : undefined;
@@ -68,11 +67,10 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.get('/bookings', allow('admin', 'recepcion'), async (req) => {
-    const asked = (req.query as { day?: unknown }).day;
+  route(app, 'GET', '/bookings', DESK, async (req) => {
     const { day: today, time: now } = zoned(ctx.now(), store.timeZone);
-    const day = asked === undefined || asked === '' ? today : asked;
-    if (typeof day !== 'string' || !isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
+    const day = req.query.day || today;
+    if (!isCalendarDay(day)) throw new ConsoleRefusal(400, 'El día no es válido.');
     return store.read((): BookingDay => {
       const settings = repos.bookingSettings.current();
       const all = repos.bookings.list(day);
@@ -109,9 +107,9 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     ['confirm', 'confirmada', 'Confirmar reserva'],
     ['deny', 'denegada', 'Denegar reserva'],
   ] as const) {
-    app.post(`/bookings/:id/${path}`, withBody(BookingAnswerBody, allow('admin')), async (req) => {
-      const id = idParam(req);
-      const message = field(bodyOf(req, BookingAnswerBody), 'message', { label: 'Mensaje', max: 1000 });
+    route(app, 'POST', `/bookings/:id/${path}`, ADMIN, async (req) => {
+      const id = idOf(req.params);
+      const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
       return store.tx(() => {
         const booking = repos.bookings.byId(id);
         if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
@@ -142,9 +140,9 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
   }
 
   // A confirmed booking the club cannot keep (a private event, the pool closed): cancelled, the member told.
-  app.post('/bookings/:id/cancel', withBody(BookingAnswerBody, allow('admin')), async (req) => {
-    const id = idParam(req);
-    const message = field(bodyOf(req, BookingAnswerBody), 'message', { label: 'Mensaje', max: 1000 });
+  route(app, 'POST', '/bookings/:id/cancel', ADMIN, async (req) => {
+    const id = idOf(req.params);
+    const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
     return store.tx(() => {
       const booking = repos.bookings.byId(id);
       if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');

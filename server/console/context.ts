@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { Club } from '../club.ts';
 import type { DiskFullReport } from '../http/disk-full.ts';
 import type { SignInGuard } from '../auth/sign-in-guard.ts';
 import type { FailedSignIns } from './sign-in-record.ts';
+import type { ConsoleApp } from './route.ts';
 import type { StaffRepo } from '../data/repos/staff.ts';
 
 /** What every console plugin gets. */
@@ -23,4 +23,4 @@ export interface ConsoleContext {
 }
 
 /** A group of console routes, registered under /staff/api behind the guard. */
-export type ConsolePlugin = (app: FastifyInstance, ctx: ConsoleContext) => void | Promise<void>;
+export type ConsolePlugin = (app: ConsoleApp, ctx: ConsoleContext) => void | Promise<void>;

@@ -1,10 +1,11 @@
 import { SERVICES } from '../../protocol/bookings.ts';
 import { zoned } from '../../protocol/dates.ts';
-import type { Pulse, Today, TodayBooking } from '../../protocol/front-desk.ts';
+import type { TodayBooking } from '../../protocol/front-desk.ts';
 import type { Booking } from '../data/repos/bookings.ts';
 import type { ConsolePlugin } from './context.ts';
 import { pushTrouble } from './envios.ts';
-import { allow } from './guard.ts';
+import { DESK } from './guard.ts';
+import { route } from './route.ts';
 
 /** How many of today's visits "Hoy" lists. */
 export const LATEST_VISITS = 20;
@@ -35,7 +36,7 @@ export const deskRoutes: ConsolePlugin = (app, ctx) => {
   const { store, repos } = club;
   const today = () => zoned(ctx.now(), store.timeZone).day;
 
-  app.get('/pulse', allow('admin', 'recepcion'), async (req): Promise<Pulse> =>
+  route(app, 'GET', '/pulse', DESK, async (req) =>
     store.read(() => {
       const day = today();
       const waiting = repos.desk.waiting(day);
@@ -50,7 +51,7 @@ export const deskRoutes: ConsolePlugin = (app, ctx) => {
     }),
   );
 
-  app.get('/today', allow('admin', 'recepcion'), async (): Promise<Today> =>
+  route(app, 'GET', '/today', DESK, async () =>
     store.read(() => {
       const day = today();
       const bookings = repos.bookings.list(day);

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyRequest } from 'fastify';
 import type { DoorStatus, DoorVisit } from '../../protocol/door.ts';
 import { readDni } from '../../protocol/members.ts';
 import { zoned } from '../../protocol/dates.ts';
@@ -7,10 +6,9 @@ import { record } from '../data/repos/audit.ts';
 import type { Visit } from '../data/repos/visits.ts';
 import type { ConsolePlugin } from './context.ts';
 import { cardHolder } from './door-card.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { idParam } from './input.ts';
-import { DoorSettingsBody } from '../../protocol/front-desk.ts';
-import { bodyOf, withBody } from './schema.ts';
+import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
+import { idOf } from './input.ts';
+import { route } from './route.ts';
 
 /** How long the desk can take back a visit it recorded by mistake; admin can at any time. */
 export const UNDO_MS = 10 * 60_000;
@@ -21,8 +19,9 @@ const REFUSED: Record<Exclude<DoorStatus, 'socio'>, string> = {
   desconocido: 'Este DNI no es de ningún socio: no se registra la visita.',
 };
 
-function dniParam(req: FastifyRequest): string {
-  const dni = readDni(String((req.params as { dni?: string }).dni ?? ''));
+/** The path's DNI (its schema checked it), in capitals. */
+function dniOf(params: { dni: string }): string {
+  const dni = readDni(params.dni);
   if (!dni) throw new ConsoleRefusal(400, 'El DNI no es válido: ocho cifras y una letra.');
   return dni;
 }
@@ -37,12 +36,11 @@ function visitView(v: Visit): DoorVisit {
  */
 export const doorRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
-  const desk = allow('admin', 'recepcion');
 
-  app.get('/door/settings', desk, async () => club.repos.desk.doorSettings());
+  route(app, 'GET', '/door/settings', DESK, async () => club.repos.desk.doorSettings());
 
-  app.post('/door/settings', withBody(DoorSettingsBody, allow('admin')), async (req) => {
-    const settings = bodyOf(req, DoorSettingsBody);
+  route(app, 'POST', '/door/settings', ADMIN, async (req) => {
+    const settings = req.body;
     return club.store.tx(() => {
       club.repos.desk.saveDoorSettings(settings, ctx.now(), req.staff!.name);
       record(
@@ -58,10 +56,10 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.get('/door/:dni', desk, async (req) => cardHolder(club, dniParam(req)).card);
+  route(app, 'GET', '/door/:dni', DESK, async (req) => cardHolder(club, dniOf(req.params)).card);
 
-  app.get('/door/:dni/photo', desk, async (req, reply) => {
-    const { photoFile } = cardHolder(club, dniParam(req));
+  route(app, 'GET', '/door/:dni/photo', DESK, async (req, reply) => {
+    const { photoFile } = cardHolder(club, dniOf(req.params));
     if (!photoFile) throw new ConsoleRefusal(404, 'No hay foto para este DNI.');
     return reply
       .type('image/jpeg')
@@ -70,8 +68,8 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
   });
 
   // Looked up again inside the transaction: what counts is the membership now, not what the desk saw.
-  app.post('/door/:dni/visit', desk, async (req) => {
-    const dni = dniParam(req);
+  route(app, 'POST', '/door/:dni/visit', DESK, async (req) => {
+    const dni = dniOf(req.params);
     const staff = req.staff!;
     return club.store.tx(() => {
       const { card, account } = cardHolder(club, dni);
@@ -93,8 +91,8 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/visits/:id/delete', desk, async (req) => {
-    const id = idParam(req);
+  route(app, 'POST', '/visits/:id/delete', DESK, async (req) => {
+    const id = idOf(req.params);
     const staff = req.staff!;
     club.store.tx(() => {
       const visit = club.repos.visits.byId(id);
@@ -117,6 +115,6 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
         ctx.now(),
       );
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 };

@@ -1,16 +1,9 @@
-import {
-  PUSHES_DAYS,
-  PUSHES_PAGE,
-  PUSH_TROUBLE_MS,
-  Pushes,
-  PushesQuery,
-  type SentPush,
-} from '../../protocol/envios.ts';
+import { PUSHES_DAYS, PUSHES_PAGE, PUSH_TROUBLE_MS, type SentPush } from '../../protocol/envios.ts';
 import type { Club } from '../club.ts';
 import type { FateRow } from '../data/repos/outbox.ts';
 import type { ConsolePlugin } from './context.ts';
-import { allow } from './guard.ts';
-import { queryOf, withQuery } from './schema.ts';
+import { ADMIN } from './guard.ts';
+import { route } from './route.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -30,46 +23,42 @@ export const enviosRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
   const { outbox } = club.repos;
 
-  app.get(
-    '/pushes',
-    withQuery(PushesQuery, { ...allow('admin'), schema: { response: { 200: Pushes } } }),
-    async (req): Promise<Pushes> => {
-      const before = queryOf(req, PushesQuery).before;
-      const now = ctx.now().getTime();
-      return club.store.read(() => {
-        const rows = outbox.sent(now - PUSHES_DAYS * DAY_MS, {
-          limit: PUSHES_PAGE + 1,
-          beforeId: before === undefined ? undefined : Number(before),
-        });
-        const page = rows.slice(0, PUSHES_PAGE);
-        const fates = new Map<number, FateRow[]>();
-        for (const f of outbox.fates(page.map((r) => r.id)))
-          fates.set(f.pushId, [...(fates.get(f.pushId) ?? []), f]);
-        const pushes = page.map((r): SentPush => ({
-          id: r.id,
-          text: r.text,
-          audience: r.audience,
-          account:
-            r.accountName === null
-              ? null
-              : { name: r.accountName, fullName: `${r.vipname ?? ''} ${r.vipapellidos ?? ''}`.trim() },
-          sentBy: r.sentBy,
-          at: r.createdAt,
-          total: r.total,
-          fates: (fates.get(r.id) ?? []).map(({ carrier, fate, count, nextAt }) => ({
-            carrier,
-            fate,
-            count,
-            nextAt,
-          })),
-        }));
-        return {
-          pushes,
-          next: rows.length > PUSHES_PAGE ? page.at(-1)!.id : null,
-          configured: ctx.pushConfigured,
-          trouble: pushTrouble(club, now),
-        };
+  route(app, 'GET', '/pushes', ADMIN, async (req) => {
+    const before = req.query.before;
+    const now = ctx.now().getTime();
+    return club.store.read(() => {
+      const rows = outbox.sent(now - PUSHES_DAYS * DAY_MS, {
+        limit: PUSHES_PAGE + 1,
+        beforeId: before === undefined ? undefined : Number(before),
       });
-    },
-  );
+      const page = rows.slice(0, PUSHES_PAGE);
+      const fates = new Map<number, FateRow[]>();
+      for (const f of outbox.fates(page.map((r) => r.id)))
+        fates.set(f.pushId, [...(fates.get(f.pushId) ?? []), f]);
+      const pushes = page.map((r): SentPush => ({
+        id: r.id,
+        text: r.text,
+        audience: r.audience,
+        account:
+          r.accountName === null
+            ? null
+            : { name: r.accountName, fullName: `${r.vipname ?? ''} ${r.vipapellidos ?? ''}`.trim() },
+        sentBy: r.sentBy,
+        at: r.createdAt,
+        total: r.total,
+        fates: (fates.get(r.id) ?? []).map(({ carrier, fate, count, nextAt }) => ({
+          carrier,
+          fate,
+          count,
+          nextAt,
+        })),
+      }));
+      return {
+        pushes,
+        next: rows.length > PUSHES_PAGE ? page.at(-1)!.id : null,
+        configured: ctx.pushConfigured,
+        trouble: pushTrouble(club, now),
+      };
+    });
+  });
 };

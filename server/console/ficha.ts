@@ -1,14 +1,15 @@
 import { zoned } from '../../protocol/dates.ts';
-import { type FileBooking, type MemberFile, MemberContactBody } from '../../protocol/front-desk.ts';
+import type { FileBooking } from '../../protocol/front-desk.ts';
+import { NoBody } from '../../protocol/console.ts';
 import { PictureRefused, cleanJpeg } from '../data/images.ts';
 import { record } from '../data/repos/audit.ts';
 import type { Booking } from '../data/repos/bookings.ts';
 import { who } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { idParam, readForm } from './input.ts';
+import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
+import { idOf, readForm } from './input.ts';
+import { route } from './route.ts';
 import { MAX_PICTURE_BYTES } from './picture.ts';
-import { bodyOf, withBody } from './schema.ts';
 
 const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 /** How much of an account's past the file shows. */
@@ -39,7 +40,6 @@ const fileBooking = (b: Booking): FileBooking => ({
 export const fichaRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
   const { repos } = club;
-  const desk = allow('admin', 'recepcion');
 
   function account(id: number) {
     const a = club.accountById(id);
@@ -47,9 +47,9 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
     return a;
   }
 
-  app.get('/members/:id/file', desk, async (req): Promise<MemberFile> =>
+  route(app, 'GET', '/members/:id/file', DESK, async (req) =>
     club.store.read(() => {
-      const a = account(idParam(req));
+      const a = account(idOf(req.params));
       const admin = req.staff!.role === 'admin';
       const today = zoned(ctx.now(), club.store.timeZone).day;
       const visits = repos.visits.ofAccount(a.id, FILE_PAST);
@@ -93,9 +93,9 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
   );
 
   // The desk's camera (or a file): decoded and written again as uploads are, in place of the card photo.
-  app.post('/members/:id/photo', desk, async (req) => {
-    const id = idParam(req);
-    const form = await readForm(req, MAX_PICTURE_BYTES);
+  route(app, 'POST', '/members/:id/photo', DESK, async (req) => {
+    const id = idOf(req.params);
+    const form = await readForm(req, NoBody, MAX_PICTURE_BYTES);
     if (!form.file) throw new ConsoleRefusal(400, 'Falta la foto.');
     let jpeg: Buffer;
     try {
@@ -121,8 +121,8 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/members/:id/contact', withBody(MemberContactBody, allow('admin')), async (req) => {
-    const body = bodyOf(req, MemberContactBody);
+  route(app, 'POST', '/members/:id/contact', ADMIN, async (req) => {
+    const { body } = req;
     const contact = {
       viptelefono: body.viptelefono.trim(),
       vipemail: body.vipemail.trim(),
@@ -131,7 +131,7 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
     if (Object.values(contact).some((value) => CONTROL.test(value)))
       throw new ConsoleRefusal(400, 'Los datos llevan caracteres no válidos.');
     return club.store.tx(() => {
-      const a = account(idParam(req));
+      const a = account(idOf(req.params));
       if (!a.vip) throw new ConsoleRefusal(409, 'Esta cuenta no tiene datos de socio que corregir.');
       const labels = { viptelefono: 'teléfono', vipemail: 'correo', vipdireccion: 'dirección' } as const;
       const changed = (Object.keys(contact) as (keyof typeof contact)[]).filter(

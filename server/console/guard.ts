@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { Role, StaffRepo, StaffSession } from '../data/repos/staff.ts';
+import { ROLES, type Role } from '../../protocol/roles.ts';
+import type { StaffRepo, StaffSession } from '../data/repos/staff.ts';
 
 export const SESSION_COOKIE = 'tarsu_staff';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -16,10 +17,9 @@ declare module 'fastify' {
   }
 }
 
-/** Route options for a console route open to `roles`: `app.get('/x', allow('admin'), handler)`. */
-export function allow(...roles: Role[]): RouteShorthandOptions {
-  return { config: { staff: roles } };
-}
+/** Who may call a console route (see `route`): administration alone, or the front desk too. */
+export const ADMIN: readonly Role[] = ['admin'];
+export const DESK: readonly Role[] = ROLES;
 
 export class ConsoleRefusal extends Error {
   constructor(

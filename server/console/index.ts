@@ -17,6 +17,8 @@ import { fichaRoutes } from './ficha.ts';
 import { doorRoutes } from './door.ts';
 import { enviosRoutes } from './envios.ts';
 import { ConsoleRefusal, consoleGuard } from './guard.ts';
+import { consoleRefusal } from './route.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
 import { newsRoutes } from './news.ts';
@@ -56,8 +58,10 @@ export async function registerConsole(
         'preValidation',
         consoleGuard(ctx.staff, () => ctx.now().getTime()),
       );
-      api.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+      api.setErrorHandler((err: { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
         if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ error: err.message });
+        const refused = consoleRefusal(err, req);
+        if (refused) return reply.code(refused.status).send({ error: refused.message });
         if (isDiskFull(err)) {
           ctx.diskFull?.report(req.log, err);
           return reply.code(507).send({ error: DISK_FULL_MESSAGE });
@@ -79,7 +83,8 @@ export async function registerConsole(
       });
       // Names and fields stored before direction overrides were refused show in the order they hold.
       api.addHook('preSerialization', async (_req, _reply, payload) => withoutOverrides(payload));
-      for (const plugin of CONSOLE_PLUGINS) await api.register(async (group) => plugin(group, ctx));
+      for (const plugin of CONSOLE_PLUGINS)
+        await api.register(async (group) => plugin(group.withTypeProvider<TypeBoxTypeProvider>(), ctx));
     },
     { prefix: '/staff/api' },
   );

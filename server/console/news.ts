@@ -5,11 +5,13 @@ import { newsMarkup } from '../../protocol/news-markup.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { field, idParam, readForm } from './input.ts';
+import { NewsForm, type NewsView } from '../../protocol/console.ts';
+import { ADMIN, ConsoleRefusal } from './guard.ts';
+import { idOf, readForm, typed } from './input.ts';
+import { route } from './route.ts';
 import { MAX_PICTURE_BYTES, newsPicture } from './picture.ts';
 
-function newsView(n: NewsRow) {
+function newsView(n: NewsRow): NewsView {
   return {
     id: n.id,
     title: n.title,
@@ -37,29 +39,29 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
    * The "Texto": written in Markdown (`source`, turned into the app's markup here), or sent as markup (`body`),
    * as items written before the editor are, kept as they are.
    */
-  function text(f: Record<string, string>): { body: string; source: string | null } {
+  function text(f: NewsForm): { body: string; source: string | null } {
     if (f.source !== undefined) {
-      const source = field(f, 'source', { label: 'Texto', max: 20000, required: true });
+      const source = typed(f.source, { label: 'Texto', max: 20000, required: true });
       return { body: newsMarkup(source), source };
     }
-    return { body: field(f, 'body', { label: 'Texto', max: 20000, required: true }), source: null };
+    return { body: typed(f.body, { label: 'Texto', max: 20000, required: true }), source: null };
   }
 
   async function readNews(req: FastifyRequest) {
-    const form = await readForm(req, MAX_PICTURE_BYTES);
+    const form = await readForm(req, NewsForm, MAX_PICTURE_BYTES);
     const f = form.fields;
     return {
-      title: field(f, 'title', { label: 'Título', max: 200, required: true }),
-      cuerpo: field(f, 'summary', { label: 'Resumen', max: 500, required: true }),
+      title: typed(f.title, { label: 'Título', max: 200, required: true }),
+      cuerpo: typed(f.summary, { label: 'Resumen', max: 500, required: true }),
       ...text(f),
       notify: f.notify === 'on',
       picture: form.file ? await newsPicture(form.file.bytes) : undefined,
     };
   }
 
-  app.get('/news', allow('admin'), async () => ({ news: club.listNews().map(newsView) }));
+  route(app, 'GET', '/news', ADMIN, async () => ({ news: club.listNews().map(newsView) }));
 
-  app.post('/news', allow('admin'), async (req) => {
+  route(app, 'POST', '/news', ADMIN, async (req) => {
     const input = await readNews(req);
     if (!input.picture) throw new ConsoleRefusal(400, 'Falta «Imagen».');
     const picture = input.picture;
@@ -80,11 +82,11 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
       );
       return added;
     });
-    return { ok: true, news: newsView(item) };
+    return { ok: true as const, news: newsView(item) };
   });
 
-  app.post('/news/:id', allow('admin'), async (req) => {
-    const id = idParam(req);
+  route(app, 'POST', '/news/:id', ADMIN, async (req) => {
+    const id = idOf(req.params);
     const input = await readNews(req);
     const before = find(id);
     // A new picture gets a new name, so that no phone keeps showing the old one from its cache.
@@ -116,11 +118,11 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
       throw err;
     }
     if (input.picture) club.files.removeNewsPicture(before.imagen);
-    return { ok: true, news: newsView(find(id)) };
+    return { ok: true as const, news: newsView(find(id)) };
   });
 
-  app.post('/news/:id/delete', allow('admin'), async (req) => {
-    const id = idParam(req);
+  route(app, 'POST', '/news/:id/delete', ADMIN, async (req) => {
+    const id = idOf(req.params);
     const item = club.store.tx(() => {
       const removed = club.removeNews(find(id).id);
       record(
@@ -130,6 +132,6 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
       );
       return removed;
     });
-    return { ok: true, title: item.title };
+    return { ok: true as const, title: item.title };
   });
 };

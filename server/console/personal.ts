@@ -1,18 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import {
-  NewStaffBody,
-  type StaffAccountView,
-  type StaffAccounts,
-  StaffPasswordBody,
-  StaffRoleBody,
-} from '../../protocol/front-desk.ts';
+import type { StaffAccountView } from '../../protocol/front-desk.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { record } from '../data/repos/audit.ts';
 import { MIN_STAFF_PASSWORD, type Role, STAFF_NAME, type StaffAccount } from '../data/repos/staff.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, SESSION_COOKIE, allow } from './guard.ts';
-import { idParam } from './input.ts';
-import { bodyOf, withBody } from './schema.ts';
+import { ADMIN, ConsoleRefusal, SESSION_COOKIE } from './guard.ts';
+import { idOf } from './input.ts';
+import { route } from './route.ts';
 
 export const ROLE_NAMES: Record<Role, string> = { admin: 'Administración', recepcion: 'Recepción' };
 const LAST_ADMIN = 'Es la última cuenta de administración: cree otra antes.';
@@ -31,7 +25,6 @@ export function checkNewPassword(pass: string, again: string): void {
 export const personalRoutes: ConsolePlugin = (app, ctx) => {
   const { club } = ctx;
   const { staff } = club.repos;
-  const admin = allow('admin');
 
   const view = (a: StaffAccount, req: FastifyRequest): StaffAccountView => ({
     id: a.id,
@@ -41,18 +34,18 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
     you: a.id === req.staff!.staffId,
   });
 
-  function account(req: FastifyRequest): StaffAccount {
-    const found = staff.byId(idParam(req));
+  function account(params: { id: string }): StaffAccount {
+    const found = staff.byId(idOf(params));
     if (!found) throw new ConsoleRefusal(404, 'Esa cuenta de personal ya no existe.');
     return found;
   }
 
-  app.get('/staff-accounts', admin, async (req): Promise<StaffAccounts> => ({
+  route(app, 'GET', '/staff-accounts', ADMIN, async (req) => ({
     accounts: staff.list().map((a) => view(a, req)),
   }));
 
-  app.post('/staff-accounts', withBody(NewStaffBody, admin), async (req) => {
-    const body = bodyOf(req, NewStaffBody);
+  route(app, 'POST', '/staff-accounts', ADMIN, async (req) => {
+    const { body } = req;
     const name = body.name.trim();
     if (!STAFF_NAME.test(name))
       throw new ConsoleRefusal(
@@ -74,10 +67,10 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/staff-accounts/:id/role', withBody(StaffRoleBody, admin), async (req) => {
-    const { role } = bodyOf(req, StaffRoleBody);
+  route(app, 'POST', '/staff-accounts/:id/role', ADMIN, async (req) => {
+    const { role } = req.body;
     return club.store.tx(() => {
-      const a = account(req);
+      const a = account(req.params);
       if (a.role === role) return view(a, req);
       if (a.id === req.staff!.staffId)
         throw new ConsoleRefusal(409, 'No puede cambiar la función de su propia cuenta mientras la usa.');
@@ -97,9 +90,9 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/staff-accounts/:id/password', withBody(StaffPasswordBody, admin), async (req) => {
-    const body = bodyOf(req, StaffPasswordBody);
-    const a = account(req);
+  route(app, 'POST', '/staff-accounts/:id/password', ADMIN, async (req) => {
+    const { body } = req;
+    const a = account(req.params);
     checkNewPassword(body.pass, body.again);
     const hash = await hashPassword(body.pass);
     club.store.tx(() => {
@@ -108,18 +101,18 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
         throw new ConsoleRefusal(404, 'Esa cuenta de personal ya no existe.');
       record(club.db, { staff: req.staff!.name, action: 'Cambio de contraseña', target: a.name }, ctx.now());
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.post('/staff-accounts/:id/delete', admin, async (req) => {
+  route(app, 'POST', '/staff-accounts/:id/delete', ADMIN, async (req) => {
     club.store.tx(() => {
-      const a = account(req);
+      const a = account(req.params);
       if (a.id === req.staff!.staffId)
         throw new ConsoleRefusal(409, 'No puede borrar su propia cuenta mientras la usa.');
       if (a.role === 'admin' && staff.countOf('admin') <= 1) throw new ConsoleRefusal(409, LAST_ADMIN);
       staff.remove(a.name);
       record(club.db, { staff: req.staff!.name, action: 'Baja de personal', target: a.name }, ctx.now());
     });
-    return { ok: true };
+    return { ok: true as const };
   });
 };

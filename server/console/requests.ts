@@ -1,19 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import type { Static } from 'typebox';
-import {
-  REQUESTS_PAGE_SIZE,
-  RequestsQuery,
-  type WaitingRequest,
-  WaitingRequests,
-} from '../../protocol/console.ts';
+import { REQUESTS_PAGE_SIZE, type WaitingRequest } from '../../protocol/console.ts';
 import { VIP_FIELDS } from '../../protocol/members.ts';
 import type { Account, Club } from '../club.ts';
 import type { PendingRow } from '../data/repos/requests.ts';
 import { answerRequest, reachable } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
-import { field, idParam, jsonBody } from './input.ts';
+import { ADMIN, ConsoleRefusal } from './guard.ts';
+import { idOf, typed } from './input.ts';
+import { route } from './route.ts';
 
 /** A waiting request as the page shows it; the photo's address only while its file is there. */
 function requestView(club: Club, row: PendingRow): WaitingRequest {
@@ -41,19 +36,15 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
     return account;
   }
 
-  app.get(
-    '/requests',
-    { ...allow('admin'), schema: { querystring: RequestsQuery, response: { 200: WaitingRequests } } },
-    async (req): Promise<WaitingRequests> => {
-      const offset = Number((req.query as Static<typeof RequestsQuery>).offset ?? 0);
-      const { total, rows } = club.repos.requests.pendingPage(offset, REQUESTS_PAGE_SIZE);
-      const next = offset + rows.length < total ? offset + rows.length : null;
-      return { total, requests: rows.map((r) => requestView(club, r)), next };
-    },
-  );
+  route(app, 'GET', '/requests', ADMIN, async (req) => {
+    const offset = Number(req.query.offset ?? 0);
+    const { total, rows } = club.repos.requests.pendingPage(offset, REQUESTS_PAGE_SIZE);
+    const next = offset + rows.length < total ? offset + rows.length : null;
+    return { total, requests: rows.map((r) => requestView(club, r)), next };
+  });
 
-  app.get('/requests/:id/photo', allow('admin'), async (req, reply) => {
-    const path = club.accountById(idParam(req))?.pendingPhoto;
+  route(app, 'GET', '/requests/:id/photo', ADMIN, async (req, reply) => {
+    const path = club.accountById(idOf(req.params))?.pendingPhoto;
     if (!path) throw new ConsoleRefusal(404, 'Esta solicitud no tiene foto.');
     return reply
       .type('image/jpeg')
@@ -61,24 +52,24 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
       .send(await readFile(path));
   });
 
-  app.post('/requests/:id/approve', allow('admin'), async (req) => {
-    const id = idParam(req);
+  route(app, 'POST', '/requests/:id/approve', ADMIN, async (req) => {
+    const id = idOf(req.params);
     const account = club.store.tx(() => {
       const request = waiting(id);
       if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id))
         throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
       return answerRequest(club, `#${id}`, { approve: true }, req.staff!.name);
     });
-    return { ok: true, photo: account.photo !== null, pushed: reachable(club, id) };
+    return { ok: true as const, photo: account.photo !== null, pushed: reachable(club, id) };
   });
 
-  app.post('/requests/:id/reject', allow('admin'), async (req) => {
-    const id = idParam(req);
-    const message = field(jsonBody(req), 'message', { label: 'Mensaje', max: 1000 });
+  route(app, 'POST', '/requests/:id/reject', ADMIN, async (req) => {
+    const id = idOf(req.params);
+    const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
     club.store.tx(() => {
       waiting(id);
       answerRequest(club, `#${id}`, { approve: false, message }, req.staff!.name);
     });
-    return { ok: true, pushed: reachable(club, id) };
+    return { ok: true as const, pushed: reachable(club, id) };
   });
 };

@@ -1,17 +1,10 @@
-import type { FastifyRequest } from 'fastify';
 import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
-import {
-  VISITS_PAGE,
-  type Visit,
-  VisitRange,
-  VisitsQuery,
-  lastDayOfYearFrom,
-} from '../../protocol/visits.ts';
+import { VISITS_PAGE, type Visit, type VisitsQuery, lastDayOfYearFrom } from '../../protocol/visits.ts';
 import type { Visit as StoredVisit } from '../data/repos/visits.ts';
 import type { ConsolePlugin } from './context.ts';
-import { ConsoleRefusal, allow } from './guard.ts';
+import { ADMIN, ConsoleRefusal } from './guard.ts';
+import { route } from './route.ts';
 import { visitsCsv, visitsXlsx } from './visits-export.ts';
-import { queryOf, withQuery } from './schema.ts';
 
 const DAY_MS = 86_400_000;
 const daysBetween = (from: string, to: string) =>
@@ -40,8 +33,7 @@ export const visitRoutes: ConsolePlugin = (app, ctx) => {
   const today = () => zoned(ctx.now(), club.store.timeZone).day;
 
   /** The range asked for: real days, in order, at most a year. */
-  function range(req: FastifyRequest): { from: string; to: string } {
-    const q = queryOf(req, VisitsQuery);
+  function range(q: VisitsQuery): { from: string; to: string } {
     const from = q.from ?? q.day ?? q.to ?? today();
     const to = q.to ?? q.day ?? from;
     if (!isCalendarDay(from) || !isCalendarDay(to)) throw new ConsoleRefusal(400, 'El día no es válido.');
@@ -53,40 +45,36 @@ export const visitRoutes: ConsolePlugin = (app, ctx) => {
   const fileName = ({ from, to }: { from: string; to: string }, ext: string) =>
     from === to ? `visitas-${from}.${ext}` : `visitas-${from}-a-${to}.${ext}`;
 
-  app.get(
-    '/visits',
-    withQuery(VisitsQuery, { ...allow('admin'), schema: { response: { 200: VisitRange } } }),
-    async (req): Promise<VisitRange> => {
-      const { from, to } = range(req);
-      const offset = Number(queryOf(req, VisitsQuery).offset ?? 0);
-      return club.store.read(() => {
-        const total = visits.countBetween(from, to);
-        const page = visits.between(from, to, offset, VISITS_PAGE);
-        const counted = new Map(visits.perDay(from, to).map((d) => [d.day, d.count]));
-        return {
-          from,
-          to,
-          today: today(),
-          total,
-          visits: page.map(view),
-          next: offset + page.length < total ? offset + page.length : null,
-          perHour: visits.perHour(from, to),
-          perDay: eachDay(from, to).map((day) => ({ day, count: counted.get(day) ?? 0 })),
-        };
-      });
-    },
-  );
+  route(app, 'GET', '/visits', ADMIN, async (req) => {
+    const { from, to } = range(req.query);
+    const offset = Number(req.query.offset ?? 0);
+    return club.store.read(() => {
+      const total = visits.countBetween(from, to);
+      const page = visits.between(from, to, offset, VISITS_PAGE);
+      const counted = new Map(visits.perDay(from, to).map((d) => [d.day, d.count]));
+      return {
+        from,
+        to,
+        today: today(),
+        total,
+        visits: page.map(view),
+        next: offset + page.length < total ? offset + page.length : null,
+        perHour: visits.perHour(from, to),
+        perDay: eachDay(from, to).map((day) => ({ day, count: counted.get(day) ?? 0 })),
+      };
+    });
+  });
 
-  app.get('/visits.csv', withQuery(VisitsQuery, allow('admin')), async (req, reply) => {
-    const asked = range(req);
+  route(app, 'GET', '/visits.csv', ADMIN, async (req, reply) => {
+    const asked = range(req.query);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(asked, 'csv')}"`)
       .send(visitsCsv(visits.between(asked.from, asked.to)));
   });
 
-  app.get('/visits.xlsx', withQuery(VisitsQuery, allow('admin')), async (req, reply) => {
-    const asked = range(req);
+  route(app, 'GET', '/visits.xlsx', ADMIN, async (req, reply) => {
+    const asked = range(req.query);
     const { from, to } = asked;
     const [list, perDay] = club.store.read(() => {
       const counted = new Map(visits.perDay(from, to).map((d) => [d.day, d.count]));

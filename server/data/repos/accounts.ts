@@ -49,7 +49,7 @@ export const MEMBER_LIST_COLUMNS = [
 export type MemberListRow = Pick<AccountRow, (typeof MEMBER_LIST_COLUMNS)[number]>;
 
 /** An account as "Mensajes" finds it. */
-export interface AccountHit {
+export interface AccountSearchRow {
   id: number;
   name: string;
   estado: Estado;
@@ -182,10 +182,10 @@ export class AccountsRepo {
   }
 
   /** Any account matching every word, by surnames and name, at most `limit`. */
-  search(words: readonly string[], limit: number): AccountHit[] {
+  search(words: readonly string[], limit: number): AccountSearchRow[] {
     if (words.length === 0) return [];
     return this.store
-      .statement<[...string[], number], AccountHit>(
+      .statement<[...string[], number], AccountSearchRow>(
         `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push,
                 (SELECT count(*) FROM web_push_subscriptions s WHERE s.account_id = accounts.id) AS browsers
            FROM accounts WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,

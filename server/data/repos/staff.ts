@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { isDiskFull } from '../../http/disk-full.ts';
 import type { Store } from '../store.ts';
 
-export const ROLES = ['admin', 'recepcion'] as const;
-export type Role = (typeof ROLES)[number];
+import type { Role } from '../../../protocol/roles.ts';
+
+export { ROLES, type Role } from '../../../protocol/roles.ts';
 export const MIN_STAFF_PASSWORD = 10;
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 
