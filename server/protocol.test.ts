@@ -27,7 +27,7 @@ describe('registration and password sign-in', () => {
   it('keeps the password only as a salted scrypt hash', async () => {
     await s.post('userregister', { name: 'ana', email: 'ana@example.com', pass: 'secreta1' });
     await s.post('userregister', { name: 'eva', email: 'eva@example.com', pass: 'secreta1' });
-    const rows = s.club.db.prepare('SELECT password_hash AS h FROM accounts').all() as { h: string }[];
+    const rows = s.club.db.prepare<[], { h: string }>('SELECT password_hash AS h FROM accounts').all();
     expect(rows.every((r) => r.h.startsWith('scrypt$') && !r.h.includes('secreta1'))).toBe(true);
     expect(rows[0]!.h).not.toBe(rows[1]!.h);
   });

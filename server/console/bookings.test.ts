@@ -36,19 +36,15 @@ async function book(cred: object, tipo: 1 | 2, time: string, notes = '') {
 
 const outbox = () =>
   s.club.db
-    .prepare(
+    .prepare<[], { account: number; text: string }>(
       `SELECT d.account_id AS account, m.text FROM push_deliveries d
          JOIN push_messages m ON m.id = d.push_id ORDER BY d.id`,
     )
-    .all() as {
-    account: number;
-    text: string;
-  }[];
+    .all();
 const audit = () =>
-  s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all() as Record<
-    string,
-    string
-  >[];
+  s.club.db
+    .prepare<[], Record<string, string>>('SELECT staff, action, target, detail FROM audit_log ORDER BY id')
+    .all();
 
 describe('"Reservas": the bookings of a day, answered once', () => {
   it('confirms and denies, telling the member by push and at the next sign-in, and logs both', async () => {

@@ -301,8 +301,10 @@ describe('console pages', () => {
         ? `Su condición de socio del club ha terminado. ${kept}`
         : 'Su condición de socio del club ha terminado.';
       const pushes = server.club.db
-        .prepare('SELECT text FROM push_messages WHERE account_id = ? ORDER BY id')
-        .all(req.id) as { text: string }[];
+        .prepare<[number], { text: string }>(
+          'SELECT text FROM push_messages WHERE account_id = ? ORDER BY id',
+        )
+        .all(req.id);
       expect(pushes.at(-1)).toEqual({ text: told });
       // The approval, still waiting to go (no push service here), is taken back; the end goes.
       expect(

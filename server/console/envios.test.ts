@@ -74,9 +74,9 @@ describe('"Envíos"', () => {
     expect(await send(ana, 'Hola')).toMatchObject({ devices: 1 });
     await settle(() => fcm.requests.some((r) => r.status === 'cut'));
     await settle(() => {
-      const row = s.club.db.prepare('SELECT outcome FROM push_deliveries').get() as {
-        outcome: string | null;
-      };
+      const row = s.club.db
+        .prepare<[], { outcome: string | null }>('SELECT outcome FROM push_deliveries')
+        .get()!;
       return row.outcome !== null;
     });
     const waiting = (await pushes()).pushes[0]!;

@@ -194,8 +194,8 @@ export async function seedDemo(
   passwords: { member: string; guest: string } = DEFAULT_DEMO_PASSWORDS,
 ): Promise<DemoCredentials | null> {
   const counts = club.db
-    .prepare('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM news) AS n')
-    .get() as { n: number };
+    .prepare<[], { n: number }>('SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM news) AS n')
+    .get()!;
   if (counts.n > 0) return null;
   const [memberHash, guestHash] = await Promise.all([
     hashPassword(passwords.member),

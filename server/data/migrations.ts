@@ -154,10 +154,11 @@ CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE status
     name: '7: user names compared by how they look (name_key)',
     up(db) {
       db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
-      const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
-        id: number;
-        name: string;
-      }[];
+      const rows = db
+        .prepare<[], { id: number; name: string }>(
+          "SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id",
+        )
+        .all();
       const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
       const seen = new Set<string>();
       for (const { id, name } of rows) {
@@ -366,10 +367,11 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
     // step 7, so that they keep signing in by their exact name.
     name: '16: user name keys with the confusable skeleton',
     up(db) {
-      const rows = db.prepare("SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id").all() as {
-        id: number;
-        name: string;
-      }[];
+      const rows = db
+        .prepare<[], { id: number; name: string }>(
+          "SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id",
+        )
+        .all();
       // Cleared first, so that a new key never meets an old one in the unique index.
       db.exec("UPDATE accounts SET name_key = char(1) || id WHERE kind = 'password'");
       const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');

@@ -176,8 +176,8 @@ export class FcmClient implements Carrier {
   /** FCM's target is the account: its token now. */
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
     const out = new Map<string, string | null>();
-    const read = db.prepare('SELECT gcmid FROM accounts WHERE id = ?').pluck();
-    for (const target of targets) out.set(target, (read.get(Number(target)) as string | null) ?? null);
+    const read = db.prepare<[number], string | null>('SELECT gcmid FROM accounts WHERE id = ?').pluck();
+    for (const target of targets) out.set(target, read.get(Number(target)) ?? null);
     return out;
   }
 

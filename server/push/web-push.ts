@@ -117,10 +117,12 @@ export class WebPushClient implements Carrier {
   }
 
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
-    const read = db.prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?');
+    const read = db.prepare<[number], { endpoint: string; p256dh: string; auth: string }>(
+      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?',
+    );
     const out = new Map<string, string | null>();
     for (const target of targets) {
-      const row = read.get(Number(target)) as { endpoint: string; p256dh: string; auth: string } | undefined;
+      const row = read.get(Number(target));
       out.set(target, row ? subscriptionAddress({ endpoint: row.endpoint, keys: row }) : null);
     }
     return out;

@@ -150,8 +150,11 @@ class Lane {
     private readonly o: Required<WorkerOptions>,
   ) {}
 
-  private sql(text: string): Database.Statement {
-    return (this.statements[text] ??= this.db.prepare(text));
+  /** `text` prepared once, typed as `prepare<Params, Row>` types it. */
+  private sql<Params extends unknown[] = unknown[], Row = unknown>(
+    text: string,
+  ): Database.Statement<Params, Row> {
+    return (this.statements[text] ??= this.db.prepare(text)) as Database.Statement<Params, Row>;
   }
 
   start(): void {
@@ -220,9 +223,11 @@ class Lane {
 
   /** Milliseconds until a queued row is due (0 when one is due now, at least the pause), capped at the poll. */
   private nextDueIn(): number {
-    const at = this.sql("SELECT min(next_at) FROM push_deliveries WHERE carrier = ? AND status = 'queued'")
+    const at = this.sql<[string], number | null>(
+      "SELECT min(next_at) FROM push_deliveries WHERE carrier = ? AND status = 'queued'",
+    )
       .pluck()
-      .get(this.carrier.name) as number | null;
+      .get(this.carrier.name)!;
     const now = this.o.now();
     const pause = Math.max(0, this.pausedUntil - now);
     if (at === null) return Math.max(pause, this.o.pollMs);
@@ -237,7 +242,14 @@ class Lane {
     return this.db
       .transaction(() => {
         const now = this.o.now();
-        const select = this.sql(
+        const select = this.sql<
+          [string, number, number],
+          Omit<Claimed, 'address'> & {
+            createdAt: number;
+            failingSince: number | null;
+            outcome: string | null;
+          }
+        >(
           `SELECT d.id, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
                   d.failing_since AS failingSince, d.outcome
              FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id
@@ -251,11 +263,7 @@ class Lane {
           "UPDATE push_deliveries SET status = 'given-up', outcome = ?, done_at = ? WHERE id = ?",
         );
         for (;;) {
-          const rows = select.all(this.carrier.name, now, this.o.batch) as (Omit<Claimed, 'address'> & {
-            createdAt: number;
-            failingSince: number | null;
-            outcome: string | null;
-          })[];
+          const rows = select.all(this.carrier.name, now, this.o.batch);
           if (rows.length === 0) return [];
           const live: Omit<Claimed, 'address'>[] = [];
           for (const r of rows) {

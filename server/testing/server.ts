@@ -117,12 +117,11 @@ export function fillDisk(db: MemberServer['club']['db'], tables?: string[]): () 
   db.exec('CREATE TABLE IF NOT EXISTS disk_filler (x BLOB)');
   const names =
     tables ??
-    (
-      db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .pluck()
-        .all() as string[]
-    ).filter((n) => n !== 'disk_filler');
+    db
+      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all()
+      .filter((n) => n !== 'disk_filler');
   const triggers: string[] = [];
   for (const table of names)
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
