@@ -8,7 +8,7 @@
  *   body    a JSON body                  form   a multipart form (its text fields; a file beside them)
  *   reply   the JSON answered (200)      file   the answer is a file of this type, not JSON
  *
- * Who may call each route is the server's to say (`allow` in server/console/guard.ts).
+ * Who may call each route is the server's to say (the roles given to `route()` in server/console/).
  *
  * This file needs TypeBox: the console imports only types from it.
  */
