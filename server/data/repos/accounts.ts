@@ -226,8 +226,9 @@ export class AccountsRepo {
 
   /** When the account became a member (from the day this was kept), or null. */
   memberSince(id: number): string | null {
-    const row = this.store.statement('SELECT member_since AS at FROM accounts WHERE id = ?').get(id) as
-      { at: string | null } | undefined;
+    const row = this.store
+      .statement<[number], { at: string | null }>('SELECT member_since AS at FROM accounts WHERE id = ?')
+      .get(id);
     return row?.at ?? null;
   }
 

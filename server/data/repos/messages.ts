@@ -36,8 +36,9 @@ export class MessagesRepo {
 
   /** The message waiting for the account, which is then gone; null when there is none. */
   take(accountId: number): string | null {
-    const row = this.store.statement('SELECT notice FROM accounts WHERE id = ?').get(accountId) as
-      { notice: string | null } | undefined;
+    const row = this.store
+      .statement<[number], { notice: string | null }>('SELECT notice FROM accounts WHERE id = ?')
+      .get(accountId);
     const notice = row?.notice ?? null;
     if (notice !== null)
       this.store.statement('UPDATE accounts SET notice = NULL WHERE id = ?').run(accountId);
