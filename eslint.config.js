@@ -37,12 +37,20 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
-  // The app, the console and the protocol: every type-checked rule.
+  // The app, the console, the protocol and the server: every type-checked rule.
   {
-    files: ['src/**/*.ts', 'staff/**/*.ts', 'protocol/**/*.ts'],
+    files: ['src/**/*.ts', 'staff/**/*.ts', 'protocol/**/*.ts', 'server/**/*.ts'],
+    // The console API's routes are being rewritten on their schemas; they join once that is in.
+    ignores: ['server/console/!(*.test).ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     // An async function that awaits nothing still turns a throw into a rejection, as the facilities promise.
     rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  // In tests, vitest's asymmetric matchers (expect.any(String), expect.stringContaining(...)) are typed `any` so that
+  // they fit any field of an expected value; a reply read as `any` is still caught where it is used.
+  {
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
   // Unit tests and the code they test stand on their own: the browser tests' helpers are theirs alone.
   {

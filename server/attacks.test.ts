@@ -18,6 +18,7 @@ import {
   smallJpeg,
   testServer,
 } from './testing/server.ts';
+import type { AuditLines, WaitingRequests } from '../protocol/console.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -31,7 +32,7 @@ async function member(s: TestServer, address: string, path: string, body: unknow
     remoteAddress: address,
     payload: JSON.stringify(body),
   });
-  return res.json() as Reply;
+  return res.json<Reply>();
 }
 
 async function staff(s: TestServer, address: string, name: string, pass: string) {
@@ -70,7 +71,7 @@ const burst = <T>(n: number, one: (i: number) => Promise<T>) =>
 interface Attack {
   attack: string;
   options?: Partial<ServerOptions>;
-  run(s: TestServer): Promise<void>;
+  run: (s: TestServer) => Promise<void>;
 }
 
 // The account's own slowdown is left out where only the counts are looked at (it is tried on its own elsewhere).
@@ -359,10 +360,10 @@ describe('names that forge a line', () => {
     expect(lines[3]).toContain('Médica\ufffd#99  falsa');
 
     const jefa = await staffSession(s, 'jefa', 'admin');
-    const requests = (await staffCall(s, jefa, 'GET', '/requests')).json();
-    expect(requests.requests[0].vip.vipapellidos).toBe('Falsa\ufffdodaborpa');
-    const audit = (await staffCall(s, jefa, 'GET', '/audit')).json();
-    expect(audit.entries.map((e: { target: string }) => e.target)).toContain('Falsa\ufffdodaborpa');
+    const requests = (await staffCall(s, jefa, 'GET', '/requests')).json<WaitingRequests>();
+    expect(requests.requests[0]!.vip.vipapellidos).toBe('Falsa\ufffdodaborpa');
+    const audit = (await staffCall(s, jefa, 'GET', '/audit')).json<AuditLines>();
+    expect(audit.entries.map((e) => e.target)).toContain('Falsa\ufffdodaborpa');
   });
 });
 
@@ -486,7 +487,7 @@ describe('smaller holes', () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect(port, '127.0.0.1');
       let got = '';
-      socket.on('data', (d) => (got += d));
+      socket.on('data', (d) => (got += d.toString()));
       socket.on('error', reject);
       socket.on('close', () => resolve(got));
       socket.write(request);

@@ -90,7 +90,7 @@ describe('whatever the content type', () => {
   it.each([undefined, 'text/plain', 'application/json', 'application/x-www-form-urlencoded; charset=UTF-8'])(
     'reads the body as JSON with content type %s',
     async (type) => {
-      const res = await s.post('userlogin', member, type as string);
+      const res = await s.post('userlogin', member, type);
       expect(res.json).toMatchObject({ error: false, data: { estado: 'vip' } });
     },
   );

@@ -55,7 +55,7 @@ async function from(
     headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
     payload: JSON.stringify(body),
   });
-  return res.json() as Reply;
+  return res.json<Reply>();
 }
 
 async function uploadFrom(s: TestServer, address: string, filename: string, content: Buffer) {

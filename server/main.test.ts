@@ -51,12 +51,12 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Run> {
   children.push(child);
   const run: Run = { code: null, stdout: '', stderr: '', child };
   return new Promise((resolve) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      run.stdout += chunk;
+    child.stdout.on('data', (chunk: Buffer) => {
+      run.stdout += chunk.toString();
       const url = /http:\/\/[^\s]+\//.exec(run.stdout)?.[0];
       if (url && !run.url) resolve(Object.assign(run, { url }));
     });
-    child.stderr!.on('data', (chunk: Buffer) => (run.stderr += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
     child.on('exit', (code) => resolve(Object.assign(run, { code })));
   });
 }

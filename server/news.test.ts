@@ -182,7 +182,7 @@ describe('movil/getnoticias', () => {
     const reply = await new Promise<Reply>((resolve, reject) =>
       link.postRecord('movil/getnoticias', member, { success: resolve, refusal: reject, failure: reject }),
     );
-    expect(reply.data).toEqual(JSON.parse((await news({})).text).data);
+    expect(reply.data).toEqual((JSON.parse((await news({})).text) as Reply).data);
   });
 
   it("follows the member's state at once, however it changes, while the credential stays cached", async () => {

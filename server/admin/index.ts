@@ -82,7 +82,8 @@ export async function runStaffCommand(
   let club: Club | undefined;
   try {
     // Every option any command knows, so that the command's words can be told from option values.
-    const all: Options = Object.assign({}, GLOBAL_OPTIONS, ...commands.map((c) => c.options ?? {}));
+    const all: Options = { ...GLOBAL_OPTIONS };
+    for (const c of commands) Object.assign(all, c.options);
     const { values, positionals } = parse(argv, all);
     if (values.help || positionals[0] === 'help') {
       io.out(usage(commands));

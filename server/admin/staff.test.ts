@@ -45,7 +45,7 @@ describe('npm run admin -- staff', () => {
     );
     child.stdin.end('clave-de-jefa\n');
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => {
       // A process that has done its work and stays up is the fault; a few seconds are far more than it needs.
       const hung = setTimeout(() => (child.kill('SIGKILL'), resolve(null)), 15_000);

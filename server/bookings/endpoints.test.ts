@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestServer, account, testServer } from '../testing/server.ts';
 import { isCalendarDay } from '../../protocol/dates.ts';
 import { defaultBookingSettings } from './rules.ts';
+import type { BookingKind } from '../../protocol/bookings.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid (UTC+1 in winter, and on 1 January 1970).
 const NOW = new Date('2026-12-20T10:00:00Z');
@@ -13,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => s.cleanup());
 
 /** A booking as the app sends it: the day's local midnight and the time on 1 January 1970, phone in Madrid. */
-const reserva = (tipo: 1 | 2, day: string, time: string, observaciones = '') => ({
+const reserva = (tipo: BookingKind, day: string, time: string, observaciones = '') => ({
   tipo,
   reserva: {
     // A day that does not exist has no instant: it is written as a client would, with its zone.
@@ -25,7 +26,7 @@ const reserva = (tipo: 1 | 2, day: string, time: string, observaciones = '') => 
 });
 
 /** `n` bookings of another member, holding places that day. */
-function held(tipo: 1 | 2, day: string, time: string, n: number, estado = 'pendiente') {
+function held(tipo: BookingKind, day: string, time: string, n: number, estado = 'pendiente') {
   const other = s.club.db
     .prepare("INSERT INTO accounts (kind, name, created_at) VALUES ('password', ?, ?)")
     .run(`otro-${tipo}-${day}-${time}-${estado}-${Math.random()}`, NOW.toISOString()).lastInsertRowid;
@@ -33,6 +34,15 @@ function held(tipo: 1 | 2, day: string, time: string, n: number, estado = 'pendi
     'INSERT INTO bookings (account_id, tipo, day, time, notes, created_at, estado) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (let i = 0; i < n; i++) add.run(other, tipo, day, time, '', NOW.toISOString(), estado);
+}
+
+/** A case of the table below; `before`: bookings already held (kind, time, party, and state and day if not the usual). */
+interface ReservaCase {
+  tipo: BookingKind;
+  day: string;
+  time: string;
+  before: [tipo: BookingKind, time: string, n: number, estado?: string, day?: string][];
+  refusal: string | null;
 }
 
 describe('movil/reserva follows the opening hours and the places', () => {
@@ -53,7 +63,7 @@ describe('movil/reserva follows the opening hours and the places', () => {
     ${'a pool bed on a full day'}                    | ${2} | ${'2026-12-24'} | ${'17:00'} | ${[[2, '10:00', 30], [2, '16:30', 10]]}            | ${'No quedan camas libres el 24/12/2026. Elija otro día.'}
     ${'a pool bed when tables are full'}             | ${2} | ${'2026-12-24'} | ${'13:00'} | ${[[1, '13:00', 20]]}                              | ${null}
     ${'a day that does not exist (30 February)'}     | ${1} | ${'2027-02-30'} | ${'14:00'} | ${[]}                                              | ${'La fecha de la reserva no es válida.'}
-  `('$case', async ({ tipo, day, time, before, refusal }) => {
+  `('$case', async ({ tipo, day, time, before, refusal }: ReservaCase) => {
     const cred = await account(s, 'marta', { member: true });
     for (const [t, at, n, estado, on] of before) held(t, on ?? day, at, n, estado);
     const count = () => s.club.bookings().filter((b) => b.name === 'marta').length;

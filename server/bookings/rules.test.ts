@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PISCINA, RESTAURANTE } from '../../protocol/bookings.ts';
+import { type BookingKind, PISCINA, RESTAURANTE } from '../../protocol/bookings.ts';
 import {
   type BookingSettings,
   answerTexts,
@@ -23,6 +23,16 @@ const shortLunch = (): BookingSettings => {
   s.restaurante.week[3] = [{ from: '13:00', to: '15:45' }];
   return s;
 };
+
+/** A case of the table below. */
+interface RuleCase {
+  settings: BookingSettings;
+  tipo: BookingKind;
+  day: string;
+  time: string;
+  taken: string[];
+  expected: string;
+}
 
 describe('booking rules', () => {
   const std = defaultBookingSettings();
@@ -57,7 +67,7 @@ describe('booking rules', () => {
     ${'the 31st of a 30-day month'}                        | ${std}               | ${CAMA} | ${'2026-04-31'} | ${'12:00'} | ${[]}                                             | ${'La fecha de la reserva no es válida.'}
     ${'29 February of a leap year'}                        | ${std}               | ${MESA} | ${'2028-02-29'} | ${'14:00'} | ${[]}                                             | ${'14:00-14:30'}
     ${'a time that is not a time'}                         | ${std}               | ${MESA} | ${'2026-12-24'} | ${'25:00'} | ${[]}                                             | ${'La hora de la reserva no es válida.'}
-  `('$case', ({ settings, tipo, day, time, taken, expected }) => {
+  `('$case', ({ settings, tipo, day, time, taken, expected }: RuleCase) => {
     const decision = decide(settings, tipo, day, time, taken);
     if (/^\d\d:\d\d-\d\d:\d\d$/.test(expected)) {
       const [from, to] = expected.split('-');

@@ -55,7 +55,7 @@ describe('"Reservas": the bookings of a day, answered once', () => {
     const bed = await book(cred, 2, '11:00');
     const admin = await session('jefa', 'admin');
 
-    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json() as BookingDay;
+    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json<BookingDay>();
     expect(day).toMatchObject({ day: '2026-12-24', today: '2026-12-20' });
     expect(day.services.map((sv) => [sv.name, sv.open, sv.byDay, sv.places])).toEqual([
       ['Restaurante', true, false, 20],
@@ -133,7 +133,7 @@ describe('"Reservas": the bookings of a day, answered once', () => {
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({ hasnotificacion: 0 });
 
     // A denied bed frees its place; the day's list says who answered.
-    const after = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json() as BookingDay;
+    const after = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json<BookingDay>();
     expect(after.services[1]!.groups[0]).toMatchObject({ held: 0 });
     expect(after.services[0]!.groups[0]!.bookings[0]).toMatchObject({
       estado: 'confirmada',
@@ -204,7 +204,7 @@ describe('"Reservas": the bookings of a day, answered once', () => {
       target: 'Lucía Marín Sáez (marta)',
       detail: 'Restaurante, 24/12/2026 21:30. Cerramos por un acto privado.',
     });
-    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json() as BookingDay;
+    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json<BookingDay>();
     expect(day.services[0]!.groups[0]).toMatchObject({ held: 0 });
     const mine = (await s.post('misreservas', cred)).json.data.reservas as Record<string, unknown>[];
     expect(mine.map((b) => [b.estado, b.respuesta])).toEqual([['anulada', 'Cerramos por un acto privado.']]);
@@ -267,7 +267,7 @@ describe('"Reservas": the bookings of a day, answered once', () => {
     const settings = defaultBookingSettings();
     settings.restaurante.week[3] = [{ from: '13:00', to: '16:00' }];
     expect((await call(admin, 'POST', '/booking-settings', { settings })).statusCode).toBe(200);
-    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json() as BookingDay;
+    const day = (await call(admin, 'GET', '/bookings?day=2026-12-24')).json<BookingDay>();
     expect(day.services[0]!.groups).toEqual([expect.objectContaining({ slot: null, held: 1 })]);
   });
 });

@@ -23,6 +23,14 @@ import {
   staffSession as session,
   staffSignIn as signIn,
 } from './testing.ts';
+import type {
+  AccountHits,
+  AuditLines,
+  ConsoleError,
+  MemberList,
+  NewsSaved,
+  WaitingRequests,
+} from '../../protocol/console.ts';
 
 /** A membership request waiting, as the app makes one. */
 async function pendingRequest(server: TestServer, name = 'lucia') {
@@ -60,7 +68,7 @@ describe('console guard', () => {
     const desk = await session(server, 'mostrador', 'recepcion');
     const refused = await call(server, desk, method, url);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().error).toBe('Su cuenta no tiene permiso para hacer esto.');
+    expect(refused.json<ConsoleError>().error).toBe('Su cuenta no tiene permiso para hacer esto.');
     const anonymous = await call(server, null, method, url);
     expect(anonymous.statusCode).toBe(401);
   });
@@ -132,7 +140,7 @@ describe('staff sign-in and sessions', () => {
       ]);
       for (const res of answers) {
         expect(res.statusCode).toBe(401);
-        expect(res.json().error).toBe('Usuario o contraseña incorrectos.');
+        expect(res.json<ConsoleError>().error).toBe('Usuario o contraseña incorrectos.');
         expect(res.cookies).toHaveLength(0);
       }
       const ok = await signIn(server, 'JEFA', 'clave-de-jefa');
@@ -157,7 +165,7 @@ describe('staff sign-in and sessions', () => {
       for (let i = 0; i < 3; i++) expect((await signIn(server, 'jefa', 'mal')).statusCode).toBe(401);
       const blocked = await signIn(server, 'jefa', 'clave-de-jefa');
       expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().error).toMatch(/Demasiados intentos/);
+      expect(blocked.json<ConsoleError>().error).toMatch(/Demasiados intentos/);
       // The right password from another address still opens the console.
       const elsewhere = await server.app.inject({
         method: 'POST',
@@ -200,7 +208,10 @@ describe('staff sign-in and sessions', () => {
       expect((await call(server, boss, 'GET', '/session')).statusCode).toBe(401);
 
       const again = await signIn(server, 'jefa', 'jefa-clave-larga');
-      const fresh = { cookie: `tarsu_staff=${again.cookies[0]!.value}`, csrf: again.json().csrf };
+      const fresh = {
+        cookie: `tarsu_staff=${again.cookies[0]!.value}`,
+        csrf: again.json<{ csrf: string }>().csrf,
+      };
       expect((await call(server, fresh, 'POST', '/logout')).statusCode).toBe(200);
       expect((await call(server, fresh, 'GET', '/session')).statusCode).toBe(401);
     } finally {
@@ -230,7 +241,7 @@ describe('console pages', () => {
 
   it('approves a request: a member with its photo, told at the next sign-in, in the log', async () => {
     const req = await pendingRequest(server);
-    const listed = (await call(server, boss, 'GET', '/requests')).json().requests;
+    const listed = (await call(server, boss, 'GET', '/requests')).json<WaitingRequests>().requests;
     expect(listed).toEqual([
       expect.objectContaining({ id: req.id, photo: `/staff/api/requests/${req.id}/photo` }),
     ]);
@@ -270,9 +281,9 @@ describe('console pages', () => {
   it('ends a membership: the card and its photo are gone at the next sign-in', async () => {
     const cred = await account(server, 'lucia', { member: true });
     const { id, photo } = server.club.account('lucia');
-    const found = (await call(server, boss, 'GET', '/members?q=marin 11223344')).json();
-    expect(found.members.map((m: { id: number }) => m.id)).toEqual([id]);
-    expect((await call(server, boss, 'GET', '/members?q=nadie')).json().members).toEqual([]);
+    const found = (await call(server, boss, 'GET', '/members?q=marin 11223344')).json<MemberList>();
+    expect(found.members.map((m) => m.id)).toEqual([id]);
+    expect((await call(server, boss, 'GET', '/members?q=nadie')).json<MemberList>().members).toEqual([]);
 
     expect((await call(server, boss, 'POST', `/members/${id}/end`)).statusCode).toBe(200);
     expect(existsSync(join(server.dataDir, photo!))).toBe(false);
@@ -351,9 +362,9 @@ describe('console pages', () => {
       });
     };
     const fields = { title: 'Cena de gala', summary: 'El sábado 12', body: '<p>Con <b>música</b></p>' };
-    expect((await post('/news', form(fields))).json().error).toBe('Falta «Imagen».');
+    expect((await post('/news', form(fields))).json<ConsoleError>().error).toBe('Falta «Imagen».');
     expect((await post('/news', form(fields, Buffer.from('GIF89a')))).statusCode).toBe(415);
-    const made = (await post('/news', form(fields, await smallJpeg()))).json().news;
+    const made = (await post('/news', form(fields, await smallJpeg()))).json<NewsSaved>().news;
     // Sent as markup (as before the editor): kept as it is, with no source.
     expect(made).toMatchObject({
       title: 'Cena de gala',
@@ -365,7 +376,7 @@ describe('console pages', () => {
     const source = 'Con **música** en directo.\r\n\r\nReserve mesa.';
     const { body: _markup, ...rest } = fields;
     const edited = await post(`/news/${made.id}`, form({ ...rest, title: 'Cena de gala 2027', source }));
-    expect(edited.json().news).toMatchObject({
+    expect(edited.json<NewsSaved>().news).toMatchObject({
       title: 'Cena de gala 2027',
       image: made.image,
       body: '<p>Con <strong>música</strong> en directo.</p>\n<p>Reserve mesa.</p>\n',
@@ -392,13 +403,13 @@ describe('console pages', () => {
 
   it('leaves a message for one account, found by name, for its next sign-in', async () => {
     const cred = await account(server, 'lucia');
-    const hits = (await call(server, boss, 'GET', '/accounts?q=LUC')).json().accounts;
+    const hits = (await call(server, boss, 'GET', '/accounts?q=LUC')).json<AccountHits>().accounts;
     expect(hits).toEqual([expect.objectContaining({ name: 'lucia', state: 'No es socio' })]);
-    expect((await call(server, boss, 'POST', '/messages', { to: hits[0].id, text: '  ' })).statusCode).toBe(
+    expect((await call(server, boss, 'POST', '/messages', { to: hits[0]!.id, text: '  ' })).statusCode).toBe(
       400,
     );
     expect(
-      (await call(server, boss, 'POST', '/messages', { to: hits[0].id, text: 'Su carnet está listo' }))
+      (await call(server, boss, 'POST', '/messages', { to: hits[0]!.id, text: 'Su carnet está listo' }))
         .statusCode,
     ).toBe(200);
     expect((await server.post('userlogin', cred)).json.data).toMatchObject({
@@ -412,7 +423,7 @@ describe('console pages', () => {
     const io = { out: () => {}, err: () => {} };
     expect(await runStaffCommand(['approve', 'lucia'], server.dataDir, io)).toBe(0);
     expect(await runStaffCommand(['message', 'lucia', 'Bienvenida'], server.dataDir, io)).toBe(0);
-    const entries = changes((await call(server, boss, 'GET', '/audit')).json().entries);
+    const entries = changes((await call(server, boss, 'GET', '/audit')).json<AuditLines>().entries);
     expect(entries).toEqual([
       expect.objectContaining({ staff: commandActor(), action: 'Mensaje', detail: 'Bienvenida' }),
       expect.objectContaining({
@@ -426,7 +437,7 @@ describe('console pages', () => {
 
   it('keeps the log as written: no change, no deletion', async () => {
     await call(server, boss, 'POST', '/messages', { to: 'members', text: 'Hola' });
-    const entries = changes((await call(server, boss, 'GET', '/audit')).json().entries);
+    const entries = changes((await call(server, boss, 'GET', '/audit')).json<AuditLines>().entries);
     expect(entries).toEqual([
       expect.objectContaining({ staff: 'jefa', action: 'Mensaje', target: 'Todos los socios' }),
     ]);

@@ -3,6 +3,7 @@ import type { Pulse, Today, WaitingPage } from '../../protocol/front-desk.ts';
 import type { Role } from '../data/repos/staff.ts';
 import { type TestServer, account, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
+import type { ConsoleError } from '../../protocol/console.ts';
 
 // Sunday 20 December 2026, 11:00 in Madrid.
 let clock = new Date('2026-12-20T10:00:00Z');
@@ -30,7 +31,7 @@ function booking(accountId: number, tipo: 1 | 2, day: string, time: string, note
 describe('the pulse and "Hoy"', () => {
   it("counts what waits (requests for admin only), moves its version with bookings and visits, and lists today's", async () => {
     const marta = s.club.account((await account(s, 'marta', { member: true })).name);
-    const pulse = async (who: Signed) => (await call(who, 'GET', '/pulse')).json() as Pulse;
+    const pulse = async (who: Signed) => (await call(who, 'GET', '/pulse')).json<Pulse>();
     const first = await pulse(admin);
     expect(first).toMatchObject({ day: '2026-12-20', requests: 0, bookings: 0, passOnRead: false });
 
@@ -50,7 +51,7 @@ describe('the pulse and "Hoy"', () => {
     expect(third).toMatchObject({ bookings: 3 });
     expect(third.version).toBeGreaterThan(second.version);
 
-    const today = (await call(desk, 'GET', '/today')).json() as Today;
+    const today = (await call(desk, 'GET', '/today')).json<Today>();
     expect(today.day).toBe('2026-12-20');
     expect(today.version).toBe(third.version);
     expect(
@@ -74,7 +75,7 @@ describe('the pulse and "Hoy"', () => {
       clock = new Date(Date.parse('2026-12-20T09:00:00Z') + i * 60_000);
       expect((await call(desk, 'POST', `/door/${marta.vip!.vipdni}/visit`)).statusCode).toBe(200);
     }
-    const today = (await call(desk, 'GET', '/today')).json() as Today;
+    const today = (await call(desk, 'GET', '/today')).json<Today>();
     expect(today.visits.count).toBe(25);
     expect(today.visits.latest.map((v) => v.time)).toEqual(
       Array.from({ length: 20 }, (_, i) => `10:${String(24 - i).padStart(2, '0')}`),
@@ -98,7 +99,7 @@ describe('"Pendientes"', () => {
     for (;;) {
       const page = (
         await call(desk, 'GET', `/bookings/waiting?limit=8${after ? `&after=${after}` : ''}`)
-      ).json() as WaitingPage;
+      ).json<WaitingPage>();
       expect(page.total).toBe(20);
       seen.push(...page.bookings.map((b) => `${b.day} ${b.time} ${b.service}`));
       if (!page.next) break;
@@ -118,11 +119,14 @@ describe('the door settings', () => {
     expect((await call(desk, 'GET', '/door/settings')).json()).toEqual({ passOnRead: false });
     expect((await call(desk, 'POST', '/door/settings', { passOnRead: true })).statusCode).toBe(403);
     const bad = await call(admin, 'POST', '/door/settings', { passOnRead: 'sí' });
-    expect([bad.statusCode, bad.json().error]).toEqual([400, 'Indique si se da paso al leer el carnet.']);
+    expect([bad.statusCode, bad.json<ConsoleError>().error]).toEqual([
+      400,
+      'Indique si se da paso al leer el carnet.',
+    ]);
     expect((await call(admin, 'POST', '/door/settings', { passOnRead: true })).json()).toEqual({
       passOnRead: true,
     });
-    expect(((await call(desk, 'GET', '/pulse')).json() as Pulse).passOnRead).toBe(true);
+    expect((await call(desk, 'GET', '/pulse')).json<Pulse>().passOnRead).toBe(true);
     expect(
       s.club.db
         .prepare("SELECT staff, detail FROM audit_log WHERE action = 'Cambiar ajustes de la puerta'")

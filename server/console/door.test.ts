@@ -10,6 +10,8 @@ import {
 } from '../testing/server.ts';
 import { UNDO_MS } from './door.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
+import type { ConsoleError } from '../../protocol/console.ts';
+import type { DoorCard, DoorPass } from '../../protocol/front-desk.ts';
 
 let server: TestServer;
 let clock: Date;
@@ -84,10 +86,10 @@ describe('the door check', () => {
       expect((await call(admin, 'POST', `/members/${ana.id}/end`)).statusCode).toBe(200);
     }
     const looked = await call(desk, 'GET', '/door/22334455Y');
-    expect(looked.json().status).toBe(status);
-    expect(looked.json().photo === null).toBe(status !== 'pendiente');
+    expect(looked.json<DoorCard>().status).toBe(status);
+    expect(looked.json<DoorCard>().photo === null).toBe(status !== 'pendiente');
     const passed = await call(desk, 'POST', '/door/22334455Y/visit');
-    expect([passed.statusCode, passed.json().error]).toEqual([409, refusal]);
+    expect([passed.statusCode, passed.json<ConsoleError>().error]).toEqual([409, refusal]);
     expect(server.club.repos.visits.day('2026-12-23')).toEqual([]);
   });
 
@@ -99,14 +101,14 @@ describe('the door check', () => {
 
   it('takes a visit back: by the desk that recorded it within ten minutes, by admin at any time', async () => {
     await person('lucia', '11223344B');
-    const first = (await call(desk, 'POST', '/door/11223344B/visit')).json().visit.id;
-    const second = (await call(desk, 'POST', '/door/11223344B/visit')).json().visit.id;
+    const first = (await call(desk, 'POST', '/door/11223344B/visit')).json<DoorPass>().visit.id;
+    const second = (await call(desk, 'POST', '/door/11223344B/visit')).json<DoorPass>().visit.id;
     expect((await call(desk2, 'POST', `/visits/${first}/delete`)).statusCode).toBe(403);
     expect((await call(desk, 'POST', `/visits/${first}/delete`)).statusCode).toBe(200);
     expect((await call(desk, 'POST', `/visits/${first}/delete`)).statusCode).toBe(404);
     clock = new Date(clock.getTime() + UNDO_MS + 1000);
     const late = await call(desk, 'POST', `/visits/${second}/delete`);
-    expect([late.statusCode, late.json().error]).toEqual([
+    expect([late.statusCode, late.json<ConsoleError>().error]).toEqual([
       403,
       'Solo quien registró la visita puede anularla, y en los 10 minutos siguientes.',
     ]);

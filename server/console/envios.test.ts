@@ -28,11 +28,11 @@ async function phoneAccount(name: string, token: string, member = false) {
   return s.club.account(name).id;
 }
 
-const pushes = async () => (await staffCall(s, admin, 'GET', '/pushes')).json() as Pushes;
+const pushes = async () => (await staffCall(s, admin, 'GET', '/pushes')).json<Pushes>();
 const send = async (to: number | 'members', text: string) => {
   const res = await staffCall(s, admin, 'POST', '/messages', { to, text });
   expect(res.statusCode).toBe(200);
-  return res.json() as { ok: true; devices: number; queued: boolean };
+  return res.json<{ ok: true; devices: number; queued: boolean }>();
 };
 const settle = async (until: () => boolean) => {
   await expect.poll(until, { timeout: 5000, interval: 20 }).toBe(true);
@@ -86,7 +86,7 @@ describe('"Envíos"', () => {
     // A message sent now waits too, and says so.
     expect(await send(ana, 'Otra vez')).toEqual({ ok: true, devices: 1, queued: true });
     // Failing for more than 5 minutes: the pulse says since when, on every page.
-    const pulse = async () => ((await staffCall(s, admin, 'GET', '/pulse')).json() as Pulse).pushTrouble;
+    const pulse = async () => (await staffCall(s, admin, 'GET', '/pulse')).json<Pulse>().pushTrouble;
     expect(await pulse()).toBeNull();
     const since = Date.now() - 6 * 60_000;
     s.club.db.prepare("UPDATE push_deliveries SET failing_since = ? WHERE status = 'queued'").run(since);
@@ -157,7 +157,7 @@ describe('"Envíos"', () => {
     const first = await pushes();
     expect(first.pushes).toHaveLength(50);
     expect(first.pushes[0]!.text).toBe('Aviso 59');
-    const second = (await staffCall(s, admin, 'GET', `/pushes?before=${first.next}`)).json() as Pushes;
+    const second = (await staffCall(s, admin, 'GET', `/pushes?before=${first.next}`)).json<Pushes>();
     expect(second.pushes.map((p) => p.text)).toEqual(Array.from({ length: 10 }, (_, i) => `Aviso ${9 - i}`));
     expect(second.next).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AuditLines,
+  type ConsoleError,
   type MemberList,
   PAGE_SIZE,
   REQUESTS_PAGE_SIZE,
@@ -36,9 +37,7 @@ function person(name: string, fields: Partial<VipFields>, opts: { waiting?: bool
 }
 
 const names = async (url: string, who = boss) =>
-  ((await call(server, who, 'GET', url)).json() as { members: { name: string }[] }).members.map(
-    (m) => m.name,
-  );
+  (await call(server, who, 'GET', url)).json<{ members: { name: string }[] }>().members.map((m) => m.name);
 
 beforeAll(async () => {
   server = await testServer();
@@ -87,7 +86,7 @@ describe('"Socios": search and order in the query', () => {
       const res = await call(server, who, 'GET', '/members?q=pablo');
       expect(res.statusCode).toBe(200);
       expect(res.body).not.toMatch(/Calle Mayor|Médica|vipdireccion|vipprof|password|scrypt|search|sort_key/);
-      expect(res.json().members[0]).toEqual({
+      expect(res.json<MemberList>().members[0]).toEqual({
         id: expect.any(Number),
         name: 'pablo',
         photo: '/files/images/users/23456789D.jpg',
@@ -108,7 +107,7 @@ describe('"Socios": search and order in the query', () => {
     async (query) => {
       const res = await call(server, boss, 'GET', `/members?${query}`);
       expect(res.statusCode).toBe(400);
-      expect(res.json().error).toBe('La petición no es válida.');
+      expect(res.json<ConsoleError>().error).toBe('La petición no es válida.');
     },
   );
 });
@@ -186,7 +185,7 @@ describe('long lists, a page at a time', () => {
   });
 
   it('says how many wait in all, with each page of "Solicitudes"', async () => {
-    const page = (await call(big, admin, 'GET', '/requests?offset=110')).json() as WaitingRequests;
+    const page = (await call(big, admin, 'GET', '/requests?offset=110')).json<WaitingRequests>();
     expect(page).toMatchObject({ total: 120, next: null });
     expect(page.requests[0]).toMatchObject({ vip: { vipdireccion: FIELDS.vipdireccion, vipprof: 'Médica' } });
   });
@@ -195,11 +194,9 @@ describe('long lists, a page at a time', () => {
 describe('the search text follows the account', () => {
   it('finds a request in "Mensajes" by its data, and no longer once it is turned down', async () => {
     const hits = async (q: string) =>
-      (
-        (await call(server, boss, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json() as {
-          accounts: { name: string; state: string }[];
-        }
-      ).accounts;
+      (await call(server, boss, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json<{
+        accounts: { name: string; state: string }[];
+      }>().accounts;
     expect(await hits('nunez')).toEqual([
       expect.objectContaining({ name: 'rocio', state: 'Socio' }),
       expect.objectContaining({ name: 'espera', state: 'Solicitud pendiente' }),
@@ -214,9 +211,9 @@ describe('the search text follows the account', () => {
     const { accounts } = server.club.repos;
     accounts.facebookSignIn('fb-1', 'Carmen Soto', '');
     const find = async (q: string) =>
-      (
-        (await call(server, boss, 'GET', `/accounts?q=${q}`)).json() as { accounts: { name: string }[] }
-      ).accounts.map((a) => a.name);
+      (await call(server, boss, 'GET', `/accounts?q=${q}`))
+        .json<{ accounts: { name: string }[] }>()
+        .accounts.map((a) => a.name);
     expect(await find('carmen')).toEqual(['Carmen Soto']);
     accounts.facebookSignIn('fb-1', 'Carmen Ortiz', '');
     expect(await find('soto')).toEqual([]);

@@ -3,6 +3,7 @@ import type { StaffAccounts } from '../../protocol/front-desk.ts';
 import { runStaffCommand } from '../admin/index.ts';
 import { type TestServer, testServer } from '../testing/server.ts';
 import { type Signed, staffCall, staffSession, staffSignIn } from './testing.ts';
+import type { ConsoleError } from '../../protocol/console.ts';
 
 let s: TestServer;
 let boss: Signed;
@@ -35,11 +36,11 @@ describe('"Personal"', () => {
     expect(signIn.statusCode).toBe(200);
     const porter = {
       cookie: `tarsu_staff=${signIn.cookies.find((c) => c.name === 'tarsu_staff')!.value}`,
-      csrf: (signIn.json() as { csrf: string }).csrf,
+      csrf: signIn.json<{ csrf: string }>().csrf,
     };
     expect((await call(porter, 'GET', '/staff-accounts')).statusCode).toBe(403);
 
-    const listed = (await call(boss, 'GET', '/staff-accounts')).json() as StaffAccounts;
+    const listed = (await call(boss, 'GET', '/staff-accounts')).json<StaffAccounts>();
     expect(listed.accounts.map((a) => [a.name, a.role, a.you])).toEqual([
       ['jefa', 'admin', true],
       ['portero', 'recepcion', false],
@@ -81,7 +82,7 @@ describe('"Personal"', () => {
       await call(boss, 'POST', `/staff-accounts/${jefa}/delete`),
       await call(boss, 'POST', `/staff-accounts/${jefa}/role`, { role: 'recepcion' }),
     ];
-    expect(refusals.map((r) => [r.statusCode, r.json().error])).toEqual([
+    expect(refusals.map((r) => [r.statusCode, r.json<ConsoleError>().error])).toEqual([
       [409, 'No puede borrar su propia cuenta mientras la usa.'],
       [409, 'No puede cambiar la función de su propia cuenta mientras la usa.'],
     ]);
@@ -109,7 +110,7 @@ describe('"Personal"', () => {
   ])('refuses %j', async (body, words) => {
     const res = await call(boss, 'POST', '/staff-accounts', body);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.json().error).toContain(words);
+    expect(res.json<ConsoleError>().error).toContain(words);
     expect(s.club.repos.staff.count()).toBe(1);
   });
 });

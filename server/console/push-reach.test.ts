@@ -35,9 +35,9 @@ describe('how many members each carrier reaches', () => {
     const res = await staffCall(s, admin, 'GET', '/push-reach');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ android: 2, browsers: 2 });
-    const hits = (await staffCall(s, admin, 'GET', '/accounts?q=e')).json() as {
+    const hits = (await staffCall(s, admin, 'GET', '/accounts?q=e')).json<{
       accounts: { name: string; push: boolean; browsers: number }[];
-    };
+    }>();
     expect(Object.fromEntries(hits.accounts.map((a) => [a.name, [a.push, a.browsers]]))).toMatchObject({
       bea: [true, 2],
       eloy: [true, 3],

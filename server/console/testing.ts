@@ -35,7 +35,7 @@ export async function staffSession(server: MemberServer, name: string, role: Rol
   const res = await staffSignIn(server, cred.name, cred.pass);
   expect(res.statusCode).toBe(200);
   const cookie = res.cookies.find((c) => c.name === 'tarsu_staff')!;
-  return { cookie: `tarsu_staff=${cookie.value}`, csrf: (res.json() as { csrf: string }).csrf };
+  return { cookie: `tarsu_staff=${cookie.value}`, csrf: res.json<{ csrf: string }>().csrf };
 }
 
 /** A console API request as `who` (none: no session); POSTs carry the session's CSRF token. */

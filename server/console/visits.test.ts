@@ -38,7 +38,7 @@ describe('Visitas', () => {
       ['2026-12-23', '08:55'],
       ['2026-12-24', '00:30'],
     ]);
-    const today = (await get('/visits')).json() as VisitRange;
+    const today = (await get('/visits')).json<VisitRange>();
     expect(today).toMatchObject({
       from: '2026-12-23',
       to: '2026-12-23',
@@ -53,7 +53,7 @@ describe('Visitas', () => {
     ]);
     expect(today.perDay).toEqual([{ day: '2026-12-23', count: 3 }]);
     // As before ranges: `day`.
-    expect(((await get('/visits?day=2026-12-24')).json() as VisitRange).visits.map((v) => v.time)).toEqual([
+    expect((await get('/visits?day=2026-12-24')).json<VisitRange>().visits.map((v) => v.time)).toEqual([
       '00:30',
     ]);
   });
@@ -63,7 +63,7 @@ describe('Visitas', () => {
     for (let i = 0; i < 130; i++) many.push(['2026-12-21', `10:${String(i % 60).padStart(2, '0')}`]);
     many.push(['2026-12-24', '12:00'], ['2026-12-25', '12:00'], ['2026-12-20', '12:00']);
     visits(many);
-    const first = (await get('/visits?from=2026-12-21&to=2026-12-24')).json() as VisitRange;
+    const first = (await get('/visits?from=2026-12-21&to=2026-12-24')).json<VisitRange>();
     expect(first).toMatchObject({ from: '2026-12-21', to: '2026-12-24', total: 131, next: 100 });
     expect(first.visits).toHaveLength(100);
     expect(first.perDay).toEqual([
@@ -72,7 +72,7 @@ describe('Visitas', () => {
       { day: '2026-12-23', count: 0 },
       { day: '2026-12-24', count: 1 },
     ]);
-    const second = (await get('/visits?from=2026-12-21&to=2026-12-24&offset=100')).json() as VisitRange;
+    const second = (await get('/visits?from=2026-12-21&to=2026-12-24&offset=100')).json<VisitRange>();
     expect([second.visits.length, second.next, second.visits.at(-1)!.day]).toEqual([31, null, '2026-12-24']);
     const ids = [...first.visits, ...second.visits].map((v) => v.id);
     expect(new Set(ids).size).toBe(131);

@@ -35,7 +35,7 @@ describe('the demo', () => {
     // What "Reservas" shows of them: every booking in a slot of the day's hours.
     const admin = await staffSession(s, 'encargado', 'admin');
     for (const day of new Set(all.map((b) => b.day))) {
-      const list = (await staffCall(s, admin, 'GET', `/bookings?day=${day}`)).json() as BookingDay;
+      const list = (await staffCall(s, admin, 'GET', `/bookings?day=${day}`)).json<BookingDay>();
       for (const service of list.services) for (const g of service.groups) expect(g.slot).not.toBeNull();
     }
     // The demo member's coming bookings, as the app lists them.

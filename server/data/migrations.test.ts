@@ -7,6 +7,7 @@ import { createServer } from '../app.ts';
 import { DB_FILE, openDatabase } from './db.ts';
 import { MIGRATIONS, type Migration, migrate } from './migrations.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import type { Refused, Reply } from '../../protocol/envelope.ts';
 
 // The schema as the server created it before it had versions (user_version 0), copied as it was.
 const UNVERSIONED_SCHEMA = `
@@ -137,7 +138,7 @@ describe('migrations', () => {
         url: '/movil/getnoticias',
         payload: JSON.stringify({ name: 'marta', pass: 'marta-clave' }),
       });
-      expect((news.json() as { data: { title: string }[] }).data.map((n) => n.title)).toEqual([
+      expect(news.json<{ data: { title: string }[] }>().data.map((n) => n.title)).toEqual([
         'Cena',
         'Piscina',
       ]);
@@ -209,7 +210,7 @@ describe('migrations', () => {
             url: '/movil/userlogin',
             payload: JSON.stringify({ name, pass }),
           })
-        ).json().error;
+        ).json<Reply>().error;
       expect(await signIn('LUCÍA', 'clave-de-lucia')).toBe(false);
       expect(await signIn('Lucíа', 'clave-de-otra')).toBe(false);
       const again = await server.app.inject({
@@ -217,7 +218,7 @@ describe('migrations', () => {
         url: '/movil/userregister',
         payload: JSON.stringify({ name: 'Lucíα', email: 'c@example.com', pass: 'clave-larga' }),
       });
-      expect(again.json().data.message).toBe('Ese nombre de usuario ya está en uso.');
+      expect(again.json<Refused>().data.message).toBe('Ese nombre de usuario ya está en uso.');
     } finally {
       await server.close();
     }

@@ -22,7 +22,7 @@ describe('a full disk', () => {
       const signIn = await staffSignIn(s, ana.name, ana.pass);
       expect(signIn.statusCode).toBe(200);
       const cookie = signIn.cookies.find((c) => c.name === 'tarsu_staff')!;
-      const who = { cookie: `tarsu_staff=${cookie.value}`, csrf: (signIn.json() as { csrf: string }).csrf };
+      const who = { cookie: `tarsu_staff=${cookie.value}`, csrf: signIn.json<{ csrf: string }>().csrf };
       expect((await staffCall(s, who, 'GET', '/session')).json()).toMatchObject({
         name: 'ana',
         role: 'admin',

@@ -39,7 +39,7 @@ export function jsonReply(
   if (text.length < THRESHOLD) return new WholeReply(text);
   addVary(reply, 'accept-encoding');
   const accept = req.headers['accept-encoding'];
-  const encoding = (accept && (negotiate(accept, offered as Encoding[]) as Encoding | null)) || 'identity';
+  const encoding = (accept && negotiate(accept, [...offered])) || 'identity';
   if (encoding === 'identity') return new WholeReply(text);
   let bytes = cache?.get(encoding);
   if (!bytes) {

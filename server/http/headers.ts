@@ -110,7 +110,9 @@ function helmetHeaders(options: HelmetOptions): Promise<Record<string, string>> 
   } as unknown as ServerResponse;
   return new Promise((resolve, reject) =>
     helmet(options)({ headers: {} } as IncomingMessage, res, (err?: unknown) =>
-      err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(headers),
+      err
+        ? reject(err instanceof Error ? err : new Error('helmet refused the headers', { cause: err }))
+        : resolve(headers),
     ),
   );
 }

@@ -239,7 +239,9 @@ describe('the VAPID settings', () => {
       const file = join(dataDir, DEMO_VAPID_FILE);
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(await key()).toEqual(first);
-      expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe((first.data as { key: string }).key);
+      expect((JSON.parse(readFileSync(file, 'utf8')) as VapidKeys).publicKey).toBe(
+        (first.data as { key: string }).key,
+      );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -325,7 +327,9 @@ describe('the outbox to browsers', () => {
     return { id, sub };
   }
   const received = (endpoint: string) =>
-    service.messages.filter((m) => m.endpoint === endpoint).map((m) => JSON.parse(m.payload).message);
+    service.messages
+      .filter((m) => m.endpoint === endpoint)
+      .map((m) => (JSON.parse(m.payload) as { message: string }).message);
 
   it("sends each push to every browser of the account, and a member's broadcast to members only", async () => {
     const eva = await browserOf('eva', true);

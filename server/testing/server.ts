@@ -28,7 +28,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
         headers: contentType ? { 'content-type': contentType } : {},
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
-      return { status: res.statusCode, json: res.json() as Reply };
+      return { status: res.statusCode, json: res.json<Reply>() };
     },
     async cleanup() {
       await server.close();

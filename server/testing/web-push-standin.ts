@@ -124,7 +124,7 @@ export async function startWebPushStandIn(options: { vapidPublicKey: string }): 
     if (k !== options.vapidPublicKey)
       return [403, 'the VAPID key is not the one the browser subscribed with'];
     try {
-      const { payload } = await jwtVerify(token!, await vapidKey(k!), {
+      const { payload } = await jwtVerify(token!, await vapidKey(k), {
         algorithms: ['ES256'],
         audience: origin,
         requiredClaims: ['exp', 'sub'],

@@ -23,7 +23,7 @@ const payload = JSON.stringify({
 });
 for (;;) {
   const res = await server.app.inject({ method: 'POST', url: '/movil/reserva', payload });
-  if ((res.json() as { error: boolean }).error) throw new Error(res.body);
+  if (res.json<{ error: boolean }>().error) throw new Error(res.body);
   const last = server.club.db.prepare<[], { id: number }>('SELECT max(id) AS id FROM bookings').get()!;
   process.send!(last.id);
 }
