@@ -40,8 +40,6 @@ export default tseslint.config(
   // The app, the console, the protocol and the server: every type-checked rule.
   {
     files: ['src/**/*.ts', 'staff/**/*.ts', 'protocol/**/*.ts', 'server/**/*.ts'],
-    // The console API's routes are being rewritten on their schemas; they join once that is in.
-    ignores: ['server/console/!(*.test).ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     // An async function that awaits nothing still turns a throw into a rejection, as the facilities promise.
     rules: { '@typescript-eslint/require-await': 'off' },

@@ -63,12 +63,12 @@ export class Store {
    * `fn` throws, what it wrote is undone and the one around it goes on if it catches the error.
    */
   tx<T>(fn: () => NotAPromise<T>): T {
-    return this.run(this.transactions.immediate, fn);
+    return this.run((f) => this.transactions.immediate(f), fn);
   }
 
   /** Runs `fn` as one read-only transaction: one consistent view of the data. */
   read<T>(fn: () => NotAPromise<T>): T {
-    return this.run(this.transactions.deferred, fn);
+    return this.run((f) => this.transactions.deferred(f), fn);
   }
 
   /**
