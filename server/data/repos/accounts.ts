@@ -136,7 +136,7 @@ export class AccountsRepo {
   createPassword(name: string, email: string, hash: string): number | false {
     if (this.passwordAccount(name)) return false;
     const info = this.store
-      .statement(
+      .statement<[string, string, string, string, string]>(
         "INSERT INTO accounts (kind, name, name_key, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?, ?)",
       )
       .run(storedName(name), nameKey(name), email, hash, this.store.now().toISOString());
@@ -151,7 +151,7 @@ export class AccountsRepo {
    */
   refreshSearch(id: number): void {
     this.store
-      .statement(
+      .statement<[number]>(
         `UPDATE accounts SET
            search = search_text(name, vipname, vipapellidos, vipdni, viptelefono, vipemail, email),
            sort_key = sort_key(vipapellidos, vipname, name)
@@ -197,12 +197,14 @@ export class AccountsRepo {
   facebookSignIn(facebookId: string, name: string, email: string): number {
     const found = this.facebookAccount(facebookId);
     if (found) {
-      this.store.statement('UPDATE accounts SET name = ?, email = ? WHERE id = ?').run(name, email, found.id);
+      this.store
+        .statement<[string, string, number]>('UPDATE accounts SET name = ?, email = ? WHERE id = ?')
+        .run(name, email, found.id);
       this.refreshSearch(found.id);
       return found.id;
     }
     const info = this.store
-      .statement(
+      .statement<[string, string, string, string]>(
         "INSERT INTO accounts (kind, name, email, facebook_id, created_at) VALUES ('facebook', ?, ?, ?, ?)",
       )
       .run(name, email, facebookId, this.store.now().toISOString());
@@ -212,13 +214,15 @@ export class AccountsRepo {
   }
 
   setGcm(id: number, gcmid: string | null): void {
-    this.store.statement('UPDATE accounts SET gcmid = ? WHERE id = ?').run(gcmid, id);
+    this.store
+      .statement<[string | null, number]>('UPDATE accounts SET gcmid = ? WHERE id = ?')
+      .run(gcmid, id);
   }
 
   /** Marks an account a member, with its card photo (path relative to the data folder) or none. */
   makeMember(id: number, photo: string | null): void {
     this.store
-      .statement(
+      .statement<[string | null, string, number]>(
         "UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL, member_since = ? WHERE id = ?",
       )
       .run(photo, this.store.now().toISOString(), id);
@@ -233,26 +237,34 @@ export class AccountsRepo {
   }
 
   setPhoto(id: number, photo: string): void {
-    this.store.statement('UPDATE accounts SET photo = ? WHERE id = ?').run(photo, id);
+    this.store
+      .statement<[string | null, number]>('UPDATE accounts SET photo = ? WHERE id = ?')
+      .run(photo, id);
   }
 
   /** Corrects a member's phone, e-mail and address (as the request gave them). */
   setContact(id: number, contact: { viptelefono: string; vipemail: string; vipdireccion: string }): void {
     this.store
-      .statement('UPDATE accounts SET viptelefono = ?, vipemail = ?, vipdireccion = ? WHERE id = ?')
+      .statement<[string, string, string, number]>(
+        'UPDATE accounts SET viptelefono = ?, vipemail = ?, vipdireccion = ? WHERE id = ?',
+      )
       .run(contact.viptelefono, contact.vipemail, contact.vipdireccion, id);
     this.refreshSearch(id);
   }
 
   /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */
   endMembership(id: number): void {
-    this.store.statement("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?").run(id);
+    this.store
+      .statement<[number]>("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?")
+      .run(id);
   }
 
   /** Whether a member other than `exceptId` has this DNI. */
   dniIsMember(dni: string, exceptId?: number): boolean {
     const row = this.store
-      .statement("SELECT id FROM accounts WHERE estado = 'vip' AND upper(vipdni) = upper(?) AND id IS NOT ?")
+      .statement<[string, number | null]>(
+        "SELECT id FROM accounts WHERE estado = 'vip' AND upper(vipdni) = upper(?) AND id IS NOT ?",
+      )
       .get(dni, exceptId ?? null);
     return row !== undefined;
   }

@@ -21,7 +21,7 @@ export class BookingSettingsRepo {
     const problems = settingsProblems(settings);
     if (problems.length === 0)
       this.store
-        .statement(
+        .statement<[string, string, string]>(
           `INSERT INTO booking_settings (id, value, updated_at, updated_by) VALUES (1, ?, ?, ?)
            ON CONFLICT (id) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at,
              updated_by = excluded.updated_by`,

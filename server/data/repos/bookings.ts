@@ -34,7 +34,7 @@ export class BookingsRepo {
 
   add(accountId: number, tipo: 1 | 2, day: string, time: string, notes: string): number {
     const info = this.store
-      .statement(
+      .statement<[number, 1 | 2, string, string, string, string]>(
         'INSERT INTO bookings (account_id, tipo, day, time, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(accountId, tipo, day, time, notes, this.store.now().toISOString());
@@ -104,7 +104,7 @@ export class BookingsRepo {
   /** Answers a waiting booking; false when it was answered already. */
   answer(id: number, estado: 'confirmada' | 'denegada', message: string, by: string, at: Date): boolean {
     const info = this.store
-      .statement(
+      .statement<[string, string | null, string, string, number]>(
         `UPDATE bookings SET estado = ?, answer = ?, answered_by = ?, answered_at = ?
          WHERE id = ? AND estado = 'pendiente'`,
       )
@@ -124,7 +124,7 @@ export class BookingsRepo {
     at: Date,
   ): boolean {
     const info = this.store
-      .statement(
+      .statement<[string, string | null, string, number, string]>(
         `UPDATE bookings SET estado = 'anulada', cancelled_at = ?, cancelled_by = ?, cancel_message = ?
          WHERE id = ? AND estado IN (SELECT value FROM json_each(?))`,
       )

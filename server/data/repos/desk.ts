@@ -16,7 +16,7 @@ export class DeskRepo {
 
   saveDoorSettings(settings: DoorSettings, at: Date, by: string): void {
     this.store
-      .statement(
+      .statement<[0 | 1, string, string]>(
         `INSERT INTO door_settings (id, pass_on_read, updated_at, updated_by) VALUES (1, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET pass_on_read = excluded.pass_on_read, updated_at = excluded.updated_at,
            updated_by = excluded.updated_by`,

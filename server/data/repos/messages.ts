@@ -5,14 +5,16 @@ export class MessagesRepo {
   constructor(private readonly store: Store) {}
 
   leave(accountId: number, text: string): void {
-    this.store.statement('UPDATE accounts SET notice = ? WHERE id = ?').run(text, accountId);
+    this.store
+      .statement<[string, number]>('UPDATE accounts SET notice = ? WHERE id = ?')
+      .run(text, accountId);
     this.keep(accountId, text, false);
   }
 
   /** Adds `markup` after a message still waiting for the account, so that neither is lost. */
   add(accountId: number, markup: string): void {
     this.store
-      .statement("UPDATE accounts SET notice = coalesce(notice, '') || ? WHERE id = ?")
+      .statement<[string, number]>("UPDATE accounts SET notice = coalesce(notice, '') || ? WHERE id = ?")
       .run(markup, accountId);
     this.keep(accountId, markup, true);
   }
@@ -20,7 +22,9 @@ export class MessagesRepo {
   /** Every message left stays in the account's file ("Ficha"), also once it was read. */
   private keep(accountId: number, text: string, markup: boolean): void {
     this.store
-      .statement('INSERT INTO account_messages (account_id, at, text, markup) VALUES (?, ?, ?, ?)')
+      .statement<[number, string, string, 0 | 1]>(
+        'INSERT INTO account_messages (account_id, at, text, markup) VALUES (?, ?, ?, ?)',
+      )
       .run(accountId, this.store.now().toISOString(), text, markup ? 1 : 0);
   }
 
@@ -41,14 +45,16 @@ export class MessagesRepo {
       .get(accountId);
     const notice = row?.notice ?? null;
     if (notice !== null)
-      this.store.statement('UPDATE accounts SET notice = NULL WHERE id = ?').run(accountId);
+      this.store.statement<[number]>('UPDATE accounts SET notice = NULL WHERE id = ?').run(accountId);
     return notice;
   }
 
   /** Takes `stale` out of the message waiting for the account (it no longer holds) and adds `text` after the rest. */
   replace(accountId: number, stale: string, text: string): void {
     this.store
-      .statement("UPDATE accounts SET notice = replace(coalesce(notice, ''), ?, '') || ? WHERE id = ?")
+      .statement<[string, string, number]>(
+        "UPDATE accounts SET notice = replace(coalesce(notice, ''), ?, '') || ? WHERE id = ?",
+      )
       .run(stale, text, accountId);
   }
 }

@@ -16,7 +16,7 @@ export class NewsRepo {
 
   add(item: NewsItem, source: string | null = null): number {
     const info = this.store
-      .statement(
+      .statement<[string, string, string, string, string | null, string | null, string]>(
         'INSERT INTO news (title, fecha, cuerpo, body, body_source, imagen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
@@ -45,7 +45,9 @@ export class NewsRepo {
   /** Changes what staff edit; the date shown and the place in the list stay. */
   update(id: number, item: Omit<NewsItem, 'fecha'>, source: string | null = null): void {
     this.store
-      .statement('UPDATE news SET title = ?, cuerpo = ?, body = ?, body_source = ?, imagen = ? WHERE id = ?')
+      .statement<[string, string, string, string | null, string | null, number]>(
+        'UPDATE news SET title = ?, cuerpo = ?, body = ?, body_source = ?, imagen = ? WHERE id = ?',
+      )
       .run(item.title, item.cuerpo, item.body, source, item.imagen, id);
   }
 
@@ -64,6 +66,6 @@ export class NewsRepo {
   }
 
   remove(id: number): void {
-    this.store.statement('DELETE FROM news WHERE id = ?').run(id);
+    this.store.statement<[number]>('DELETE FROM news WHERE id = ?').run(id);
   }
 }

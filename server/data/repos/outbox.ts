@@ -148,7 +148,7 @@ export class OutboxRepo {
    */
   withdraw(accountId: number, text: string, now: number): number {
     return this.store
-      .statement(
+      .statement<[number, number, number, string]>(
         `UPDATE push_deliveries SET status = 'given-up', outcome = 'superseded', done_at = ?
           WHERE status = 'queued' AND account_id = ?
             AND push_id IN (SELECT id FROM push_messages WHERE account_id = ? AND text = ?)`,

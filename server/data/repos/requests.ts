@@ -19,7 +19,7 @@ export class RequestsRepo {
   submit(accountId: number, fields: VipFields, photo: string | null = null): void {
     const sets = VIP_FIELDS.map((f) => `${f} = @${f}`).join(', ');
     this.store
-      .statement(
+      .statement<VipFields & { at: string; photo: string | null; id: number }>(
         `UPDATE accounts SET estado = 'pendiente', ${sets}, requested_at = @at, request_photo = @photo WHERE id = @id`,
       )
       .run({ ...fields, at: this.store.now().toISOString(), photo, id: accountId });
@@ -37,7 +37,9 @@ export class RequestsRepo {
   }
 
   setPhoto(accountId: number, photo: string | null): void {
-    this.store.statement('UPDATE accounts SET request_photo = ? WHERE id = ?').run(photo, accountId);
+    this.store
+      .statement<[string | null, number]>('UPDATE accounts SET request_photo = ? WHERE id = ?')
+      .run(photo, accountId);
   }
 
   /** Every photo file that a request owns. */
@@ -86,7 +88,7 @@ export class RequestsRepo {
   drop(accountId: number): void {
     const clear = VIP_FIELDS.map((f) => `${f} = NULL`).join(', ');
     this.store
-      .statement(
+      .statement<[number]>(
         `UPDATE accounts SET estado = 'normal', ${clear}, requested_at = NULL, request_photo = NULL WHERE id = ?`,
       )
       .run(accountId);

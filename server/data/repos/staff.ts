@@ -34,7 +34,7 @@ export class StaffRepo {
 
   add(name: string, role: Role, hash: string, now = new Date()): StaffAccount | false {
     const info = this.store
-      .statement(
+      .statement<[string, Role, string, string]>(
         'INSERT INTO staff_accounts (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       )
       .run(name, role, hash, now.toISOString());
@@ -67,9 +67,10 @@ export class StaffRepo {
   /** A new role: the account's sessions end, so that it signs in again with what it may do now. */
   setRole(id: number, role: Role): boolean {
     const changed =
-      this.store.statement('UPDATE staff_accounts SET role = ? WHERE id = ?').run(role, id).changes > 0;
+      this.store.statement<[Role, number]>('UPDATE staff_accounts SET role = ? WHERE id = ?').run(role, id)
+        .changes > 0;
     if (changed) {
-      this.store.statement('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+      this.store.statement<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
       this.forgetUnwritten(id);
     }
     return changed;
@@ -99,7 +100,7 @@ export class StaffRepo {
   remove(name: string): boolean {
     const account = this.byName(name);
     if (account) this.forgetUnwritten(account.id);
-    return this.store.statement('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
+    return this.store.statement<[string]>('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
   }
 
   private forgetUnwritten(staffId: number): void {
@@ -110,9 +111,11 @@ export class StaffRepo {
   setPassword(name: string, hash: string, keep?: string): boolean {
     const account = this.byName(name);
     if (!account) return false;
-    this.store.statement('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
     this.store
-      .statement('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?')
+      .statement<[string, number]>('UPDATE staff_accounts SET password_hash = ? WHERE id = ?')
+      .run(hash, account.id);
+    this.store
+      .statement<[number, string]>('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash != ?')
       .run(account.id, keep ? sha256(keep) : '');
     this.forgetUnwritten(account.id);
     return true;
@@ -138,7 +141,7 @@ export class StaffRepo {
     };
     try {
       this.store.tx(() => {
-        this.store.statement('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+        this.store.statement<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
         this.insertSession(sha256(token), row);
       });
     } catch (err) {
@@ -153,7 +156,7 @@ export class StaffRepo {
     row: { staffId: number; csrf: string; createdAt: number; expiresAt: number },
   ) {
     this.store
-      .statement(
+      .statement<[string, number, string, number, number]>(
         'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(hash, row.staffId, row.csrf, row.createdAt, row.expiresAt);
@@ -174,7 +177,7 @@ export class StaffRepo {
   }
 
   private exists(id: number): boolean {
-    return this.store.statement('SELECT 1 FROM staff_accounts WHERE id = ?').get(id) !== undefined;
+    return this.store.statement<[number]>('SELECT 1 FROM staff_accounts WHERE id = ?').get(id) !== undefined;
   }
 
   /** The live session of a cookie's value, if any. */
@@ -203,6 +206,6 @@ export class StaffRepo {
 
   closeSession(token: string): void {
     this.unwritten.delete(sha256(token));
-    this.store.statement('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
+    this.store.statement<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256(token));
   }
 }

@@ -33,7 +33,7 @@ export class VisitsRepo {
 
   add(v: NewVisit): Visit {
     const info = this.store
-      .statement(
+      .statement<[string, string, string, number | null, string, string, number, string]>(
         `INSERT INTO visits (at, day, time, account_id, dni, name, staff_id, staff_name)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -125,6 +125,6 @@ export class VisitsRepo {
   }
 
   remove(id: number): boolean {
-    return this.store.statement('DELETE FROM visits WHERE id = ?').run(id).changes === 1;
+    return this.store.statement<[number]>('DELETE FROM visits WHERE id = ?').run(id).changes === 1;
   }
 }

@@ -20,7 +20,7 @@ export class WebPushRepo {
   save(accountId: number, sub: WebPushSubscription, now = Date.now()): void {
     this.store.tx(() => {
       this.store
-        .statement(
+        .statement<[number, string, string, string, number]>(
           `INSERT INTO web_push_subscriptions (account_id, endpoint, p256dh, auth, created_at)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id, p256dh = excluded.p256dh,
@@ -28,7 +28,7 @@ export class WebPushRepo {
         )
         .run(accountId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, now);
       this.store
-        .statement(
+        .statement<[number, number, number]>(
           `DELETE FROM web_push_subscriptions WHERE account_id = ? AND id NOT IN (
              SELECT id FROM web_push_subscriptions WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
         )
@@ -61,7 +61,8 @@ export class WebPushRepo {
   /** Forgets a subscription that its push service no longer knows; true when there was one. */
   drop(endpoint: string): boolean {
     return (
-      this.store.statement('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint).changes > 0
+      this.store.statement<[string]>('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint)
+        .changes > 0
     );
   }
 }
