@@ -129,7 +129,9 @@ describe('the app shell in Chromium', () => {
     const p = await phone(peer.url);
     for (const id of CONTENT_IDS) {
       await navigate(p.page, id);
-      expect(await p.page.locator('.slot .screen').last().isVisible()).toBe(true);
+      // The screen on display, not one that is leaving (hidden, and removed once the page is idle).
+      const shown = p.page.locator(`.screens [data-screen="${id}"]:not([leaving])`);
+      expect(await shown.isVisible()).toBe(true);
     }
     expect(p.console.filter((l) => /pageerror|failed/.test(l))).toEqual([]);
     await p.close();
