@@ -20,7 +20,7 @@ import { tokenChecker } from './auth/facebook.ts';
 import { CredentialCache } from './auth/passwords.ts';
 import { pageHeadersSetter, registerHeaders } from './http/headers.ts';
 import { LOGGER, requestLine } from './http/request-log.ts';
-import { type CarrierSpec, type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
+import { type CarrierModule, type PushConfig, PushService, type WorkerOptions } from './push/index.ts';
 import { type VapidKeys, demoVapidKeys } from './push/vapid.ts';
 import { WebPushClient, webPushCarrier } from './push/web-push.ts';
 import accountRoutes from './routes/account.ts';
@@ -80,7 +80,7 @@ export interface ServerOptions {
   /** The push worker's retries and timing, for tests. */
   pushWorker?: Omit<WorkerOptions, 'now'>;
   /** Carriers besides FCM (Web Push), each with its own lane in the push worker. */
-  pushCarriers?: CarrierSpec[];
+  pushCarriers?: CarrierModule[];
   /**
    * Push to browsers (Web Push) with these VAPID keys, to the push services listed (a list of its own by default,
    * see web-push.ts). Demo mode makes keys of its own when none are given; otherwise browsers get no pushes.

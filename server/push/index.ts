@@ -15,7 +15,7 @@ export type { WorkerOptions } from './worker.ts';
  * A carrier as the push thread builds it: `module` (a file: URL) exports `createCarrier(config): Carrier`, and
  * `config` is what it needs (plain data: it is copied to the thread).
  */
-export interface CarrierSpec {
+export interface CarrierModule {
   module: string;
   config: unknown;
 }
@@ -23,7 +23,7 @@ export interface CarrierSpec {
 /** The push thread's start data. */
 export interface ThreadData {
   dataDir: string;
-  carriers: CarrierSpec[];
+  carriers: CarrierModule[];
   options: Omit<WorkerOptions, 'now'>;
 }
 export type ToThread = { type: 'wake' } | { type: 'idle'; id: number } | { type: 'stop' };
@@ -34,7 +34,7 @@ export type FromThread =
   | { type: 'log'; level: 'info' | 'warn' | 'error'; fields: object; msg: string };
 
 /** The FCM carrier for the push thread. */
-export function fcmCarrier(config: PushConfig, client: FcmClientOptions = {}): CarrierSpec {
+export function fcmCarrier(config: PushConfig, client: FcmClientOptions = {}): CarrierModule {
   return { module: new URL('./fcm.ts', import.meta.url).href, config: { ...config, client } };
 }
 
@@ -54,7 +54,7 @@ import('tsx/esm/api').then(({ register }) => {
 export class PushService {
   /** False without `FCM_SERVICE_ACCOUNT`: messages for phones wait in the outbox unsent (the console says so). */
   readonly configured: boolean;
-  private readonly carriers: CarrierSpec[];
+  private readonly carriers: CarrierModule[];
   private thread: Worker | null = null;
   private stopping: Promise<void> | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -68,7 +68,7 @@ export class PushService {
     private readonly log: WorkerLog,
     private readonly options: Omit<WorkerOptions, 'now'> & {
       fcm?: FcmClientOptions;
-      carriers?: CarrierSpec[];
+      carriers?: CarrierModule[];
     } = {},
   ) {
     this.configured = config !== undefined;

@@ -28,9 +28,9 @@ const log: WorkerLog = { info: say('info'), warn: say('warn'), error: say('error
 
 const db = openDatabase(data.dataDir);
 const carriers: Carrier[] = [];
-for (const spec of data.carriers) {
-  const module = (await import(spec.module)) as { createCarrier(config: unknown): Carrier };
-  carriers.push(module.createCarrier(spec.config));
+for (const { module, config } of data.carriers) {
+  const made = (await import(module)) as { createCarrier(config: unknown): Carrier };
+  carriers.push(made.createCarrier(config));
 }
 const worker = new PushWorker(db, carriers, log, data.options);
 worker.start();

@@ -3,7 +3,7 @@ import { Agent, type Dispatcher } from 'undici';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, SendOutcome } from './carrier.ts';
-import type { CarrierSpec } from './index.ts';
+import type { CarrierModule } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -208,6 +208,6 @@ export function createCarrier(config: WebPushCarrierConfig): Carrier {
 }
 
 /** The Web Push carrier for the push thread. */
-export function webPushCarrier(config: WebPushCarrierConfig): CarrierSpec {
+export function webPushCarrier(config: WebPushCarrierConfig): CarrierModule {
   return { module: new URL('./web-push.ts', import.meta.url).href, config };
 }
