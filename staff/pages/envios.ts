@@ -3,6 +3,7 @@ import { PUSHES_PAGE, type PushFate, type Pushes, type SentPush } from '../../pr
 import { clockTime, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './envios.css';
+import { loadMore } from '../more.ts';
 
 const WHEN = new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -155,17 +156,7 @@ const envios: PageFactory = (ctx: PageContext) => {
                     </div>
                     ${
                       data.next !== null
-                        ? html`<div class="more">
-                            <button
-                              class="button"
-                              ?disabled=${loadingMore}
-                              aria-busy=${loadingMore}
-                              @click=${() => load(true)}
-                            >
-                              Cargar más
-                            </button>
-                            ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
-                          </div>`
+                        ? loadMore({ loading: loadingMore, error: moreError, onMore: () => void load(true) })
                         : nothing
                     }`
         }

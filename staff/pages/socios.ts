@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { pickedDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import type { MemberListItem as Member } from '../../protocol/console.ts';
+import { loadMore } from '../more.ts';
 
 /** "Socios": the members with their photos, searchable; "Dar de baja" for admin only. */
 const socios: PageFactory = (ctx: PageContext) => {
@@ -118,18 +119,12 @@ const socios: PageFactory = (ctx: PageContext) => {
                 : html`<div class="grid">${members.map(card)}</div>
                     ${
                       next !== null
-                        ? html`<div class="more">
-                            <p class="muted" aria-live="polite">Se muestran ${members.length} de ${total}.</p>
-                            <button
-                              class="button"
-                              ?disabled=${loadingMore}
-                              aria-busy=${loadingMore}
-                              @click=${() => load(true)}
-                            >
-                              Cargar más
-                            </button>
-                            ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
-                          </div>`
+                        ? loadMore({
+                            shown: { count: members.length, total },
+                            loading: loadingMore,
+                            error: moreError,
+                            onMore: () => void load(true),
+                          })
                         : nothing
                     }`
         }

@@ -3,6 +3,7 @@ import { moment, pickedDay, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
 import type { WaitingRequest as Request } from '../../protocol/console.ts';
+import { loadMore } from '../more.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
 const solicitudes: PageFactory = (ctx: PageContext) => {
@@ -154,20 +155,12 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
                 : html`<div class="list">${requests.map(card)}</div>
                     ${
                       next !== null
-                        ? html`<div class="more">
-                            <p class="muted" aria-live="polite">
-                              Se muestran ${requests.length} de ${total}.
-                            </p>
-                            <button
-                              class="button"
-                              ?disabled=${loadingMore}
-                              aria-busy=${loadingMore}
-                              @click=${() => load(true)}
-                            >
-                              Cargar más
-                            </button>
-                            ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
-                          </div>`
+                        ? loadMore({
+                            shown: { count: requests.length, total },
+                            loading: loadingMore,
+                            error: moreError,
+                            onMore: () => void load(true),
+                          })
                         : nothing
                     }`
         }

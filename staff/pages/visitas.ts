@@ -7,6 +7,7 @@ import { type Visit, type VisitRange, lastDayOfYearFrom } from '../../protocol/v
 import '../door/door.css';
 import '../door/visits.css';
 import './bookings.css';
+import { loadMore } from '../more.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The tallest bar, in pixels. */
@@ -187,20 +188,12 @@ const visitas: PageFactory = (ctx: PageContext) => {
       </div>
       ${
         d.next !== null
-          ? html`<div class="more">
-              <p class="muted" aria-live="polite">
-                Se muestran ${visits.length.toLocaleString('es-ES')} de ${d.total.toLocaleString('es-ES')}.
-              </p>
-              <button
-                class="button"
-                ?disabled=${loadingMore}
-                aria-busy=${loadingMore}
-                @click=${() => load(from, to, true)}
-              >
-                Cargar más
-              </button>
-              ${moreError ? html`<p class="error" role="alert">${moreError}</p>` : nothing}
-            </div>`
+          ? loadMore({
+              shown: { count: visits.length, total: d.total },
+              loading: loadingMore,
+              error: moreError,
+              onMore: () => void load(from, to, true),
+            })
           : nothing
       }`;
   };
