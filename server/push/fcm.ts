@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type CryptoKey, SignJWT, importPKCS8 } from 'jose';
-import { Agent, type Dispatcher } from 'undici';
 import type { Carrier, SendOutcome } from './carrier.ts';
+import { PushConnections, TimedOut } from './http.ts';
 import type { PushConfig } from './service-account.ts';
 
 export type { SendOutcome } from './carrier.ts';
@@ -50,8 +50,6 @@ interface Answer {
   body: unknown;
 }
 
-class TimedOut extends Error {}
-
 /**
  * Sends messages through the FCM HTTP v1 API over one HTTP/2 connection (several HTTP/1.1 ones where the service
  * offers no HTTP/2), with an access token kept until shortly before expiry. FCM's answer is waited for up to a
@@ -59,10 +57,8 @@ class TimedOut extends Error {}
  */
 export class FcmClient implements Carrier {
   readonly name = 'fcm';
-  private readonly timeoutMs: number;
   private readonly now: () => number;
-  private readonly connections: number;
-  private dispatcher: Dispatcher | null = null;
+  private readonly http: PushConnections;
   private key: Promise<CryptoKey> | null = null;
   private token: { value: string; refreshAt: number } | null = null;
   private pendingToken: Promise<string> | null = null;
@@ -72,58 +68,29 @@ export class FcmClient implements Carrier {
     private readonly config: PushConfig,
     options: FcmClientOptions = {},
   ) {
-    this.timeoutMs = options.timeoutMs ?? 60_000;
     this.now = options.now ?? Date.now;
     this.sendUrl = new URL(
       `v1/projects/${encodeURIComponent(config.serviceAccount.projectId)}/messages:send`,
       config.fcmUrl,
     );
-    this.connections = options.connections ?? 64;
+    this.http = new PushConnections(options.timeoutMs ?? 60_000, options.connections ?? 64);
   }
 
-  private get agent(): Dispatcher {
-    this.dispatcher ??= new Agent({
-      allowH2: true,
-      connections: this.connections,
-      keepAliveTimeout: 30_000,
-      headersTimeout: this.timeoutMs,
-      bodyTimeout: this.timeoutMs,
-    });
-    return this.dispatcher;
-  }
-
-  /** One POST; a network fault throws, no answer within the timeout (or an abort) throws TimedOut. */
+  /** One POST, its answer read as JSON; a network fault throws, no answer in time throws TimedOut. */
   private async post(
     url: URL,
     headers: Record<string, string>,
     body: string,
     signal?: AbortSignal,
   ): Promise<Answer> {
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    const res = await this.http.post(url, headers, body, signal);
+    let parsed: unknown = null;
     try {
-      const res = await this.agent.request({
-        origin: url.origin,
-        path: url.pathname + url.search,
-        method: 'POST',
-        headers,
-        body,
-        signal: both,
-      });
-      const text = await res.body.text();
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON: an error page of a proxy, say
-      }
-      return { status: res.statusCode, headers: res.headers, body: parsed };
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (both.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
-        throw new TimedOut();
-      throw err;
+      parsed = JSON.parse(res.text);
+    } catch {
+      // not JSON: an error page of a proxy, say
     }
+    return { status: res.status, headers: res.headers, body: parsed };
   }
 
   private async signingKey(): Promise<CryptoKey> {
@@ -187,10 +154,8 @@ export class FcmClient implements Carrier {
   }
 
   /** Closes the connections; a later send opens new ones. */
-  async close(): Promise<void> {
-    const agent = this.dispatcher;
-    this.dispatcher = null;
-    await agent?.close();
+  close(): Promise<void> {
+    return this.http.close();
   }
 
   async send(token: string, text: string, signal: AbortSignal): Promise<SendOutcome> {

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { Agent, type Dispatcher } from 'undici';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, SendOutcome } from './carrier.ts';
+import { type Answer, PushConnections, TimedOut } from './http.ts';
 import type { CarrierModule } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
 import type { VapidKeys } from './vapid.ts';
@@ -80,18 +80,15 @@ export const subscriptionAddress = (sub: WebPushSubscription): string =>
  */
 export class WebPushClient implements Carrier {
   readonly name = 'webpush';
-  private readonly timeoutMs: number;
-  private readonly connections: number;
+  private readonly http: PushConnections;
   private readonly services: readonly string[];
   private readonly ttlSeconds: number;
-  private dispatcher: Dispatcher | null = null;
 
   constructor(
     private readonly vapid: VapidKeys,
     options: WebPushClientOptions = {},
   ) {
-    this.timeoutMs = options.timeoutMs ?? 60_000;
-    this.connections = options.connections ?? 16;
+    this.http = new PushConnections(options.timeoutMs ?? 60_000, options.connections ?? 16);
     this.services = options.services ?? PUSH_SERVICES;
     // The outbox gives a message up after a day: a push service need not keep it longer.
     this.ttlSeconds = options.ttlSeconds ?? 24 * 3600;
@@ -103,17 +100,6 @@ export class WebPushClient implements Carrier {
 
   allows(endpoint: string): boolean {
     return endpointAllowed(endpoint, this.services);
-  }
-
-  private get agent(): Dispatcher {
-    this.dispatcher ??= new Agent({
-      allowH2: true,
-      connections: this.connections,
-      keepAliveTimeout: 30_000,
-      headersTimeout: this.timeoutMs,
-      bodyTimeout: this.timeoutMs,
-    });
-    return this.dispatcher;
   }
 
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
@@ -137,10 +123,8 @@ export class WebPushClient implements Carrier {
     );
   }
 
-  async close(): Promise<void> {
-    const agent = this.dispatcher;
-    this.dispatcher = null;
-    await agent?.close();
+  close(): Promise<void> {
+    return this.http.close();
   }
 
   async send(address: string, text: string, signal?: AbortSignal): Promise<SendOutcome> {
@@ -162,28 +146,14 @@ export class WebPushClient implements Carrier {
     const url = new URL(details.endpoint);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) headers[name.toLowerCase()] = String(value);
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
-    let status: number;
-    let answerHeaders: Record<string, string | string[] | undefined>;
+    let answer: Answer;
     try {
-      const res = await this.agent.request({
-        origin: url.origin,
-        path: url.pathname + url.search,
-        method: 'POST',
-        headers,
-        body: details.body,
-        signal: both,
-      });
-      status = res.statusCode;
-      answerHeaders = res.headers;
-      await res.body.dump();
+      answer = await this.http.post(url, headers, details.body, signal);
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (both.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
-        return { kind: 'timeout' };
+      if (err instanceof TimedOut) return { kind: 'timeout' };
       return { kind: 'retry', status: 'network', code: 'unreachable' };
     }
+    const { status, headers: answerHeaders } = answer;
     if (status >= 200 && status < 300) {
       const location = answerHeaders.location;
       return { kind: 'sent', name: typeof location === 'string' ? location : '' };
