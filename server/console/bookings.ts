@@ -103,6 +103,31 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
+  /** A booking just answered or cancelled: the member told (a message kept, a push), the Registro written. */
+  function told(
+    booking: Booking,
+    estado: 'confirmada' | 'denegada' | 'anulada',
+    message: string,
+    staff: string,
+    action: string,
+    at: Date,
+  ) {
+    const texts = answerTexts(booking, estado, message);
+    repos.messages.add(booking.accountId, texts.notice);
+    const pushed = enqueuePush(store.db, { account: booking.accountId }, texts.push, { by: staff }) > 0;
+    record(
+      store.db,
+      {
+        staff,
+        action,
+        target: `${memberName(booking)} (${booking.name})`,
+        detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+      },
+      at,
+    );
+    return { booking: view(repos.bookings.byId(booking.id)!), pushed };
+  }
+
   for (const [path, estado, action] of [
     ['confirm', 'confirmada', 'Confirmar reserva'],
     ['deny', 'denegada', 'Denegar reserva'],
@@ -120,21 +145,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
           );
         const at = ctx.now();
         repos.bookings.answer(id, estado, message, req.staff!.name, at);
-        const texts = answerTexts(booking, estado, message);
-        repos.messages.add(booking.accountId, texts.notice);
-        const pushed =
-          enqueuePush(store.db, { account: booking.accountId }, texts.push, { by: req.staff!.name }) > 0;
-        record(
-          store.db,
-          {
-            staff: req.staff!.name,
-            action,
-            target: `${memberName(booking)} (${booking.name})`,
-            detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
-          },
-          at,
-        );
-        return { booking: view(repos.bookings.byId(id)!), pushed };
+        return told(booking, estado, message, req.staff!.name, action, at);
       });
     });
   }
@@ -158,21 +169,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         throw new ConsoleRefusal(409, 'Esta reserva ya ha empezado: no se puede anular.');
       const at = ctx.now();
       repos.bookings.cancel(id, ['confirmada'], req.staff!.name, message, at);
-      const texts = answerTexts(booking, 'anulada', message);
-      repos.messages.add(booking.accountId, texts.notice);
-      const pushed =
-        enqueuePush(store.db, { account: booking.accountId }, texts.push, { by: req.staff!.name }) > 0;
-      record(
-        store.db,
-        {
-          staff: req.staff!.name,
-          action: 'Anular reserva',
-          target: `${memberName(booking)} (${booking.name})`,
-          detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
-        },
-        at,
-      );
-      return { booking: view(repos.bookings.byId(id)!), pushed };
+      return told(booking, 'anulada', message, req.staff!.name, 'Anular reserva', at);
     });
   });
 };
