@@ -20,7 +20,7 @@ const INTO_VAR = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-staff/**', 'var/**', 'android/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'dist-staff/**', 'build/**', 'var/**', 'android/**', 'node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
+import { moduleBeside } from './module-url.ts';
 import { onEnqueue } from './outbox.ts';
 import type { FcmClientOptions } from './fcm.ts';
 import type { PushConfig } from './service-account.ts';
@@ -35,16 +36,15 @@ export type FromThread =
 
 /** The FCM carrier for the push thread. */
 export function fcmCarrier(config: PushConfig, client: FcmClientOptions = {}): CarrierModule {
-  return { module: new URL('./fcm.ts', import.meta.url).href, config: { ...config, client } };
+  return { module: moduleBeside('./fcm.ts', import.meta.url), config: { ...config, client } };
 }
 
-// The thread runs the TypeScript sources as the server does (tsx), whatever started this process.
+// The thread runs what the server runs: the compiled modules under plain node, or the TypeScript sources through
+// tsx (whatever started this process, tsx's loader is not passed on to threads).
 const THREAD = `
 const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ register }) => {
-  register();
-  return import(workerData.entry);
-});
+(workerData.entry.endsWith('.ts') ? import('tsx/esm/api').then(({ register }) => register()) : Promise.resolve())
+  .then(() => import(workerData.entry));
 `;
 
 /**
@@ -80,7 +80,7 @@ export class PushService {
     this.stopping = null;
     const { fcm: _fcm, carriers: _carriers, ...options } = this.options;
     const data: ThreadData & { entry: string } = {
-      entry: new URL('./thread.ts', import.meta.url).href,
+      entry: moduleBeside('./thread.ts', import.meta.url),
       dataDir: this.dataDir,
       carriers: this.carriers,
       options,

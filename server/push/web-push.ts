@@ -3,6 +3,7 @@ import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, SendOutcome } from './carrier.ts';
 import { type Answer, PushConnections, TimedOut } from './http.ts';
+import { moduleBeside } from './module-url.ts';
 import type { CarrierModule } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
 import type { VapidKeys } from './vapid.ts';
@@ -179,5 +180,5 @@ export function createCarrier(config: WebPushCarrierConfig): Carrier {
 
 /** The Web Push carrier for the push thread. */
 export function webPushCarrier(config: WebPushCarrierConfig): CarrierModule {
-  return { module: new URL('./web-push.ts', import.meta.url).href, config };
+  return { module: moduleBeside('./web-push.ts', import.meta.url), config };
 }
