@@ -24,7 +24,7 @@ type ReplyOf<R> = R extends { reply: infer S extends TSchema } ? Static<S> : nev
 /** A query as the page has it: numbers go as their digits. */
 type Loose<T> = { [K in keyof T]?: T[K] extends string | undefined ? T[K] | number : T[K] };
 
-type Input<R> = (R extends { params: infer S extends TSchema }
+type Input<R> = { signal?: AbortSignal } & (R extends { params: infer S extends TSchema }
   ? { params: Record<keyof Static<S>, string | number> }
   : unknown) &
   (R extends { query: infer S extends TSchema } ? { query?: Loose<Static<S>> } : unknown) &
@@ -35,7 +35,7 @@ type Input<R> = (R extends { params: infer S extends TSchema }
     : unknown) &
   (R extends { form: TSchema } ? { body: FormData } : unknown);
 
-/** What a call passes besides the path: nothing when the route needs nothing. */
+/** What a call passes besides the path (and a signal that drops it): nothing when the route needs nothing. */
 type Args<R> = object extends Input<R> ? [input?: Input<R>] : [input: Input<R>];
 
 /** A GET a page may ask for while its code loads: one that needs nothing but its path. */
@@ -50,6 +50,7 @@ interface Call {
   params?: Record<string, string | number>;
   query?: Record<string, string | number | undefined>;
   body?: unknown;
+  signal?: AbortSignal;
 }
 
 /** The address of a route: its `:names` filled in, the query's values that are there after "?". */
@@ -85,7 +86,9 @@ export class Api {
     const url = address(path, input ?? {});
     const early = this.early.get(url);
     this.early.delete(url);
-    return (early ?? this.send(url, { method: 'GET' })) as Promise<Result<ReplyOf<Route<'GET', P>>>>;
+    return (early ?? this.send(url, { method: 'GET', signal: input?.signal })) as Promise<
+      Result<ReplyOf<Route<'GET', P>>>
+    >;
   }
 
   /** Asks for `path` now, while a page's code is still on its way; the page's first `get` of it takes the answer. */

@@ -18,9 +18,21 @@ const api = new Api();
 let session: Session | null = null;
 let starting = true;
 const login: LoginState = { busy: false, error: '', notice: '' };
-let current: { entry: NavEntry; param: string; page: Page | null; failed: string } | null = null;
+/** What a page's sources listen to: the pulses while it is on display, and its leaving. */
+interface Hooks {
+  pulse: ((pulse: Pulse) => void)[];
+  leave: (() => void)[];
+}
+interface Shown {
+  entry: NavEntry;
+  param: string;
+  page: Page | null;
+  hooks: Hooks;
+  failed: string;
+}
+let current: Shown | null = null;
 /** Pages that keep what was typed, by entry, for the staff member signed in. */
-const kept = new Map<NavEntry, Page>();
+const kept = new Map<NavEntry, { page: Page; hooks: Hooks }>();
 let keptFor = '';
 let status: { text: string; kind: 'ok' | 'error'; at: number } | null = null;
 let statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,7 +62,10 @@ async function beat(): Promise<void> {
   if (!result.ok) return;
   const previous = pulse;
   pulse = result.data;
-  current?.page?.pulse?.(pulse, previous);
+  if (current?.page) {
+    for (const listener of current.hooks.pulse) listener(pulse);
+    current.page.pulse?.(pulse, previous);
+  }
   draw();
 }
 // A change made here moves the counts at once, not at the next beat.
@@ -63,10 +78,17 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible' && session) void beat();
 });
 
+/** The page on display is left: its timers stop and what it asked for is no longer wanted. */
+function leave(shown: Shown | null): void {
+  if (!shown?.page) return;
+  for (const listener of shown.hooks.leave) listener();
+  shown.page.leave?.();
+}
+
 function ended(message: string): void {
   clearTimeout(pulseTimer);
   pulse = null;
-  current?.page?.leave?.();
+  leave(current);
   current = null;
   session = null;
   login.notice = message;
@@ -75,9 +97,12 @@ function ended(message: string): void {
 }
 api.onSessionEnd = ended;
 
-function context(s: Session, param: string): PageContext {
+function context(s: Session, param: string, hooks: Hooks): PageContext {
   return {
     api,
+    lastPulse: () => pulse,
+    onPulse: (listener) => hooks.pulse.push(listener),
+    onLeave: (listener) => hooks.leave.push(listener),
     param,
     session: s,
     update: draw,
@@ -101,19 +126,19 @@ async function route(): Promise<void> {
   const address = `#/${entry.path}${param ? `/${param}` : ''}`;
   if (address !== location.hash) history.replaceState(null, '', address);
   if (current?.entry === entry && current.param === param && current.page) return;
-  current?.page?.leave?.();
-  const opened: { entry: NavEntry; param: string; page: Page | null; failed: string } = {
+  leave(current);
+  const again = kept.get(entry);
+  const opened: Shown = {
     entry,
     param,
-    page: null,
+    page: again?.page ?? null,
+    hooks: again?.hooks ?? { pulse: [], leave: [] },
     failed: '',
   };
   current = opened;
   status = null;
-  const again = kept.get(entry);
   if (again) {
-    opened.page = again;
-    again.enter?.();
+    again.page.enter?.();
     draw();
     return;
   }
@@ -122,8 +147,8 @@ async function route(): Promise<void> {
   try {
     const module = await entry.load();
     if (current !== opened || !session) return;
-    opened.page = module.default(context(session, param));
-    if (opened.page.keep) kept.set(entry, opened.page);
+    opened.page = module.default(context(session, param, opened.hooks));
+    if (opened.page.keep) kept.set(entry, { page: opened.page, hooks: opened.hooks });
   } catch {
     opened.failed = 'No se ha podido abrir esta página. Recárguela.';
   }
@@ -144,7 +169,7 @@ function reload(entry: NavEntry, e: MouseEvent): void {
   const page = current.page;
   if (page.reload) return page.reload();
   if (page.keep) return page.enter?.();
-  page.leave?.();
+  leave(current);
   current = null;
   void route();
 }

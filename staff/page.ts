@@ -1,6 +1,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { Api, Session } from './api.ts';
 import type { Pulse } from '../protocol/front-desk.ts';
+import type { SourceHost } from './source.ts';
 
 export interface ConfirmOptions {
   title: string;
@@ -14,7 +15,7 @@ export interface ConfirmOptions {
 }
 
 /** What a page gets from the console; its functions are plain ones, to hand on as callbacks. */
-export interface PageContext {
+export interface PageContext extends SourceHost {
   api: Api;
   /** What follows the page's path in the address ("12" in #/ficha/12), or "". */
   param: string;

@@ -3,6 +3,7 @@ import { cleanMarkup, loadSanitizer } from '../../src/app/markup.ts';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { NewsView as News } from '../../protocol/console.ts';
 import { pushBanner, reachText } from '../format.ts';
+import { Source } from '../source.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
 import { type NewsSource, editableSource } from '../news-source.ts';
@@ -36,18 +37,16 @@ const blank = (): Draft => ({
 
 /** "Noticias": the news as the app shows them, "Nueva noticia", edit and "Eliminar". */
 const noticias: PageFactory = (ctx: PageContext) => {
-  let news: News[] | null = null;
-  let loadError = '';
+  // The items' texts are shown cleaned, as the app shows them: the cleaner comes first.
+  const source = new Source(ctx, {
+    load: async (signal) => {
+      await loadSanitizer();
+      return ctx.api.get('/news', { signal });
+    },
+  });
   let draft: Draft | null = null;
-
-  async function load() {
-    const result = await ctx.api.get('/news');
-    if (result.ok) {
-      news = result.data.news;
-      loadError = '';
-    } else loadError = result.message;
-    ctx.update();
-  }
+  const load = () => source.run();
+  const found = (id: number) => source.value?.news.find((n) => n.id === id);
 
   function open(item?: News) {
     if (draft?.preview) URL.revokeObjectURL(draft.preview);
@@ -183,7 +182,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
 
   /** The item as the app's news item shows it: picture, title, date and the text, cleaned as the app cleans it. */
   const preview = (d: Draft) => {
-    const picture = d.preview ?? (d.id !== null ? news?.find((n) => n.id === d.id)?.image : undefined);
+    const picture = d.preview ?? (d.id !== null ? found(d.id)?.image : undefined);
     const body = d.body.kind === 'markdown' ? newsMarkup(d.body.text) : d.body.text;
     return html`<aside class="app-preview" aria-labelledby="preview-title">
       <h3 id="preview-title">Vista previa, como en la app</h3>
@@ -191,7 +190,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
         ${picture ? html`<img class="article-picture" src=${picture} alt="" />` : html`<div class="article-picture"></div>`}
         <div class="prose">
           <p class="heading">${d.title.trim() || 'Título'}</p>
-          <p class="fecha">${d.id === null ? 'Hoy' : (news?.find((n) => n.id === d.id)?.fecha ?? '')}</p>
+          <p class="fecha">${d.id === null ? 'Hoy' : (found(d.id)?.fecha ?? '')}</p>
           <div class="preview-body">${unsafeHTML(cleanMarkup(body))}</div>
         </div>
       </div>
@@ -262,7 +261,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
             d.preview
               ? html`<img src=${d.preview} alt="Imagen elegida" />`
               : d.id !== null
-                ? html`<img src=${news?.find((n) => n.id === d.id)?.image ?? ''} alt="Imagen actual" />`
+                ? html`<img src=${found(d.id)?.image ?? ''} alt="Imagen actual" />`
                 : nothing
           }
           <input
@@ -312,7 +311,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
       </div>
     </article>`;
 
-  void loadSanitizer().then(load);
+  void load();
   return {
     // A half-written news item is still there after a look at another page.
     keep: true,
@@ -324,15 +323,10 @@ const noticias: PageFactory = (ctx: PageContext) => {
           ${draft ? nothing : html`<button class="button primary" @click=${() => open()}>Nueva noticia</button>`}
         </header>
         ${pushBanner(ctx.session)} ${draft ? editor(draft) : nothing}
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : news === null
-              ? html`<p class="loading">Cargando…</p>`
-              : news.length === 0
-                ? html`<p class="empty">Todavía no hay noticias.</p>`
-                : html`<div class="list">${news.map(item)}</div>`
-        }
+        ${source.view((v) => html`<div class="list">${v.news.map(item)}</div>`, {
+          isEmpty: (v) => v.news.length === 0,
+          empty: 'Todavía no hay noticias.',
+        })}
       </main>`,
   };
 };

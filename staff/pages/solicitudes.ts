@@ -3,45 +3,29 @@ import { moment, pickedDay, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
 import type { WaitingRequest as Request } from '../../protocol/console.ts';
-import { loadMore } from '../more.ts';
+import { ListSource } from '../source.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
 const solicitudes: PageFactory = (ctx: PageContext) => {
-  let requests: Request[] | null = null;
-  let total = 0;
-  let next: number | null = null;
-  let loadError = '';
-  let moreError = '';
-  let loadingMore = false;
-  let asked = 0;
+  // Followed by the pulse's count of waiting requests, which the list's total says as it was read.
+  const list = new ListSource(ctx, {
+    page: (offset: number | undefined, signal) => ctx.api.get('/requests', { query: { offset }, signal }),
+    items: (reply) => reply.requests,
+    next: (reply) => reply.next,
+    total: (reply) => reply.total,
+    key: (r: Request) => r.id,
+    depends: (p) => p.requests,
+    stamp: (v) => v.total,
+  });
+  const load = () => list.run();
   const busy = new Set<number>();
 
-  /** The oldest requests, a page of them; `more`: the next page after those shown. */
-  async function load(more = false) {
-    const mine = more ? asked : ++asked;
-    if (more) {
-      loadingMore = true;
-      ctx.update();
-    }
-    const result = await ctx.api.get('/requests', { query: { offset: more ? (next ?? 0) : 0 } });
-    if (more) loadingMore = false;
-    if (mine !== asked) return; // the list was asked for again meanwhile
-    if (result.ok) {
-      requests = more ? [...(requests ?? []), ...result.data.requests] : result.data.requests;
-      total = result.data.total;
-      next = result.data.next;
-      loadError = moreError = '';
-    } else if (more) moreError = result.message;
-    else loadError = result.message;
-    ctx.update();
-  }
-
   /** An answered request leaves the list; the pages loaded stay, and the next page starts one earlier. */
-  function drop(r: Request) {
-    requests = requests?.filter((x) => x.id !== r.id) ?? null;
-    total--;
-    if (next !== null) next--;
-  }
+  const drop = (r: Request) =>
+    list.drop(
+      (x) => x.id === r.id,
+      (next, removed) => next - removed,
+    );
 
   const fullName = (r: Request) => `${r.vip.vipname ?? ''} ${r.vip.vipapellidos ?? ''}`.trim() || r.name;
 
@@ -82,7 +66,6 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
       kind === 'approve' ? `Solicitud de ${name} aprobada: ya es socio.` : `Solicitud de ${name} rechazada.`;
     ctx.notify(result.data.pushed === false ? `${done} ${NO_PHONE}` : done);
     drop(r);
-    ctx.update();
   }
 
   const row = (label: string, value: string | undefined) =>
@@ -133,37 +116,24 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
 
   void load();
   return {
+    reload: () => void load(),
     view: () =>
       html`<main>
         <header class="page-head">
           <h1 tabindex="-1">Solicitudes</h1>
           ${
-            total
-              ? html`<span class="count">${total} ${total === 1 ? 'pendiente' : 'pendientes'}</span>`
+            list.value?.total
+              ? html`<span class="count"
+                  >${list.value.total} ${list.value.total === 1 ? 'pendiente' : 'pendientes'}</span
+                >`
               : nothing
           }
-          <button class="button" @click=${() => load()}>Actualizar</button>
+          <button class="button" aria-busy=${list.busy} @click=${() => load()}>Actualizar</button>
         </header>
         ${pushBanner(ctx.session)}
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : requests === null
-              ? html`<p class="loading">Cargando…</p>`
-              : requests.length === 0
-                ? html`<p class="empty">No hay solicitudes pendientes.</p>`
-                : html`<div class="list">${requests.map(card)}</div>
-                    ${
-                      next !== null
-                        ? loadMore({
-                            shown: { count: requests.length, total },
-                            loading: loadingMore,
-                            error: moreError,
-                            onMore: () => void load(true),
-                          })
-                        : nothing
-                    }`
-        }
+        ${list.view((requests) => html`<div class="list">${requests.map(card)}</div>`, {
+          empty: 'No hay solicitudes pendientes.',
+        })}
       </main>`,
   };
 };
