@@ -135,7 +135,7 @@ describe('the pulse', () => {
   async function follow(
     options: Partial<ConstructorParameters<typeof Source<{ version: number }>>[1]>,
     pulses: Partial<Pulse>[],
-    { before = true, holding = () => false } = {},
+    { before = true, holding = (): boolean => false } = {},
   ) {
     const p = page();
     let asked = 0;
