@@ -5,7 +5,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type ProxyTrust } from './http/client-address.ts';
+import { type ProxyTrust, believeOnlyAddresses } from './http/client-address.ts';
 import { Club } from './club.ts';
 import { DiskFullReport } from './http/disk-full.ts';
 import { faultsBeforeRouting, registerErrorReplies } from './http/errors.ts';
@@ -63,6 +63,8 @@ export interface ServerOptions {
   uploadLimit?: number;
   /** How many megabytes the photos waiting for requests and staff may take together (PENDING_MAX_MB). */
   pendingMaxMb?: number;
+  /** Card photos that do not exist the whole club may ask for in an hour before they are refused for a while. */
+  photoMissLimit?: number;
   /** Registrations per address and hour (REGISTER_LIMIT). */
   registerLimit?: number;
   /** The most news items `movil/getnoticias` sends, the newest (default 100). */
@@ -86,6 +88,8 @@ export interface ServerOptions {
    * see web-push.ts). Demo mode makes keys of its own when none are given; otherwise browsers get no pushes.
    */
   webPush?: { vapid: VapidKeys; services?: string[] };
+  /** The push services allowed to the demo's own keys (when `webPush` is not given). */
+  webPushServices?: string[];
 }
 
 export interface MemberServer {
@@ -125,12 +129,17 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     trustProxy: options.trustProxy ?? false,
     ...faultsBeforeRouting(() => everyReply),
   });
+  // Before anything reads the client's address.
+  if (options.trustProxy) believeOnlyAddresses(app);
   // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.
   const diskFull = new DiskFullReport();
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const webPushConfig =
-    options.webPush ?? (options.demo ? { vapid: demoVapidKeys(resolve(options.dataDir)) } : undefined);
+    options.webPush ??
+    (options.demo
+      ? { vapid: demoVapidKeys(resolve(options.dataDir)), services: options.webPushServices }
+      : undefined);
   const push = new PushService(club.db, club.dataDir, options.push, app.log, {
     ...options.pushWorker,
     carriers: [...(webPushConfig ? [webPushCarrier(webPushConfig)] : []), ...(options.pushCarriers ?? [])],
@@ -174,8 +183,12 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       uploads: new RateLimit(options.uploadLimit ?? DEFAULT_LIMITS.uploadLimit, HOUR, clock),
       registrations: new RateLimit(options.registerLimit ?? DEFAULT_LIMITS.registerLimit, HOUR, clock),
       pendingMaxBytes: (options.pendingMaxMb ?? DEFAULT_LIMITS.pendingMaxMb) * 1024 * 1024,
-      // 30 card photos an hour that do not exist; past that, an hour without any.
-      photoMisses: new MissLimit(30, HOUR, HOUR, clock),
+      // 30 card photos an hour that do not exist; past that, an hour without any. For the whole club, 300 an hour
+      // (a member misses only while a photo is on its way); past that, none for anyone for 15 minutes at a time.
+      photoMisses: {
+        perAddress: new MissLimit(30, HOUR, HOUR, clock),
+        clubWide: new MissLimit(options.photoMissLimit ?? 300, HOUR, 15 * 60_000, clock),
+      },
     },
     tokenCheck: tokenChecker({
       simulated: options.simulatedTokens ?? options.demo ?? false,
@@ -201,6 +214,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       pushConfigured: push.configured,
       webPushConfigured: webPush !== undefined,
       now: () => club.store.now(),
+      behindTls: https,
       diskFull,
     },
     options.staffDir,

@@ -5,6 +5,7 @@ import { DEMO_STAFF } from './console/demo.ts';
 import { fcmUrl, loadServiceAccount } from './push/index.ts';
 import { vapidFromEnv } from './push/vapid.ts';
 import { PUSH_SERVICES } from './push/web-push.ts';
+import { parsePushServices } from './push/services-setting.ts';
 
 /** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
 export type Mode = 'serve' | 'demo';
@@ -83,7 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       registerLimit: count('REGISTER_LIMIT', env.REGISTER_LIMIT, DEFAULT_LIMITS.registerLimit),
       timeZone: timeZone(env.TIME_ZONE),
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
-      webPush: webPushFromEnv(env),
+      ...webPushFromEnv(env),
       push: env.FCM_SERVICE_ACCOUNT
         ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
         : undefined,
@@ -91,18 +92,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
   };
 }
 
-/** Web Push with the VAPID keys of the environment; WEB_PUSH_SERVICES adds push services' hosts to the usual ones. */
-function webPushFromEnv(env: NodeJS.ProcessEnv): ServerOptions['webPush'] {
+/**
+ * Web Push with the VAPID keys of the environment (demo mode makes its own without them); WEB_PUSH_SERVICES adds
+ * push services to the usual ones, for either.
+ */
+function webPushFromEnv(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'webPush' | 'webPushServices'> {
+  const services = [...PUSH_SERVICES, ...parsePushServices(env.WEB_PUSH_SERVICES)];
   const vapid = vapidFromEnv(env);
-  if (!vapid) return undefined;
-  const extra = (env.WEB_PUSH_SERVICES ?? '')
-    .split(',')
-    .map((h) => h.trim())
-    .filter(Boolean);
-  for (const host of extra)
-    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(host))
-      throw new Error(
-        `WEB_PUSH_SERVICES must list host names (a *. prefix for their subdomains), not "${host}"`,
-      );
-  return { vapid, services: [...PUSH_SERVICES, ...extra] };
+  return { webPush: vapid && { vapid, services }, webPushServices: services };
 }

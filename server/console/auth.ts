@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientAddress } from '../http/client-address.ts';
+import { clientAddress, limitKey } from '../http/client-address.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, DESK, SESSION_COOKIE } from './guard.ts';
@@ -11,14 +11,22 @@ import { SESSION_MS, type StaffSession } from '../data/repos/staff.ts';
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
 const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
 
-function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+function cookieOptions(req: FastifyRequest, ctx: ConsoleContext) {
+  return {
     path: '/staff/',
     httpOnly: true,
-    sameSite: 'strict',
-    secure: req.protocol === 'https',
-    maxAge: SESSION_MS / 1000,
-  });
+    sameSite: 'strict' as const,
+    secure: ctx.behindTls === true || req.protocol === 'https',
+  };
+}
+
+function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ctx: ConsoleContext,
+  token: string,
+): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req, ctx), maxAge: SESSION_MS / 1000 });
 }
 
 /** What the pages learn of their session. */
@@ -54,7 +62,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     const key = name.toLowerCase();
     const address = clientAddress(req.ip);
     let account: { id: number; hash: string } | undefined;
-    const verdict = await ctx.guard.attempt(key, address, async () => {
+    const verdict = await ctx.guard.attempt(key, limitKey(req.ip), async () => {
       const found = ctx.staff.hashOf(name);
       const ok = await verifyPassword(pass, found?.hash ?? (await decoyHash()));
       if (!found || !ok) return 'wrong';
@@ -68,7 +76,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     }
     const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
     noted(ctx, { staff: session.name, action: 'Entrada en la consola', detail: `desde ${address}` });
-    setSessionCookie(req, reply, token);
+    setSessionCookie(req, reply, ctx, token);
     return sessionReply(session, ctx);
   });
 
@@ -84,7 +92,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
         detail: `desde ${clientAddress(req.ip)}`,
       });
     }
-    reply.clearCookie(SESSION_COOKIE, { path: '/staff/' });
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(req, ctx));
     return { ok: true as const };
   });
 };

@@ -18,6 +18,8 @@ export interface ConsoleContext {
   /** Whether pushes leave for browsers (the server has VAPID keys). */
   webPushConfigured: boolean;
   now: () => Date;
+  /** Behind our TLS proxy (TRUST_PROXY set): the session cookie is `Secure` whatever the proxy says of the scheme. */
+  behindTls?: boolean;
   /** Where a full disk is said, once a minute (shared with the member API). */
   diskFull?: DiskFullReport;
 }

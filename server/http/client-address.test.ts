@@ -1,10 +1,11 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { parseTrustProxy } from './client-address.ts';
+import { believeOnlyAddresses, limitKey, parseTrustProxy } from './client-address.ts';
 
 /** The address a fastify server with this TRUST_PROXY sees for a request from `peer` carrying `forwarded`. */
 async function seen(setting: string | undefined, peer: string, forwarded?: string): Promise<string> {
   const app = Fastify({ trustProxy: parseTrustProxy(setting) });
+  believeOnlyAddresses(app);
   app.get('/', async (req) => req.ip);
   const res = await app.inject({
     url: '/',
@@ -32,6 +33,13 @@ describe('TRUST_PROXY', () => {
     ['10.0.0.0/8', '198.51.100.4', '6.6.6.6', '198.51.100.4'],
     ['10.0.0.1', '::ffff:10.0.0.1', '203.0.113.7', '203.0.113.7'],
     ['fd00::/8', 'fd00::1', '2001:db8::5', '2001:db8::5'],
+    // What is not an address ends what can be believed: the nearest hop that is one is the client.
+    ['1', '10.0.0.1', '<script>alert(1)</script>', '10.0.0.1'],
+    ['1', '10.0.0.1', 'unknown', '10.0.0.1'],
+    ['1', '10.0.0.1', '203.0.113.7, ', '10.0.0.1'],
+    ['2', '10.0.0.1', '203.0.113.7, evil\r\nline, 10.0.0.2', '10.0.0.2'],
+    ['2', '10.0.0.1', 'junk, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['1', '10.0.0.1', '[2001:db8::5]:443', '10.0.0.1'],
   ])('%s, from %s with %s: %s', async (setting, peer, forwarded, client) => {
     expect(await seen(setting, peer, forwarded)).toBe(client);
   });
@@ -48,5 +56,21 @@ describe('TRUST_PROXY', () => {
     '99',
   ])('refuses "%s" with one line', (setting) => {
     expect(() => parseTrustProxy(setting)).toThrow(/^TRUST_PROXY: [^\n]+$/);
+  });
+});
+
+describe('the key of the per-address limits', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1:2:3:4', '2001:db8:0:0::/64'],
+    ['2001:db8:1::', '2001:db8:1:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(limitKey(address)).toBe(key);
   });
 });

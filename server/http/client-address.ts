@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { BlockList, isIP } from 'node:net';
 
 /**
@@ -46,7 +47,61 @@ export function parseTrustProxy(value: string | undefined): ProxyTrust | false {
   };
 }
 
-/** The client's address as the per-address limits should see it. */
+/** The client's address, as the "Registro" and the uploads' tie to their sender name it. */
 export function clientAddress(ip: string): string {
   return plain(ip);
+}
+
+/**
+ * The key under which the per-address limits count a client: an IPv4 address, or the /64 network of an IPv6 one
+ * (one subscriber's line or one LAN gets a whole /64 and may pick any address in it).
+ */
+export function limitKey(ip: string): string {
+  const address = plain(ip);
+  if (isIP(address) !== 6) return address;
+  return `${ipv6Groups(address).slice(0, 4).join(':')}::/64`;
+}
+
+/** The eight groups of a valid IPv6 address, in hexadecimal without leading zeros. */
+function ipv6Groups(address: string): string[] {
+  const bare = address.split('%')[0]!.toLowerCase();
+  const half = (text: string) =>
+    text
+      ? text.split(':').flatMap((part) => {
+          if (!part.includes('.')) return [parseInt(part, 16)];
+          const [a = 0, b = 0, c = 0, d = 0] = part.split('.').map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        })
+      : [];
+  const [head = '', tail] = bare.split('::');
+  const left = half(head);
+  const right = tail === undefined ? [] : half(tail);
+  const groups = [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+  return groups.map((g) => g.toString(16));
+}
+
+/**
+ * Makes X-Forwarded-For hold addresses only: read from our proxy's side, the first entry that is not an address
+ * ends what can be believed, so it and everything a client wrote before it go, and the client is the nearest hop
+ * that is an address (the connection's own peer when our proxy's entry is not one). Nothing else is ever used as
+ * a client's address, nor written where one goes.
+ */
+export function forwardedAddressesOnly(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const entries = (Array.isArray(header) ? header.join(',') : header).split(',').map((s) => s.trim());
+  let first = entries.length;
+  while (first > 0 && isIP(entries[first - 1]!) !== 0) first--;
+  if (first === 0) return Array.isArray(header) ? header.join(', ') : header;
+  return entries.slice(first).join(', ') || undefined;
+}
+
+/** Has every request's X-Forwarded-For cut to its addresses (above) before the client's address is read. */
+export function believeOnlyAddresses(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, _reply, done) => {
+    const headers = req.raw.headers;
+    const forwarded = forwardedAddressesOnly(headers['x-forwarded-for']);
+    if (forwarded === undefined) delete headers['x-forwarded-for'];
+    else headers['x-forwarded-for'] = forwarded;
+    done();
+  });
 }

@@ -182,7 +182,7 @@ describe('the VAPID settings', () => {
     for (const [what, env, message] of wrong) expect(() => vapidFromEnv(env), what).toThrow(message);
     // A club's server reads them with its other settings.
     expect(settingsFromEnv(ok).options.webPush?.vapid.publicKey).toBe(pair.publicKey);
-    expect(() => settingsFromEnv({ ...ok, WEB_PUSH_SERVICES: 'https://x.example/' })).toThrow(
+    expect(() => settingsFromEnv({ ...ok, WEB_PUSH_SERVICES: 'https://127.0.0.1:8080' })).toThrow(
       /WEB_PUSH_SERVICES/,
     );
   });

@@ -15,7 +15,7 @@ import {
   WebPushKey,
 } from '../../protocol/requests.ts';
 import type { WebPushKeyData } from '../../protocol/web-push.ts';
-import { clientAddress } from '../http/client-address.ts';
+import { limitKey } from '../http/client-address.ts';
 import type { Club } from '../club.ts';
 import type { SignInRow } from '../data/repos/accounts.ts';
 import { jsonReply } from '../http/encoded-reply.ts';
@@ -65,7 +65,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
     // Each registration costs a password hash: an address gets a few an hour. Counted before the name is looked
     // up, so that past the limit no one learns which names are taken.
-    if (!ctx.limits.registrations.take(clientAddress(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
+    if (!ctx.limits.registrations.take(limitKey(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
     if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
     const hash = await hashPassword(pass);
     return club.store.tx(() => {
@@ -91,7 +91,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     if (!FACEBOOK_ID.test(facebookId)) throw new Refusal('El usuario de Facebook no es válido.');
     if (!ctx.tokenCheck) throw new Refusal('El acceso con Facebook no está disponible en este momento.');
     const key = 'facebook:' + facebookId;
-    const address = clientAddress(req.ip);
+    const address = limitKey(req.ip);
     const check = ctx.tokenCheck;
     const verdict = await ctx.guard.attempt(key, address, async () =>
       (await check(token, facebookId)) ? 'right' : 'wrong',

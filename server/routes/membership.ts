@@ -6,7 +6,7 @@ import { refused } from '../../protocol/envelope.ts';
 import { DNI_PATTERN, EMAIL_PATTERN, PHOTO_NAME, VIP_FIELDS } from '../../protocol/members.ts';
 import type { VipFields } from '../../protocol/members.ts';
 import { SolicitudVip } from '../../protocol/requests.ts';
-import { clientAddress } from '../http/client-address.ts';
+import { limitKey } from '../http/client-address.ts';
 import { MAX_PHOTO_BYTES } from '../data/files.ts';
 import { PictureRefused, cleanJpeg } from '../data/images.ts';
 import { forgesLines } from '../auth/names.ts';
@@ -53,9 +53,10 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
       if (accounts.dniIsMember(fields.vipdni, id))
         throw new Refusal('Ese DNI ya pertenece a un socio del club.');
-      // The photo uploaded for this DNI from this address in the last hour becomes the request's own; a later
+      // The photo uploaded for this DNI from this address (an IPv6 client's /64) in the last hour becomes the
+      // request's own; a later
       // upload of the same name is another's, and one from elsewhere cannot be taken by knowing the DNI.
-      const address = clientAddress(req.ip);
+      const address = limitKey(req.ip);
       const photo = club.files.claimPendingPhoto(fields.vipdni, id, { address, now: Date.now() });
       if (!photo) throw new Refusal('Falta su foto. Vuelva a hacer la solicitud.');
       // A request that is not stored leaves the photo uploaded for its DNI, for the next try.
@@ -75,7 +76,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
   app.post('/movil/uploadimage', async (req, reply) => {
     const refuse = (status: number, message: string) => reply.code(status).send(refused(message));
     if (!req.isMultipart()) return refuse(400, 'Envíe la foto como formulario multipart.');
-    if (!ctx.limits.uploads.take(clientAddress(req.ip)))
+    if (!ctx.limits.uploads.take(limitKey(req.ip)))
       return refuse(
         429,
         'Se han enviado demasiadas fotos desde esta conexión. Vuelva a intentarlo dentro de una hora.',
@@ -116,7 +117,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     // Each address may fill a small part of the room for waiting photos; when the room is full, the oldest
     // unclaimed uploads make way, so that no one can keep newcomers' photos out by filling it.
     const dni = file.filename.slice(0, 9);
-    const address = clientAddress(req.ip);
+    const address = limitKey(req.ip);
     const max = ctx.limits.pendingMaxBytes;
     const room = club.files.roomForUpload(dni, address, jpeg.length, max, max * PENDING_SHARE);
     if (room === 'share')

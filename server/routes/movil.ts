@@ -8,10 +8,11 @@ import type { TokenCheck } from '../auth/facebook.ts';
 import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { SignInRow } from '../data/repos/accounts.ts';
 import { type ChangeMark, sameMark } from '../data/store.ts';
-import { clientAddress } from '../http/client-address.ts';
+import { limitKey } from '../http/client-address.ts';
 import { WholeReply, jsonReply } from '../http/encoded-reply.ts';
 import { nameKey } from '../auth/names.ts';
-import type { MissLimit, RateLimit } from '../http/rate-limit.ts';
+import type { RateLimit } from '../http/rate-limit.ts';
+import type { PhotoProbes } from './files.ts';
 import type { WebPushClient } from '../push/web-push.ts';
 import type { SignInGuard } from '../auth/sign-in-guard.ts';
 
@@ -24,7 +25,7 @@ export interface RouteContext {
    * Uploads and registrations per address, how much the waiting photos may take together, and card photos asked
    * for that do not exist, per address.
    */
-  limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number; photoMisses: MissLimit };
+  limits: { uploads: RateLimit; registrations: RateLimit; pendingMaxBytes: number; photoMisses: PhotoProbes };
   /** Checks Facebook access tokens; none means Facebook sign-in is off. */
   tokenCheck?: TokenCheck;
   /** The most news items sent, the newest. */
@@ -66,7 +67,7 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
   const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
   const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
   if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
-  const address = clientAddress(ip);
+  const address = limitKey(ip);
   const accountKey = guardKey(name);
   if (guard.waiting(accountKey, address)) throw new Refusal(TOO_MANY);
   const cached = cache.get(name, pass);
