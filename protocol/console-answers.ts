@@ -3,20 +3,21 @@
  * validates with them). This file needs TypeBox: the console imports only types from it.
  */
 import { type Static, Type } from 'typebox';
+import { MESSAGE_MAX, REASON_MAX, tooLong } from './limits.ts';
 
-/** A text for the member, optional; its length is checked, trimmed, by the route ("no puede pasar de..."). */
-const note = (label: string) =>
-  Type.Optional(Type.String({ maxLength: 4000, refusal: `«${label}» no es válido.` }));
+/** A text for the member, optional, at most `max` characters (the dialog's field stops there too). */
+const note = (label: string, max: number) =>
+  Type.Optional(Type.String({ maxLength: max, refusal: tooLong(label, max) }));
 
 /** `POST /bookings/:id/confirm|deny|cancel`: the staff's message for the member, optional. */
 export const BookingAnswerBody = Type.Object(
-  { message: note('Mensaje') },
+  { message: note('Mensaje', MESSAGE_MAX) },
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 
 /** `POST /members/:id/end` ("Dar de baja"): the reason the member is told, optional. */
 export const EndMembershipBody = Type.Object(
-  { reason: note('Motivo') },
+  { reason: note('Motivo', REASON_MAX) },
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 

@@ -91,6 +91,7 @@ export const CONSOLE_API = {
     // "Socios", a member's "Ficha"
     '/members': { query: MembersQuery, reply: MemberList },
     '/members/:id/file': { params: IdParams, reply: MemberFile },
+    '/members/:id/photo': { params: IdParams, file: JPEG },
     // "Noticias"
     '/news': { reply: NewsList },
     // "Mensajes"

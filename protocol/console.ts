@@ -8,6 +8,7 @@
 import { type Static, Type } from 'typebox';
 import { ROLE } from './front-desk.ts';
 import { DNI } from './members.ts';
+import { MESSAGE_MAX, tooLong } from './limits.ts';
 
 /** How many rows a console list sends at a time ("Cargar más" asks for the next ones). */
 export const PAGE_SIZE = 50;
@@ -19,9 +20,13 @@ const search = Type.String({ maxLength: 200, refusal: INVALID });
 /** A row number to go on from: digits. */
 const position = Type.String({ pattern: '^[0-9]{1,9}$', refusal: INVALID });
 
-/** `GET /members?q=&offset=`: the members matching every word of `q`, by surnames. */
+/** `GET /members?q=&offset=&bajas=`: the members matching every word of `q`, by surnames; former ones too with `bajas=1`. */
 export const MembersQuery = Type.Object(
-  { q: Type.Optional(search), offset: Type.Optional(position) },
+  {
+    q: Type.Optional(search),
+    offset: Type.Optional(position),
+    bajas: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { refusal: INVALID })),
+  },
   { additionalProperties: false, refusal: INVALID },
 );
 
@@ -62,6 +67,8 @@ export const MemberListItem = Type.Object({
   vip: MemberListVip,
   /** The card photo's path on the server, or null. */
   photo: nullableText,
+  /** When the membership ended ("Dar de baja"); null for a member. */
+  ended: nullableText,
 });
 
 export const MemberList = Type.Object({
@@ -198,14 +205,14 @@ export const ConsoleError = Type.Object({ error: Type.String() });
 export type ConsoleError = Static<typeof ConsoleError>;
 
 /** A text staff type for a member, optional (its length and characters are checked, trimmed, by the route). */
-const typed = (label: string) =>
-  Type.Optional(Type.String({ maxLength: 20_000, refusal: `«${label}» no es válido.` }));
+const typed = (label: string, max: number) =>
+  Type.Optional(Type.String({ maxLength: max, refusal: tooLong(label, max) }));
 
 // ---- "Solicitudes" ----
 
 /** `POST /requests/:id/reject`: why, for the requester (optional). */
 export const RejectBody = Type.Object(
-  { message: typed('Mensaje') },
+  { message: typed('Mensaje', MESSAGE_MAX) },
   { additionalProperties: false, refusal: 'La petición no es válida.' },
 );
 
@@ -268,7 +275,7 @@ export type NewsForm = Static<typeof NewsForm>;
 /** `POST /messages`: the text, to one account (its id) or to every member. */
 export const MessageBody = Type.Object(
   {
-    text: typed('Mensaje'),
+    text: typed('Mensaje', MESSAGE_MAX),
     to: Type.Union(
       [Type.Literal('members'), Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })],
       {

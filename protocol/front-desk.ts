@@ -252,8 +252,10 @@ export type FileVisit = Static<typeof FileVisit>;
 
 export const FileMessage = Type.Object({
   at: Type.String(),
-  /** Plain text (the booking answers' markup turned into text). */
+  /** Plain text. */
   text: Type.String(),
+  /** A message to every member (a push only), or one left for this account's next sign-in. */
+  toAll: Type.Boolean(),
 });
 export type FileMessage = Static<typeof FileMessage>;
 
@@ -287,6 +289,13 @@ export const MemberFile = Type.Object({
   requestedAt: nullableText,
   /** When it became a member, if the server kept it (approvals before it did are not known). */
   memberSince: nullableText,
+  /** The end of its membership ("Dar de baja"): when, by which staff account, why ("" for no reason); or null. */
+  ended: Type.Union([
+    Type.Object({ at: Type.String(), by: Type.String(), reason: Type.String() }),
+    Type.Null(),
+  ]),
+  /** A member's bookings that "Dar de baja" would cancel: those holding a place that have not begun. */
+  holding: Type.Integer(),
   /** Whether a phone or a browser of the account gets pushes. */
   push: Type.Boolean(),
   bookings: Type.Object({ coming: Type.Array(FileBooking), past: Type.Array(FileBooking) }),

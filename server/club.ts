@@ -36,6 +36,10 @@ export interface Account {
   requestedAt: string | null;
   notice: string | null;
   createdAt: string;
+  /** The end of the membership ("Dar de baja"), while the account is not a member again; null otherwise. */
+  ended: { at: string; by: string; reason: string } | null;
+  /** The last card photo of an ended membership, relative to the data folder (kept for the file), or null. */
+  formerPhoto: string | null;
 }
 
 export interface NewsInput {
@@ -142,6 +146,11 @@ export class Club {
       requestedAt: row.requested_at,
       notice: row.notice,
       createdAt: row.created_at,
+      ended:
+        row.ended_at === null
+          ? null
+          : { at: row.ended_at, by: row.ended_by ?? '', reason: row.ended_reason ?? '' },
+      formerPhoto: row.former_photo,
     };
   }
 

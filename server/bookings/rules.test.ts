@@ -144,7 +144,7 @@ describe('the answer the member is told', () => {
       'confirmada',
       '',
       'Su reserva de mesa para el 24/12/2026 a las 21:30 está confirmada.',
-      '<p>Su reserva de mesa para el 24/12/2026 a las 21:30 está confirmada.</p>',
+      'Su reserva de mesa para el 24/12/2026 a las 21:30 está confirmada.',
     ],
     [
       'a denied bed, with a message of two lines that holds markup',
@@ -152,8 +152,7 @@ describe('the answer the member is told', () => {
       'denegada',
       ' Cerramos por obras.\n<b>Disculpe</b> ',
       'Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse. Cerramos por obras. <b>Disculpe</b>',
-      '<p>Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse.</p>' +
-        '<p>Cerramos por obras.<br>&#60;b&#62;Disculpe&#60;/b&#62;</p>',
+      'Su reserva de cama en la piscina para el 02/01/2027 a las 10:15 no ha podido aceptarse.\n\nCerramos por obras.\n<b>Disculpe</b>',
     ],
     [
       'a table cancelled by the club',
@@ -161,8 +160,7 @@ describe('the answer the member is told', () => {
       'anulada',
       'Cerramos por un acto privado.',
       'Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club. Cerramos por un acto privado.',
-      '<p>Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club.</p>' +
-        '<p>Cerramos por un acto privado.</p>',
+      'Su reserva de mesa para el 24/12/2026 a las 21:30 ha sido anulada por el club.\n\nCerramos por un acto privado.',
     ],
   ] as const)('%s', (_case, booking, answer, message, push, notice) => {
     expect(answerTexts(booking, answer, message)).toEqual({ push, notice });

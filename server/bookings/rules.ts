@@ -10,7 +10,6 @@ import {
   WEEKDAYS,
 } from '../../protocol/bookings.ts';
 import { isCalendarDay, shownDay } from '../../protocol/dates.ts';
-import { escapeHtml } from '../../protocol/markup.ts';
 
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
@@ -175,7 +174,10 @@ const SAID = {
   anulada: 'ha sido anulada por el club',
 } as const;
 
-/** What the member is told of an answer: the push text (plain) and the staff message at its next sign-in (markup). */
+/**
+ * What the member is told of an answer: the push text (one line) and the message for its next sign-in (plain
+ * text: the answer, then the staff's message as a paragraph of its own).
+ */
 export function answerTexts(
   booking: { tipo: BookingKind; day: string; time: string },
   answer: 'confirmada' | 'denegada' | 'anulada',
@@ -186,6 +188,6 @@ export function answerTexts(
   const note = message.trim();
   return {
     push: note ? `${head} ${note.replace(/\s+/g, ' ')}` : head,
-    notice: `<p>${escapeHtml(head)}</p>` + (note ? `<p>${escapeHtml(note).replace(/\n/g, '<br>')}</p>` : ''),
+    notice: note ? `${head}\n\n${note.replace(/\n{2,}/g, '\n')}` : head,
   };
 }

@@ -3,6 +3,9 @@ import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
 import { ConsoleRefusal } from './guard.ts';
+import { SERVICES } from '../../protocol/bookings.ts';
+import { shownDay, zoned } from '../../protocol/dates.ts';
+import { count, plural } from '../../protocol/plural.ts';
 
 export const APPROVED_TEXT =
   'Su solicitud para hacerse socio del club ha sido aprobada. Ya puede ver su carnet de socio en la app.';
@@ -54,24 +57,74 @@ export function answerRequest(club: Club, key: string, answer: Answer, staff: st
   });
 }
 
+/** What "Dar de baja" did: how many bookings it cancelled. */
+export interface MembershipEnded {
+  cancelled: number;
+}
+
 /**
- * Ends a membership (by account id), in one transaction: the account is normal again, the approval message it
- * has not read yet gives way to the news of the end (with the reason, when given), which is also pushed; the
- * "Registro" keeps the reason. Returns the card photo's path, for the caller to delete once committed.
+ * Ends a membership (by account id), in one transaction: the account is normal again; its bookings that hold a
+ * place and have not begun are cancelled (the places free again, each with the reason); the approval message it
+ * has not read yet gives way to one message telling the end (with the reason, when given) and the bookings
+ * cancelled, also pushed once; the "Registro" keeps the end and each booking. The card photo leaves the app's
+ * folder for the file's, once committed.
  */
-export function endMembership(club: Club, id: number, reason: string, staff: string): string | null {
+export function endMembership(club: Club, id: number, reason: string, staff: string): MembershipEnded {
   return club.store.tx(() => {
     const account = club.accountById(id);
     if (!account) throw new ConsoleRefusal(404, 'Esa cuenta no existe.');
     if (account.estado !== 'vip') throw new ConsoleRefusal(409, 'Esta cuenta ya no es socia del club.');
-    club.repos.accounts.endMembership(id);
-    const text = reason ? `${ENDED_TEXT} ${reason}` : ENDED_TEXT;
+    const at = club.store.now();
+    const now = zoned(at, club.store.timeZone);
+    const bookings = club.repos.bookings.holding(id, now.day, now.time);
+    for (const b of bookings) {
+      club.repos.bookings.cancel(b.id, ['pendiente', 'confirmada'], staff, reason, at);
+      record(
+        club.db,
+        {
+          staff,
+          action: 'Anular reserva',
+          target: who(account),
+          detail: `${bookingLine(b)}. Baja del socio`,
+        },
+        at,
+      );
+    }
+    const kept = account.photo ? club.files.keepFormerPhoto(account.photo, id) : null;
+    club.repos.accounts.endMembership(id, { at, by: staff, reason, formerPhoto: kept?.photo ?? null });
+    if (kept) club.store.afterCommit(kept.move);
+    const text = [ENDED_TEXT, reason, cancelledText(bookings.length)].filter(Boolean).join(' ');
     club.repos.messages.replace(id, APPROVED_TEXT, text);
-    club.repos.outbox.withdraw(id, APPROVED_TEXT, club.store.now().getTime());
+    club.repos.outbox.withdraw(id, APPROVED_TEXT, at.getTime());
     enqueuePush(club.db, { account: id }, text, { by: staff });
-    record(club.db, { staff, action: 'Dar de baja', target: who(account), detail: reason }, club.store.now());
-    return account.photo;
+    record(
+      club.db,
+      {
+        staff,
+        action: 'Dar de baja',
+        target: who(account),
+        detail: [
+          reason,
+          bookings.length ? `${count(bookings.length, 'reserva anulada', 'reservas anuladas')}.` : '',
+        ]
+          .filter(Boolean)
+          .join(' '),
+      },
+      at,
+    );
+    return { cancelled: bookings.length };
   });
+}
+
+/** What the member is told of the bookings a "Dar de baja" cancelled; "" for none. */
+function cancelledText(n: number): string {
+  if (n === 0) return '';
+  return plural(n, 'Su reserva próxima ha sido anulada.', `Sus ${n} reservas próximas han sido anuladas.`);
+}
+
+/** A booking as the "Registro" names it: "Restaurante, 24/12/2026 21:00". */
+export function bookingLine(b: { tipo: 1 | 2; day: string; time: string }): string {
+  return `${SERVICES[b.tipo].name}, ${shownDay(b.day)} ${b.time}`;
 }
 
 /** A message for one account: kept for its next sign-in and sent as a push (to how many devices), in the "Registro". */

@@ -165,7 +165,13 @@ describe('"Reservas": the bookings of a day, answered once', () => {
 
   it.each([
     ['a booking that does not exist', '/bookings/999/confirm', {}, 404, 'Esa reserva no existe.'],
-    ['a message that is not text', '/bookings/1/deny', { message: 7 }, 400, '«Mensaje» no es válido.'],
+    [
+      'a message that is not text',
+      '/bookings/1/deny',
+      { message: 7 },
+      400,
+      '«Mensaje» debe ser un texto de 1000 caracteres como mucho.',
+    ],
   ])('refuses %s', async (_case, url, body, status, error) => {
     const cred = await account(s, 'marta', { member: true });
     await book(cred, 1, '14:00');

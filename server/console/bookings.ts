@@ -6,7 +6,7 @@ import {
   type StaffBookingGroup,
   type StaffBookingService,
 } from '../../protocol/bookings.ts';
-import { isCalendarDay, shownDay, zoned } from '../../protocol/dates.ts';
+import { isCalendarDay, zoned } from '../../protocol/dates.ts';
 import { answerTexts, serviceOf, slotOf, weekdayIndex } from '../bookings/rules.ts';
 import type { Booking } from '../data/repos/bookings.ts';
 import { enqueuePush } from '../push/index.ts';
@@ -17,6 +17,8 @@ import { idOf, typed } from './input.ts';
 import { WAITING_PAGE, type WaitingPage } from '../../protocol/front-desk.ts';
 import { route } from './route.ts';
 import { todayBooking } from './desk.ts';
+import { bookingLine } from './answers.ts';
+import { MESSAGE_MAX } from '../../protocol/limits.ts';
 
 const ANSWERED = {
   confirmada: 'confirmada',
@@ -121,7 +123,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
         staff,
         action,
         target: `${memberName(booking)} (${booking.name})`,
-        detail: `${SERVICES[booking.tipo].name}, ${shownDay(booking.day)} ${booking.time}${message ? `. ${message}` : ''}`,
+        detail: `${bookingLine(booking)}${message ? `. ${message}` : ''}`,
       },
       at,
     );
@@ -134,7 +136,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
   ] as const) {
     route(app, 'POST', `/bookings/:id/${path}`, ADMIN, async (req) => {
       const id = idOf(req.params);
-      const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
+      const message = typed(req.body.message, { label: 'Mensaje', max: MESSAGE_MAX });
       return store.tx(() => {
         const booking = repos.bookings.byId(id);
         if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');
@@ -153,7 +155,7 @@ export const bookingRoutes: ConsolePlugin = (app, ctx) => {
   // A confirmed booking the club cannot keep (a private event, the pool closed): cancelled, the member told.
   route(app, 'POST', '/bookings/:id/cancel', ADMIN, async (req) => {
     const id = idOf(req.params);
-    const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
+    const message = typed(req.body.message, { label: 'Mensaje', max: MESSAGE_MAX });
     return store.tx(() => {
       const booking = repos.bookings.byId(id);
       if (!booking) throw new ConsoleRefusal(404, 'Esa reserva no existe.');

@@ -337,7 +337,7 @@ describe('console pages', () => {
   it('keeps the other messages waiting when it ends a membership', async () => {
     const cred = await account(server, 'lucia', { member: true });
     const { id } = server.club.account('lucia');
-    server.club.repos.messages.add(id, '<p>Su reserva de mesa está confirmada.</p>');
+    server.club.repos.messages.add(id, 'Su reserva de mesa está confirmada.');
     expect(
       (await call(server, boss, 'POST', `/members/${id}/end`, { reason: 'Baja voluntaria.' })).statusCode,
     ).toBe(200);

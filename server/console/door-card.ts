@@ -25,7 +25,7 @@ export const doorPhotoUrl = (dni: string) => `/staff/api/door/${encodeURICompone
 
 /**
  * The DNI's standing: a member's account first, then a waiting request; an account that only kept the data of an
- * ended membership (or of a refused one) is "no es socio"; no account at all, "desconocido".
+ * ended membership (with its last card photo) or of a refused one is "no es socio"; no account at all, "desconocido".
  */
 export function cardHolder(club: Club, dni: string): CardHolder {
   const upper = dni.toUpperCase();
@@ -39,7 +39,7 @@ export function cardHolder(club: Club, dni: string): CardHolder {
       ? join(club.dataDir, account.photo)
       : account.estado === 'pendiente'
         ? account.pendingPhoto
-        : null;
+        : account.formerPhoto && join(club.dataDir, account.formerPhoto);
   const photoFile = file && existsSync(file) ? file : undefined;
   return {
     card: {

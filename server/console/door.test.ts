@@ -87,7 +87,8 @@ describe('the door check', () => {
     }
     const looked = await call(desk, 'GET', '/door/22334455Y');
     expect(looked.json<DoorCard>().status).toBe(status);
-    expect(looked.json<DoorCard>().photo === null).toBe(status !== 'pendiente');
+    // A former member's last card photo is kept: the desk sees whom it refuses.
+    expect(looked.json<DoorCard>().photo === null).toBe(status === 'desconocido');
     const passed = await call(desk, 'POST', '/door/22334455Y/visit');
     expect([passed.statusCode, passed.json<ConsoleError>().error]).toEqual([409, refusal]);
     expect(server.club.repos.visits.day('2026-12-23')).toEqual([]);

@@ -1,9 +1,15 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { SERVICES } from '../../protocol/bookings.ts';
 import { zoned } from '../../protocol/dates.ts';
+import { noticeText } from '../../protocol/markup.ts';
 import type { FileBooking } from '../../protocol/front-desk.ts';
 import { NoBody } from '../../protocol/console.ts';
 import { PictureRefused, cleanJpeg } from '../data/images.ts';
 import { record } from '../data/repos/audit.ts';
 import type { Booking } from '../data/repos/bookings.ts';
+import type { Account } from '../club.ts';
 import { who } from './answers.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
@@ -11,9 +17,11 @@ import { idOf, readForm } from './input.ts';
 import { route } from './route.ts';
 import { MAX_PICTURE_BYTES } from './picture.ts';
 
-const SERVICE_NAMES = { 1: 'Restaurante', 2: 'Piscina' } as const;
 /** How much of an account's past the file shows. */
 export const FILE_PAST = 50;
+
+/** The address of the photo on file, in the console's API. */
+const fichaPhotoUrl = (id: number) => `/staff/api/members/${id}/photo`;
 
 // Control characters never belong in what staff type; a line break does not belong in these fields either.
 // eslint-disable-next-line no-control-regex
@@ -24,7 +32,7 @@ const fileBooking = (b: Booking): FileBooking => ({
   day: b.day,
   time: b.time,
   tipo: b.tipo,
-  service: SERVICE_NAMES[b.tipo],
+  service: SERVICES[b.tipo].name,
   notes: b.notes,
   estado: b.estado,
   answer: b.answer,
@@ -47,13 +55,36 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
     return a;
   }
 
+  /** The card photo on file: a member's, or the last one of a membership that ended; as a file, or null. */
+  function photoFile(a: Account): string | null {
+    const photo = a.estado === 'vip' ? a.photo : a.formerPhoto;
+    const file = photo && join(club.dataDir, photo);
+    return file && existsSync(file) ? file : null;
+  }
+
   route(app, 'GET', '/members/:id/file', DESK, async (req) =>
     club.store.read(() => {
       const a = account(idOf(req.params));
       const admin = req.staff!.role === 'admin';
-      const today = zoned(ctx.now(), club.store.timeZone).day;
+      const now = zoned(ctx.now(), club.store.timeZone);
       const visits = repos.visits.ofAccount(a.id, FILE_PAST);
       const v = a.vip;
+      const memberSince = repos.accounts.memberSince(a.id);
+      const toAll = repos.outbox.toAllMembers(
+        memberSince ?? a.requestedAt ?? a.createdAt,
+        a.estado === 'vip' ? null : (a.ended?.at ?? a.createdAt),
+        FILE_PAST,
+      );
+      const messages = [
+        ...repos.messages.sent(a.id, FILE_PAST).map((m) => ({
+          at: m.at,
+          text: m.markup ? noticeText(m.text) : m.text,
+          toAll: false,
+        })),
+        ...toAll.map((m) => ({ at: new Date(m.at).toISOString(), text: m.text, toAll: true })),
+      ]
+        .sort((x, y) => y.at.localeCompare(x.at))
+        .slice(0, FILE_PAST);
       return {
         id: a.id,
         account: a.name,
@@ -71,26 +102,35 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
               ...(admin ? { vipdireccion: v.vipdireccion, vipprof: v.vipprof } : {}),
             }
           : null,
-        photo: a.estado === 'vip' && a.photo ? `/${a.photo}` : null,
+        photo: a.estado === 'vip' && a.photo ? `/${a.photo}` : photoFile(a) ? fichaPhotoUrl(a.id) : null,
         registeredAt: a.createdAt,
         requestedAt: a.requestedAt,
-        memberSince: repos.accounts.memberSince(a.id),
+        memberSince,
+        ended: a.estado === 'vip' ? null : a.ended,
+        holding: a.estado === 'vip' ? repos.bookings.holding(a.id, now.day, now.time).length : 0,
         push: a.gcmid !== null || repos.webPush.forAccount(a.id).length > 0,
         bookings: {
-          coming: repos.bookings.coming(a.id, today).map(fileBooking),
-          past: repos.bookings.past(a.id, today, FILE_PAST).map(fileBooking),
+          coming: repos.bookings.coming(a.id, now.day).map(fileBooking),
+          past: repos.bookings.past(a.id, now.day, FILE_PAST).map(fileBooking),
         },
         visits: {
           count: visits.count,
           latest: visits.latest.map((x) => ({ id: x.id, day: x.day, time: x.time, staff: x.staff })),
         },
-        messages: repos.messages.sent(a.id, FILE_PAST).map((m) => ({
-          at: m.at,
-          text: m.markup ? textOf(m.text) : m.text,
-        })),
+        messages,
       };
     }),
   );
+
+  // The photo on file, for staff: a former member's is no longer served to the app.
+  route(app, 'GET', '/members/:id/photo', DESK, async (req, reply) => {
+    const file = club.store.read(() => photoFile(account(idOf(req.params))));
+    if (!file) throw new ConsoleRefusal(404, 'No hay foto en la ficha.');
+    return reply
+      .header('cache-control', 'private, no-store')
+      .type('image/jpeg')
+      .send(await readFile(file));
+  });
 
   // The desk's camera (or a file): decoded and written again as uploads are, in place of the card photo.
   route(app, 'POST', '/members/:id/photo', DESK, async (req) => {
@@ -153,18 +193,3 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 };
-
-/** A notice's markup as text: tags dropped, the few entities the notices use read back. */
-function textOf(markup: string): string {
-  return markup
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p>\s*/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\n{2,}/g, '\n')
-    .trim();
-}

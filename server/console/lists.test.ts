@@ -90,6 +90,7 @@ describe('"Socios": search and order in the query', () => {
         id: expect.any(Number),
         name: 'pablo',
         photo: '/files/images/users/23456789D.jpg',
+        ended: null,
         vip: {
           vipname: 'Pablo',
           vipapellidos: 'Peña Ruiz',

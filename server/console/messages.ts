@@ -8,6 +8,7 @@ import { ADMIN, ConsoleRefusal } from './guard.ts';
 import { typed } from './input.ts';
 import { route } from './route.ts';
 import { messageAccount } from './answers.ts';
+import { MESSAGE_MAX } from '../../protocol/limits.ts';
 
 const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es socio' } as const;
 
@@ -31,12 +32,15 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
   route(app, 'GET', '/push-reach', ADMIN, async () => club.repos.webPush.membersReached());
 
   route(app, 'POST', '/messages', ADMIN, async (req) => {
-    const text = typed(req.body.text, { label: 'Mensaje', max: 1000, required: true });
+    const text = typed(req.body.text, { label: 'Mensaje', max: MESSAGE_MAX, required: true });
     const { to } = req.body;
     if (to === 'members') {
       return club.store.tx((): MessageSent => {
         const waits = pushWaits(club, ctx.pushConfigured);
-        const devices = enqueuePush(club.db, { allMembers: true }, text, { by: req.staff!.name });
+        const devices = enqueuePush(club.db, { allMembers: true }, text, {
+          by: req.staff!.name,
+          now: ctx.now().getTime(),
+        });
         record(
           club.db,
           { staff: req.staff!.name, action: 'Mensaje', target: 'Todos los socios', detail: text },

@@ -10,6 +10,7 @@ import { ADMIN, ConsoleRefusal } from './guard.ts';
 import { idOf, readForm, typed } from './input.ts';
 import { route } from './route.ts';
 import { MAX_PICTURE_BYTES, newsPicture } from './picture.ts';
+import { NEWS_SUMMARY_MAX, NEWS_TEXT_MAX, NEWS_TITLE_MAX } from '../../protocol/limits.ts';
 
 function newsView(n: NewsRow): NewsView {
   return {
@@ -41,18 +42,18 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
    */
   function text(f: NewsForm): { body: string; source: string | null } {
     if (f.source !== undefined) {
-      const source = typed(f.source, { label: 'Texto', max: 20000, required: true });
+      const source = typed(f.source, { label: 'Texto', max: NEWS_TEXT_MAX, required: true });
       return { body: newsMarkup(source), source };
     }
-    return { body: typed(f.body, { label: 'Texto', max: 20000, required: true }), source: null };
+    return { body: typed(f.body, { label: 'Texto', max: NEWS_TEXT_MAX, required: true }), source: null };
   }
 
   async function readNews(req: FastifyRequest) {
     const form = await readForm(req, NewsForm, MAX_PICTURE_BYTES);
     const f = form.fields;
     return {
-      title: typed(f.title, { label: 'Título', max: 200, required: true }),
-      cuerpo: typed(f.summary, { label: 'Resumen', max: 500, required: true }),
+      title: typed(f.title, { label: 'Título', max: NEWS_TITLE_MAX, required: true }),
+      cuerpo: typed(f.summary, { label: 'Resumen', max: NEWS_SUMMARY_MAX, required: true }),
       ...text(f),
       notify: f.notify === 'on',
       picture: form.file ? await newsPicture(form.file.bytes) : undefined,

@@ -9,6 +9,7 @@ import type { ConsolePlugin } from './context.ts';
 import { ADMIN, ConsoleRefusal } from './guard.ts';
 import { idOf, typed } from './input.ts';
 import { route } from './route.ts';
+import { MESSAGE_MAX } from '../../protocol/limits.ts';
 
 /** A waiting request as the page shows it; the photo's address only while its file is there. */
 function requestView(club: Club, row: PendingRow): WaitingRequest {
@@ -65,7 +66,7 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
 
   route(app, 'POST', '/requests/:id/reject', ADMIN, async (req) => {
     const id = idOf(req.params);
-    const message = typed(req.body.message, { label: 'Mensaje', max: 1000 });
+    const message = typed(req.body.message, { label: 'Mensaje', max: MESSAGE_MAX });
     club.store.tx(() => {
       waiting(id);
       answerRequest(club, `#${id}`, { approve: false, message }, req.staff!.name);

@@ -50,7 +50,14 @@ describe('the console wire', () => {
     ['a query value', 'GET', '/visits?from=2026-1-1', undefined, 400, 'El día no es válido.'],
     ['a query that is no list', 'GET', '/bookings?day=a&day=b', undefined, 400, 'El día no es válido.'],
     ['a body field', 'POST', '/messages', { text: 'Hola', to: 'todos' }, 400, 'Elija a quién va el mensaje.'],
-    ['a body field', 'POST', '/messages', { text: 7, to: 'members' }, 400, '«Mensaje» no es válido.'],
+    [
+      'a body field',
+      'POST',
+      '/messages',
+      { text: 7, to: 'members' },
+      400,
+      '«Mensaje» debe ser un texto de 1000 caracteres como mucho.',
+    ],
     [
       'a body field',
       'POST',

@@ -169,6 +169,23 @@ export class Files {
     return { photo, staged };
   }
 
+  /**
+   * The file's copy of a card photo whose membership ends (`photo` relative to the data folder): out of the folder
+   * the app is served from, under the account's id. `move` puts it there, once the end is stored.
+   */
+  keepFormerPhoto(photo: string, accountId: number): { photo: string; move: () => void } | null {
+    const from = join(this.dataDir, photo);
+    if (!existsSync(from)) return null;
+    const kept = `files/former/${accountId}.jpg`;
+    return {
+      photo: kept,
+      move: () => {
+        mkdirSync(join(this.dataDir, 'files', 'former'), { recursive: true });
+        renameSync(from, join(this.dataDir, kept));
+      },
+    };
+  }
+
   placeCardPhoto(card: StagedPhoto): void {
     renameSync(card.staged, join(this.dataDir, card.photo));
   }

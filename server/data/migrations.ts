@@ -416,6 +416,19 @@ CREATE INDEX visits_account ON visits (account_id, id);
 `);
     },
   },
+  {
+    // A membership's end (when, by whom, why) and the card photo kept for the file; a staff account paused.
+    name: '20: the end of a membership (accounts.ended_*), paused staff accounts (staff_accounts.disabled_at)',
+    up(db) {
+      db.exec(`
+ALTER TABLE accounts ADD COLUMN ended_at TEXT;
+ALTER TABLE accounts ADD COLUMN ended_by TEXT;
+ALTER TABLE accounts ADD COLUMN ended_reason TEXT;
+ALTER TABLE accounts ADD COLUMN former_photo TEXT;
+ALTER TABLE staff_accounts ADD COLUMN disabled_at TEXT;
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

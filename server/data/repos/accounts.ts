@@ -29,6 +29,12 @@ export interface AccountRow {
   created_at: string;
   name_key: string | null;
   request_photo: string | null;
+  /** When staff ended the membership ("Dar de baja"), who and why; null while it has not ended. */
+  ended_at: string | null;
+  ended_by: string | null;
+  ended_reason: string | null;
+  /** The last card photo of a membership that ended, kept for the file (not served to the app). */
+  former_photo: string | null;
   /** What a search looks in, and the lists' order (search.ts); written by refreshSearch. */
   search: string;
   sort_key: string;
@@ -45,8 +51,13 @@ export const MEMBER_LIST_COLUMNS = [
   'viptelefono',
   'vipemail',
   'vipfecnacimiento',
+  'ended_at',
 ] as const;
 export type MemberListRow = Pick<AccountRow, (typeof MEMBER_LIST_COLUMNS)[number]>;
+
+/** Who "Socios" lists: the members, and with `former` also those whose membership staff ended. */
+const LISTED =
+  "(estado = 'vip' OR (? = 1 AND estado = 'normal' AND ended_at IS NOT NULL)) AND vipname IS NOT NULL";
 
 /** An account as "Mensajes" finds it. */
 export interface AccountSearchRow {
@@ -162,22 +173,28 @@ export class AccountsRepo {
 
   /**
    * The members matching every word (folded, see search.ts), by surnames and name: `limit` of them from `offset`,
-   * with only the columns "Socios" shows, and how many match in all.
+   * with only the columns "Socios" shows, and how many match in all. With `former`, the former members too.
    */
-  members(words: readonly string[], offset: number, limit: number): { total: number; rows: MemberListRow[] } {
-    const where = `estado = 'vip' AND vipname IS NOT NULL${wordsFilter(words)}`;
+  members(
+    words: readonly string[],
+    offset: number,
+    limit: number,
+    former = false,
+  ): { total: number; rows: MemberListRow[] } {
+    const where = `${LISTED}${wordsFilter(words)}`;
+    const flag = former ? 1 : 0;
     const rows = this.store
-      .statement<[...string[], number, number], MemberListRow>(
+      .statement<[number, ...string[], number, number], MemberListRow>(
         `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM accounts WHERE ${where} ORDER BY sort_key, id LIMIT ? OFFSET ?`,
       )
-      .all(...words, limit, offset);
+      .all(flag, ...words, limit, offset);
     // A page that is not full was the end: the count needs no second pass.
     if (rows.length < limit && (rows.length > 0 || offset === 0))
       return { total: offset + rows.length, rows };
     const total = this.store
-      .statement<string[], number>(`SELECT count(*) FROM accounts WHERE ${where}`)
+      .statement<[number, ...string[]], number>(`SELECT count(*) FROM accounts WHERE ${where}`)
       .pluck()
-      .get(...words)!;
+      .get(flag, ...words)!;
     return { total, rows };
   }
 
@@ -223,7 +240,9 @@ export class AccountsRepo {
   makeMember(id: number, photo: string | null): void {
     this.store
       .statement<[string | null, string, number]>(
-        "UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL, member_since = ? WHERE id = ?",
+        `UPDATE accounts SET estado = 'vip', photo = ?, request_photo = NULL, member_since = ?,
+                ended_at = NULL, ended_by = NULL, ended_reason = NULL
+          WHERE id = ?`,
       )
       .run(photo, this.store.now().toISOString(), id);
   }
@@ -252,11 +271,27 @@ export class AccountsRepo {
     this.refreshSearch(id);
   }
 
-  /** Ends a membership: the account is normal again and has no card photo; its request data stay on record. */
-  endMembership(id: number): void {
+  /**
+   * Ends a membership: the account is normal again and has no card photo (the app no longer gets one); its request
+   * data stay on record, with when, by whom and why it ended, and the last card photo kept for the file.
+   */
+  endMembership(
+    id: number,
+    end: { at?: Date; by?: string; reason?: string; formerPhoto?: string | null } = {},
+  ): void {
     this.store
-      .statement<[number]>("UPDATE accounts SET estado = 'normal', photo = NULL WHERE id = ?")
-      .run(id);
+      .statement<[string, string, string, string | null, number]>(
+        `UPDATE accounts SET estado = 'normal', photo = NULL, ended_at = ?, ended_by = ?, ended_reason = ?,
+                former_photo = coalesce(?, former_photo)
+          WHERE id = ?`,
+      )
+      .run(
+        (end.at ?? this.store.now()).toISOString(),
+        end.by ?? '',
+        end.reason ?? '',
+        end.formerPhoto ?? null,
+        id,
+      );
   }
 
   /** Whether a member other than `exceptId` has this DNI. */

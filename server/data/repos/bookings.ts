@@ -101,6 +101,19 @@ export class BookingsRepo {
       .all(accountId, fromDay);
   }
 
+  /**
+   * An account's bookings that still hold a place and have not begun (after `day` `time`, "YYYY-MM-DD", "HH:MM"):
+   * waiting or confirmed, by day and time.
+   */
+  holding(accountId: number, day: string, time: string): Booking[] {
+    return this.store
+      .statement<[number, string, string], Booking>(
+        `${SELECT} WHERE b.account_id = ? AND b.estado IN ('pendiente', 'confirmada') AND b.day || ' ' || b.time > ? || ' ' || ?
+         ORDER BY b.day, b.time, b.id`,
+      )
+      .all(accountId, day, time);
+  }
+
   /** Answers a waiting booking; false when it was answered already. */
   answer(id: number, estado: 'confirmada' | 'denegada', message: string, by: string, at: Date): boolean {
     const info = this.store

@@ -1,3 +1,4 @@
+import { noticeMarkup } from '../../../protocol/markup.ts';
 import type { Store } from '../store.ts';
 
 /** The staff's message to an account, shown once at its next sign-in. */
@@ -11,12 +12,15 @@ export class MessagesRepo {
     this.keep(accountId, text, false);
   }
 
-  /** Adds `markup` after a message still waiting for the account, so that neither is lost. */
-  add(accountId: number, markup: string): void {
+  /**
+   * Adds a message (plain text; paragraphs apart by a blank line) after one still waiting for the account, so that
+   * neither is lost: the notice gets its markup, the file keeps the text.
+   */
+  add(accountId: number, text: string): void {
     this.store
       .statement<[string, number]>("UPDATE accounts SET notice = coalesce(notice, '') || ? WHERE id = ?")
-      .run(markup, accountId);
-    this.keep(accountId, markup, true);
+      .run(noticeMarkup(text), accountId);
+    this.keep(accountId, text, false);
   }
 
   /** Every message left stays in the account's file ("Ficha"), also once it was read. */

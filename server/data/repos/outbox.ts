@@ -156,6 +156,20 @@ export class OutboxRepo {
       .run(now, accountId, accountId, text).changes;
   }
 
+  /**
+   * The messages to every member sent from `from` until `to` (ISO instants; null: until now), newest first, at most
+   * `limit`: those a member of that time was sent.
+   */
+  toAllMembers(from: string, to: string | null, limit: number): { at: number; text: string }[] {
+    return this.store
+      .statement<[number, number, number], { at: number; text: string }>(
+        `SELECT created_at AS at, text FROM push_messages
+          WHERE audience = 'members' AND created_at >= ? AND created_at <= ?
+          ORDER BY id DESC LIMIT ?`,
+      )
+      .all(Date.parse(from), to === null ? Number.MAX_SAFE_INTEGER : Date.parse(to), limit);
+  }
+
   /** Since when (ms) the carrier has failed every try of what waits for it; null when it has not. */
   failingSince(carrier: string): number | null {
     const row = this.store
