@@ -68,7 +68,8 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
       const admin = req.staff!.role === 'admin';
       const now = zoned(ctx.now(), club.store.timeZone);
       const visits = repos.visits.ofAccount(a.id, FILE_PAST);
-      const v = a.vip;
+      // An applicant's request is admin's to read ("Solicitudes"): the desk gets its name only.
+      const v = admin || a.estado !== 'pendiente' ? a.vip : null;
       const memberSince = repos.accounts.memberSince(a.id);
       const toAll = repos.outbox.toAllMembers(
         memberSince ?? a.requestedAt ?? a.createdAt,
@@ -90,7 +91,7 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
         account: a.name,
         email: a.email,
         estado: a.estado,
-        fullName: v ? `${v.vipname} ${v.vipapellidos}`.trim() : '',
+        fullName: a.vip ? `${a.vip.vipname} ${a.vip.vipapellidos}`.trim() : '',
         vip: v
           ? {
               vipname: v.vipname,
