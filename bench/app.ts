@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { budget, median } from './budget.ts';
 
 // One cold load differs from the next by tens of ms at 4x on a shared machine (the one-input page alone spreads over
 // about 50-110 ms in a run): the median needs this many pairs to settle within a few hundredths.
@@ -20,7 +21,7 @@ const FLOOR = resolve('var/bench-floor');
  * The moment the first text field is on screen (the first frame painted once it is in the page), and the moment
  * the app's code has taken the page over, inside the page.
  */
-const WATCH = `(() => {
+const watch = (root: string) => `(() => {
   let inserted;
   const painted = () => {
     const paint = performance.getEntriesByName('first-paint')[0];
@@ -35,7 +36,7 @@ const WATCH = `(() => {
       // Inserted after the first frame: the next frame shows it.
       requestAnimationFrame(() => setTimeout(() => (window.__typable ??= performance.now())));
     }
-    const app = document.getElementById('app');
+    const app = document.getElementById('${root}');
     if (app && !app.hasAttribute('data-shell') && app.querySelector('input') && !window.__live)
       window.__live = performance.now();
   };
@@ -48,9 +49,17 @@ interface Load {
   bytes: Map<string, number>;
 }
 
-export async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' });
-  await context.addInitScript(WATCH);
+/**
+ * One cold load of `url` in a fresh context: until its first field is painted (typeable) and until the live code
+ * has taken over the element `root` (it bears `data-shell` while it is the prerendered copy).
+ */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  { root = 'app', viewport = { width: 412, height: 915 } } = {},
+): Promise<Load> {
+  const context = await browser.newContext({ viewport, locale: 'es-ES' });
+  await context.addInitScript(watch(root));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -67,10 +76,11 @@ export async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await page.waitForFunction(() => (window as { __typable?: number }).__typable !== undefined);
   // What the form needed: the files requested before it could be typed into.
   await page.waitForFunction(
-    () =>
+    (root) =>
       (window as { __live?: number }).__live !== undefined ||
-      !document.getElementById('app') ||
+      !document.getElementById(root) ||
       !document.querySelector('script[type="module"]'),
+    root,
   );
   const { ms, liveMs, needed } = await page.evaluate(() => {
     const at = (window as { __typable?: number }).__typable!;
@@ -91,16 +101,18 @@ export async function coldLoad(browser: Browser, url: string): Promise<Load> {
   return { ms, liveMs, bytes };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The floor of a page's start: a static page of one input, as a folder to serve. */
+export function onePage(): string {
+  mkdirSync(FLOOR, { recursive: true });
+  writeFileSync(resolve(FLOOR, 'index.html'), '<!doctype html><html><body><input></body></html>');
+  return FLOOR;
+}
 
 export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: number; ratio: number }> {
   process.env.VITE_DEVICE = 'platform';
   await build({ mode: 'production', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-  mkdirSync(FLOOR, { recursive: true });
-  writeFileSync(resolve(FLOOR, 'index.html'), '<!doctype html><html><body><input></body></html>');
-
   const app = await new ScriptedPeer(OUT).start();
-  const floor = await new ScriptedPeer(FLOOR).start();
+  const floor = await new ScriptedPeer(onePage()).start();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const appLoads: Load[] = [];
@@ -119,18 +131,44 @@ export async function benchApp(): Promise<{ kb: number; appMs: number; floorMs: 
     const floorMs = median(floorLoads.map((l) => l.ms));
     console.log('welcome screen: the page, JS and CSS loaded before the form can be typed into');
     for (const [file, size] of files) console.log(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
-    console.log(`  total ${kb.toFixed(1)} KB gzip (budget 40 KB)`);
-    console.log(
-      `cold start: time to a painted, typable form, 4x CPU slow-down, median of ${LOADS} cold loads:`,
-    );
     // Each app load is paired with the floor's load next to it, so that the machine's drift (which moves both
     // by tens of ms over a run) falls out of the ratio.
     const ratio = median(appLoads.map((l, i) => l.ms / floorLoads[i]!.ms));
-    console.log(`  app ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)}, median of the ${LOADS} pairs (budget 1.40)`);
     const liveMs = median(appLoads.map((l) => l.liveMs));
+    const liveRatio = median(appLoads.map((l, i) => l.liveMs / floorLoads[i]!.ms));
+    const floorText = `one input ${floorMs.toFixed(0)} ms`;
+    budget({
+      figure: 'web app: JS and CSS before the form can be typed into',
+      floor: '-',
+      ours: `${kb.toFixed(1)} KB gzip`,
+      ratio: kb,
+      budget: 40,
+      kind: 'max',
+      unit: 'KB',
+    });
+    budget({
+      figure: `web app typeable, 4x CPU (median of ${LOADS} pairs)`,
+      floor: floorText,
+      ours: `${appMs.toFixed(0)} ms`,
+      ratio,
+      budget: 1.3,
+      kind: 'max',
+    });
+    budget({
+      figure: 'web app live (its code has taken the form over), 4x',
+      floor: floorText,
+      ours: `${liveMs.toFixed(0)} ms`,
+      ratio: liveRatio,
+      budget: 2.0,
+      kind: 'max',
+    });
+    console.log(`  total ${kb.toFixed(1)} KB gzip`);
+    console.log(`cold start, 4x CPU slow-down, median of ${LOADS} cold loads:`);
     console.log(
-      `  the app's code has taken the form over at ${liveMs.toFixed(0)} ms (what was typed is kept)`,
+      `  app typeable ${appMs.toFixed(0)} ms, static page with one input ${floorMs.toFixed(0)} ms: ${ratio.toFixed(2)}x`,
+    );
+    console.log(
+      `  the app's code has taken the form over at ${liveMs.toFixed(0)} ms: ${liveRatio.toFixed(2)}x`,
     );
     return { kb, appMs, floorMs, ratio };
   } finally {

@@ -16,22 +16,12 @@ import { LARGE_CLUB, makeClub } from './club-maker.ts';
 import { benchConsole } from './console.ts';
 import { benchNewsScreen } from './news-screen.ts';
 import { closedLoop } from './server.ts';
+import { type Figure, budget, median } from './budget.ts';
 
 const TARGET = fileURLToPath(new URL('./club-target.ts', import.meta.url));
 const MEMBER = JSON.stringify({ name: 'socio0', pass: 'clave-de-banco' });
 const QUERIES = ['garcia', 'martinez lucia', 'nunez', '1000004', 'socio123', 'peña', 'marin sanz', 'xyz'];
 const BARE_QUERIES = ['Garc', 'Martínez', 'Núñez', '1000004', 'socio123', 'Peña', 'Marín', 'xyz'];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-interface Row {
-  figure: string;
-  bare: string;
-  ours: string;
-  ratio: string;
-  target: string;
-  met: boolean;
-}
 
 async function startClub(target: 'ours' | 'bare', club: object) {
   const child = fork(TARGET, [], {
@@ -191,21 +181,21 @@ async function searchTimes() {
   }
 }
 
-export async function benchClub(options: { durationMs?: number } = {}): Promise<Row[]> {
+export async function benchClub(options: { durationMs?: number } = {}): Promise<Figure[]> {
   const durationMs = options.durationMs ?? 3000;
-  const rows: Row[] = [];
+  const rows: Figure[] = [];
   const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
-  const x = (n: number) => `${n.toFixed(2)}x`;
 
   console.log('club of 10,000: searching in process...');
   const search = await searchTimes();
   rows.push({
-    figure: '"Socios" / "Mensajes" search, server time',
-    bare: `LIKE ${ms(search.floor)}`,
+    figure: '"Socios" / "Mensajes" search, server time, 10,000',
+    floor: `LIKE ${ms(search.floor)}`,
     ours: `${ms(search.socios)} / ${ms(search.mensajes)} (all members: ${ms(search.empty)})`,
-    ratio: x(Math.max(search.socios, search.mensajes) / search.floor),
-    target: 'under 5 ms',
-    met: Math.max(search.socios, search.mensajes, search.empty) < 5,
+    ratio: Math.max(search.socios, search.mensajes, search.empty),
+    budget: 5,
+    kind: 'max',
+    unit: 'ms',
   });
 
   // The members' API: 10,000 members, 1,000 waiting, 3 news; ours and the floor, one after the other.
@@ -259,82 +249,101 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
     ReturnType<typeof mid>,
     ReturnType<typeof mid>,
   ];
-  rows.push({
-    figure: "members' getnoticias p99 while one clerk searches every 300 ms",
-    bare: '-',
-    ours: `${ms(alone.p99Ms)} -> ${ms(together.p99Ms)}, ${alone.requestsPerSecond} -> ${together.requestsPerSecond} req/s (searches ${ms(median(searches))})`,
-    ratio: x(together.p99Ms / alone.p99Ms),
-    target: 'p99 and req/s about unchanged (p99 at most 1.5x)',
-    met: together.p99Ms <= alone.p99Ms * 1.5 && together.requestsPerSecond >= alone.requestsPerSecond * 0.8,
-  });
+  rows.push(
+    {
+      figure: "members' getnoticias p99 while one clerk searches every 300 ms",
+      floor: `alone ${ms(alone.p99Ms)}`,
+      ours: `${ms(together.p99Ms)} (searches ${ms(median(searches))})`,
+      ratio: together.p99Ms / alone.p99Ms,
+      budget: 1.5,
+      kind: 'max',
+    },
+    {
+      figure: "members' getnoticias req/s while one clerk searches",
+      floor: `alone ${alone.requestsPerSecond} req/s`,
+      ours: `${together.requestsPerSecond} req/s`,
+      ratio: together.requestsPerSecond / alone.requestsPerSecond,
+      budget: 0.8,
+      kind: 'min',
+      unit: 'of',
+    },
+  );
 
   const consoleFigures = await benchConsole();
   const solicitudes = (n: number, rate: number) =>
     consoleFigures.find((f) => f.waiting === n && f.rate === rate)!.ms;
+  // Within 300 ms at 4x, or as with 10 waiting (at most 1.1x) where those take longer.
   rows.push({
-    figure: '"Solicitudes" usable after "Entrar", 1,000 waiting, 1x / 4x CPU',
-    bare: `10 waiting: ${ms(solicitudes(10, 1))} / ${ms(solicitudes(10, 4))}`,
-    ours: `${ms(solicitudes(1000, 1))} / ${ms(solicitudes(1000, 4))}`,
-    ratio: `${x(solicitudes(1000, 1) / solicitudes(10, 1))} / ${x(solicitudes(1000, 4) / solicitudes(10, 4))}`,
-    target: 'within 300 ms at 4x, or as with 10 (at most 1.1x) where 10 take longer',
-    met: solicitudes(1000, 4) <= Math.max(300, 1.1 * solicitudes(10, 4)),
+    figure: '"Solicitudes" usable after "Entrar", 1,000 waiting, 4x',
+    floor: `10 waiting: ${ms(solicitudes(10, 4))} (1x ${ms(solicitudes(10, 1))})`,
+    ours: `${ms(solicitudes(1000, 4))} (1x ${ms(solicitudes(1000, 1))})`,
+    ratio: solicitudes(1000, 4) / solicitudes(10, 4),
+    budget: Math.max(1.1, 300 / solicitudes(10, 4)),
+    kind: 'max',
   });
 
-  const rate = (ours: number, floor: number, what: string): Row => ({
+  const rate = (ours: number, floor: number, what: string): Figure => ({
     figure: what,
-    bare: `${(floor / 1000).toFixed(1)}k req/s`,
+    floor: `${(floor / 1000).toFixed(1)}k req/s`,
     ours: `${(ours / 1000).toFixed(1)}k req/s`,
-    ratio: (ours / floor).toFixed(2),
-    target: 'at least 0.8',
-    met: ours / floor >= 0.8,
+    ratio: ours / floor,
+    budget: 0.8,
+    kind: 'min',
+    unit: 'of',
   });
   rows.push(
     rate(oursNews.requestsPerSecond, bareNews.requestsPerSecond, '`getnoticias`, 3 news, 50 connections'),
   );
   rows.push(rate(oursLogin.requestsPerSecond, bareLogin.requestsPerSecond, 'cached sign-in'));
+  // Page headers on pages only.
   rows.push({
     figure: 'bytes of a 3-news reply',
-    bare: String(bareBytes),
-    ours: String(oursBytes),
-    ratio: x(oursBytes / bareBytes),
-    target: 'page headers on pages only (at most 1.25x)',
-    met: oursBytes / bareBytes <= 1.25,
+    floor: `${bareBytes} B`,
+    ours: `${oursBytes} B`,
+    ratio: oursBytes / bareBytes,
+    budget: 1.25,
+    kind: 'max',
   });
   rows.push({
-    figure: 'news reply, 100 items, br / gzip',
-    bare: '-',
-    ours: `${search.br} / ${search.gzip} B`,
-    ratio: x(search.br / search.gzip),
-    target: 'brotli smaller than gzip',
-    met: search.br < search.gzip,
+    figure: 'news reply, 100 items, brotli beside gzip',
+    floor: `gzip ${search.gzip} B`,
+    ours: `br ${search.br} B`,
+    ratio: search.br / search.gzip,
+    budget: 0.99,
+    kind: 'max',
   });
 
   const screen = await benchNewsScreen();
   const few = screen[3]!;
   const many = screen[1000]!;
-  rows.push({
-    figure: 'opening a news item with 1,000 rows listed (4x CPU)',
-    bare: `3 rows: ${ms(few.openMs)}`,
-    ours: `${ms(many.openMs)}, frame ${many.openFrames} after the tap`,
-    ratio: x(many.openMs / few.openMs),
-    target: 'the first frame after the tap shows it',
-    met: many.openFrames <= 2,
-  });
-
-  console.log('\nclub of 10,000 members, 1,000 news, 1,000 waiting, against the bare floor:');
-  const table = [
-    ['figure', 'bare limit', 'ours', 'ratio', 'target', ''],
-    ...rows.map((r) => [r.figure, r.bare, r.ours, r.ratio, r.target, r.met ? 'met' : 'NOT MET']),
-  ];
-  const widths = table[0]!.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
-  for (const r of table)
-    console.log(
-      '  ' +
-        r
-          .map((c, i) => c.padEnd(widths[i]!))
-          .join('  ')
-          .trimEnd(),
-    );
+  rows.push(
+    {
+      figure: 'news list of 1,000: from the tap to its first frame, 4x',
+      floor: `3 items: ${ms(few.ms)}`,
+      ours: ms(many.ms),
+      ratio: many.ms / few.ms,
+      budget: 1.3,
+      kind: 'max',
+    },
+    {
+      figure: 'news list of 1,000: main-thread work in 1.5 s after the tap, 4x',
+      floor: `3 items: ${ms(few.workMs)}`,
+      ours: ms(many.workMs),
+      ratio: many.workMs / few.workMs,
+      budget: 2,
+      kind: 'max',
+    },
+    {
+      figure: 'opening a news item with 1,000 listed: frames after the tap',
+      floor: `3 items: ${ms(few.openMs)}`,
+      ours: `${ms(many.openMs)}, frame ${many.openFrames}`,
+      ratio: many.openFrames,
+      budget: 2,
+      kind: 'max',
+      unit: 'of',
+    },
+  );
+  for (const row of rows) budget(row);
   return rows;
 }
 

@@ -15,6 +15,9 @@ import { hashPassword } from '../server/auth/passwords.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { makeClub } from './club-maker.ts';
 import { zoned } from '../protocol/dates.ts';
+import { ScriptedPeer } from '../testing/scripted-peer.ts';
+import { coldLoad, onePage } from './app.ts';
+import { budget, median } from './budget.ts';
 
 /** What "Hoy" may take from "Entrar" until reception can work on it. */
 const TODAY_BUDGET_MS = 300;
@@ -22,7 +25,8 @@ const TODAY_BOOKINGS = 200;
 
 const LOADS = 11;
 const OUT = resolve('var/bench-staff');
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** Cold loads of the sign-in page, each paired with one of the floor's. */
+const SIGN_IN_PAIRS = 21;
 
 /**
  * Reception signs in and lands on "Hoy": until the first bookings are painted and the page answers an event at
@@ -157,6 +161,7 @@ export async function benchConsole(): Promise<ConsoleFigure[]> {
         );
       }
     }
+    await benchSignIn(browser, clubs[0]!.url);
     await benchToday(browser);
   } finally {
     await browser.close();
@@ -166,6 +171,39 @@ export async function benchConsole(): Promise<ConsoleFigure[]> {
     }
   }
   return figures;
+}
+
+/** The sign-in page from a cold start: until its form can be typed into, beside a static page of one input. */
+async function benchSignIn(browser: Browser, url: string): Promise<void> {
+  const floor = await new ScriptedPeer(onePage()).start();
+  const viewport = { width: 1280, height: 800 };
+  try {
+    const ours: number[] = [];
+    const floors: number[] = [];
+    const ratios: number[] = [];
+    await coldLoad(browser, url, { root: 'console', viewport });
+    await coldLoad(browser, floor.url, { viewport });
+    for (let i = 0; i < SIGN_IN_PAIRS; i++) {
+      const a = await coldLoad(browser, url, { root: 'console', viewport });
+      const b = await coldLoad(browser, floor.url, { viewport });
+      ours.push(a.ms);
+      floors.push(b.ms);
+      ratios.push(a.ms / b.ms);
+    }
+    console.log(
+      `  sign-in form typeable from a cold start, 4x: ${median(ours).toFixed(0)} ms, one input ${median(floors).toFixed(0)} ms`,
+    );
+    budget({
+      figure: `console sign-in form typeable, 4x (median of ${SIGN_IN_PAIRS} pairs)`,
+      floor: `one input ${median(floors).toFixed(0)} ms`,
+      ours: `${median(ours).toFixed(0)} ms`,
+      ratio: median(ratios),
+      budget: 1.4,
+      kind: 'max',
+    });
+  } finally {
+    await floor.close();
+  }
 }
 
 /** Reception's "Hoy" with 200 bookings today (each of its own member), from "Entrar". */
@@ -195,8 +233,17 @@ export async function benchToday(browser: Browser): Promise<void> {
     for (let i = 0; i < LOADS; i++) todays.push(await today(browser, url));
     const ms = median(todays.map((t) => t.usable));
     console.log(
-      `  "Hoy" usable after "Entrar", ${TODAY_BOOKINGS} bookings today, 4x CPU, median of ${LOADS}: ${ms.toFixed(0)} ms (budget ${TODAY_BUDGET_MS} ms)${ms > TODAY_BUDGET_MS ? '  OVER BUDGET' : ''}`,
+      `  "Hoy" usable after "Entrar", ${TODAY_BOOKINGS} bookings today, 4x CPU, median of ${LOADS}: ${ms.toFixed(0)} ms`,
     );
+    budget({
+      figure: `"Hoy" usable after "Entrar", ${TODAY_BOOKINGS} bookings, 4x`,
+      floor: '-',
+      ours: `all rows ${median(todays.map((t) => t.all)).toFixed(0)} ms`,
+      ratio: ms,
+      budget: TODAY_BUDGET_MS,
+      kind: 'max',
+      unit: 'ms',
+    });
     console.log(`    all ${TODAY_BOOKINGS} rows drawn: ${median(todays.map((t) => t.all)).toFixed(0)} ms`);
   } finally {
     await server.close();

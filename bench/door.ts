@@ -14,6 +14,7 @@ import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { qrPayload } from '../src/controllers/private-tarsu-ctrl.ts';
 import { fakeCamera, qrPicture } from '../e2e/fake-camera.ts';
+import { budget } from './budget.ts';
 
 const ROUNDS = 9;
 const TARGET_MS = 300;
@@ -110,6 +111,19 @@ export async function benchDoor(): Promise<{ cameraMs: number; pictureMs: number
     console.log(`\n== door check: card picture to status on screen, 4x CPU slow-down, ${ROUNDS} reads each`);
     row('camera frame -> status', cameraMs);
     row('picture file -> status', pictureMs);
+    for (const [what, xs] of [
+      ['camera', cameraMs],
+      ['picture file', pictureMs],
+    ] as const)
+      budget({
+        figure: `door check, ${what} to status on screen, 4x`,
+        floor: '-',
+        ours: `max ${Math.max(...xs).toFixed(0)} ms`,
+        ratio: median(xs),
+        budget: TARGET_MS,
+        kind: 'max',
+        unit: 'ms',
+      });
     await context.close();
     return { cameraMs: median(cameraMs), pictureMs: median(pictureMs) };
   } finally {

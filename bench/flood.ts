@@ -2,6 +2,7 @@
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { p99, startTarget } from './server.ts';
+import { budget } from './budget.ts';
 
 const MEMBER = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 const TARGET_MS = 50;
@@ -80,6 +81,15 @@ export async function benchFlood(
     const accepted = answered.filter(Boolean).length;
     const line = (name: string, calm: number[], busy: { latencies: number[]; failures: number }) => {
       const p = p99(busy.latencies);
+      budget({
+        figure: `${name}: p99`,
+        floor: `before ${p99(calm).toFixed(1)} ms`,
+        ours: `${p.toFixed(1)} ms`,
+        ratio: p,
+        budget: TARGET_MS,
+        kind: 'max',
+        unit: 'ms',
+      });
       log(
         `${name.padEnd(38)} p99 ${p.toFixed(2).padStart(7)} ms during the flood, ${p99(calm).toFixed(2)} ms before` +
           `   (${busy.latencies.length} requests, ${busy.failures} failed)${p < TARGET_MS ? '' : `   above ${TARGET_MS} ms`}`,

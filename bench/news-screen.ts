@@ -7,10 +7,11 @@ import { chromium, type Browser } from 'playwright-core';
 import { resolve } from 'node:path';
 import { ScriptedPeer } from '../testing/scripted-peer.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { median } from './budget.ts';
 
 const ITEMS = 1000;
-const RUNS = 5;
-const BUDGET_MS = 300;
+const RUNS = 7;
+const WORK_WINDOW_MS = 1500;
 const OUT = resolve('var/bench-news-dist');
 
 /** The news as the phone stored them at the last fetch. */
@@ -27,6 +28,8 @@ function newsList(count: number) {
 interface Run {
   ms: number;
   thumbnails: number;
+  /** The main thread's work in the 1.5 s after the tap that opens the list. */
+  workMs: number;
   /** From the tap on the first row to the frame that shows that item, and the frames drawn until then. */
   openMs: number;
   openFrames: number;
@@ -50,7 +53,11 @@ async function open(browser: Browser, url: string, count: number): Promise<Run> 
   await page.waitForSelector('[data-screen="public.principal"]');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // A script of its own text: the bench runner's helpers do not exist in the page.
+  await cdp.send('Performance.enable');
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  const busyBefore = await busy();
+  const tapped = performance.now();
   // A script of its own text: the bench runner's helpers do not exist in the page. A frame callback that was
   // waiting before the tap runs first in the frame that shows the rows, so the task it queues runs right after
   // that frame is presented, before anything the app queued in the same frame.
@@ -65,9 +72,11 @@ async function open(browser: Browser, url: string, count: number): Promise<Run> 
     window.simulatedDevice.screens.navigate('public.noticiastarsu');
   })`)) as number;
   const thumbnails = pictures.length;
-  // Let the list settle (its pictures, its layout), then tap its first row. The frames are counted from the tap:
-  // the first is the one the tap's work delays.
-  await page.waitForTimeout(300);
+  // The main thread's work in the 1.5 s after the tap: what building the list costs the phone (and its battery)
+  // even once its first frame is on screen.
+  await page.waitForTimeout(Math.max(0, WORK_WINDOW_MS - (performance.now() - tapped)));
+  const workMs = (await busy()) - busyBefore;
+  // Then tap its first row. The frames are counted from the tap: the first is the one the tap's work delays.
   const opened = (await page.evaluate(`new Promise((done) => {
     const started = performance.now();
     let frames = 0;
@@ -82,14 +91,12 @@ async function open(browser: Browser, url: string, count: number): Promise<Run> 
   })`)) as { ms: number; frames: number };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { ms, thumbnails, openMs: opened.ms, openFrames: opened.frames };
+  return { ms, thumbnails, workMs, openMs: opened.ms, openFrames: opened.frames };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export interface NewsScreenResult {
   /** By the number of items listed. */
-  [items: number]: { ms: number; thumbnails: number; openMs: number; openFrames: number };
+  [items: number]: Run;
 }
 
 export async function benchNewsScreen(): Promise<NewsScreenResult> {
@@ -100,19 +107,24 @@ export async function benchNewsScreen(): Promise<NewsScreenResult> {
   try {
     console.log(`news screen: from the tap to its first frame, 4x CPU slow-down, median of ${RUNS}:`);
     const results: NewsScreenResult = {};
-    for (const count of [3, 20, ITEMS]) {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await open(browser, peer.url, count));
+    const counts = [3, 20, ITEMS];
+    const runs = new Map(counts.map((c) => [c, [] as Run[]]));
+    // In turns, so that the machine's drift falls on every size alike.
+    for (let i = 0; i < RUNS; i++)
+      for (const count of counts) runs.get(count)!.push(await open(browser, peer.url, count));
+    for (const count of counts) {
+      const of = runs.get(count)!;
       const result = {
-        ms: median(runs.map((r) => r.ms)),
-        thumbnails: median(runs.map((r) => r.thumbnails)),
-        openMs: median(runs.map((r) => r.openMs)),
-        openFrames: median(runs.map((r) => r.openFrames)),
+        ms: median(of.map((r) => r.ms)),
+        thumbnails: median(of.map((r) => r.thumbnails)),
+        workMs: median(of.map((r) => r.workMs)),
+        openMs: median(of.map((r) => r.openMs)),
+        openFrames: median(of.map((r) => r.openFrames)),
       };
       results[count] = result;
       console.log(
-        `  ${count} items: ${result.ms.toFixed(0)} ms (budget ${BUDGET_MS} ms), ` +
-          `${result.thumbnails} thumbnails asked for by then; opening the first: ${result.openMs.toFixed(0)} ms, ` +
+        `  ${count} items: ${result.ms.toFixed(0)} ms, ` +
+          `${result.thumbnails} thumbnails asked for by then, ${result.workMs.toFixed(0)} ms of work in 1.5 s; opening the first: ${result.openMs.toFixed(0)} ms, ` +
           `frame ${result.openFrames} after the tap`,
       );
     }

@@ -2,6 +2,7 @@
 import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { closedLoop, startTarget } from './server.ts';
+import { budget } from './budget.ts';
 
 const BODY = JSON.stringify({ name: 'bench', pass: 'bench-password' });
 // What the app's WebView sends.
@@ -96,8 +97,23 @@ export async function benchNews(
     );
   }
   const long = results.find((r) => r.items === 1000)!;
-  if (long.wireBytes >= 40 * 1024) log(`above target: ${long.wireBytes} bytes on the wire >= 40 KB`);
-  if (long.requestsPerSecond < 2000)
-    log(`below target: ${long.requestsPerSecond} < 2000 req/s with 1,000 items`);
+  budget({
+    figure: 'news reply of 1,000 items on the wire',
+    floor: '-',
+    ours: `${long.wireBytes} B`,
+    ratio: long.wireBytes / 1024,
+    budget: 40,
+    kind: 'max',
+    unit: 'KB',
+  });
+  budget({
+    figure: 'movil/getnoticias with 1,000 items, 50 clients',
+    floor: '-',
+    ours: `p99 ${long.p99Ms.toFixed(1)} ms`,
+    ratio: long.requestsPerSecond,
+    budget: 2000,
+    kind: 'min',
+    unit: 'req/s',
+  });
   return results;
 }

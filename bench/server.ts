@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { budget } from './budget.ts';
 
 export interface ServerBenchResult {
   name: string;
@@ -156,9 +157,16 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
   } finally {
     await uncached.stop();
   }
-  const news = results.find((r) => r.name === 'movil/getnoticias');
-  if (news && news.requestsPerSecond < 5000)
-    log(`below target: movil/getnoticias ${news.requestsPerSecond} < 5000 req/s`);
+  const news = results.find((r) => r.name === 'movil/getnoticias')!;
+  budget({
+    figure: 'movil/getnoticias, one process, 50 clients',
+    floor: '-',
+    ours: `${news.requestsPerSecond} req/s`,
+    ratio: news.requestsPerSecond,
+    budget: 5000,
+    kind: 'min',
+    unit: 'req/s',
+  });
   return results;
 }
 
