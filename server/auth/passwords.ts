@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { scryptOnThread } from './hash-threads.ts';
 
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
@@ -36,7 +36,9 @@ export function decoyHash(): Promise<string> {
 
 /**
  * Credentials checked a moment ago, so that the requests that follow a sign-in do not each pay for scrypt. Keyed
- * by an HMAC of name and password under a key that lives only in this process; the password itself is not kept.
+ * by a SHA-256 of a secret that lives only in this process, the name and the password; the password itself is not
+ * kept. (The key is only compared inside this process, so one hash of the secret and the text does what an HMAC
+ * would, for a quarter of its cost on every request.)
  */
 export interface CachedCredential {
   accountId: number;
@@ -47,7 +49,7 @@ export interface CachedCredential {
 }
 
 export class CredentialCache {
-  private readonly key = randomBytes(32);
+  private readonly secret = randomBytes(32).toString('base64');
   private readonly entries = new Map<string, CachedCredential>();
 
   constructor(
@@ -56,7 +58,7 @@ export class CredentialCache {
   ) {}
 
   private digest(name: string, pass: string): string {
-    return createHmac('sha256', this.key).update(`${name.length}:${name}`).update(pass).digest('base64');
+    return hash('sha256', `${this.secret}${name.length}:${name}${pass}`, 'base64');
   }
 
   /** The account these credentials were last found to belong to, and its kind. */

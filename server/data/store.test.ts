@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Store } from './store.ts';
+import Database from 'better-sqlite3';
+import { DB_FILE } from './db.ts';
+import { Store, sameMark } from './store.ts';
 
 describe('Store transactions', () => {
   let dir: string;
@@ -85,5 +87,61 @@ describe('Store transactions', () => {
     expect(names()).toEqual([]);
     expect(done).toEqual(['a undone']);
     expect(store.db.inTransaction).toBe(false);
+  });
+});
+
+describe('Store change mark', () => {
+  let dir: string;
+  let store: Store;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarsu-mark-'));
+    store = new Store(dir);
+    store.db.exec('CREATE TABLE t (name TEXT NOT NULL)');
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('moves with every write of this connection, however it was prepared, and not with reads', () => {
+    const writes: [string, () => unknown][] = [
+      ['a repository statement', () => store.statement('INSERT INTO t (name) VALUES (?)').run('a')],
+      ['a statement of its own', () => store.db.prepare("UPDATE t SET name = 'b'").run()],
+      ['RETURNING read with get', () => store.db.prepare('DELETE FROM t RETURNING name').get()],
+      ['exec', () => store.db.exec("INSERT INTO t (name) VALUES ('c')")],
+      [
+        'a transaction undone',
+        () =>
+          expect(() =>
+            store.tx(() => {
+              throw new Error('refused');
+            }),
+          ).toThrow(),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      const before = store.changeMark();
+      store.db.prepare('SELECT count(*) FROM t').get();
+      store.statement('SELECT name FROM t').all();
+      expect(sameMark(before, store.changeMark()), `a read after ${what}`).toBe(true);
+      write();
+      expect(sameMark(before, store.changeMark()), what).toBe(false);
+    }
+  });
+
+  it("sees another connection's commit from the next turn of the event loop on", async () => {
+    const other = new Database(join(dir, DB_FILE));
+    try {
+      const before = store.changeMark();
+      other.prepare("INSERT INTO t (name) VALUES ('staff command')").run();
+      await nextTurn();
+      const after = store.changeMark();
+      expect(sameMark(before, after)).toBe(false);
+      await nextTurn();
+      expect(sameMark(after, store.changeMark())).toBe(true);
+    } finally {
+      other.close();
+    }
   });
 });

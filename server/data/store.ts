@@ -19,8 +19,14 @@ export class Store {
     private readonly options: { timeZone?: string; now?: () => Date } = {},
   ) {
     this.db = openDatabase(dataDir);
+    countWrites(this.db, () => this.writes++);
     this.transactions = this.db.transaction((fn: () => unknown) => fn());
   }
+
+  /** This connection's statements that may have written, counted as they run (countWrites). */
+  private writes = 0;
+  /** Other connections' commits as `data_version` gave them in this turn of the event loop; undefined: not read. */
+  private others: number | undefined;
 
   get timeZone(): string {
     return this.options.timeZone ?? 'Europe/Madrid';
@@ -46,16 +52,17 @@ export class Store {
   }
 
   /**
-   * A mark that moves on with every change to the database, this connection's (total_changes) and other
-   * processes' (data_version, the staff command's): what was read under an unchanged mark is still true.
+   * A mark that moves on with every change to the database: this connection's writes (counted as its statements
+   * run, nothing to read) and other connections' commits (the staff command's, the push thread's), which
+   * `data_version` tells; that is read once per turn of the event loop, so a request sees every commit made before
+   * its turn began. What was read under an unchanged mark is still true.
    */
   changeMark(): ChangeMark {
-    const [local, other] = this.statement<[], [number, number]>(
-      'SELECT total_changes(), data_version FROM pragma_data_version',
-    )
-      .raw()
-      .get()!;
-    return { local, other };
+    if (this.others === undefined) {
+      this.others = this.statement<[], number>('PRAGMA data_version').pluck().get()!;
+      setImmediate(() => (this.others = undefined)).unref();
+    }
+    return { local: this.writes, other: this.others };
   }
 
   /**
@@ -98,6 +105,8 @@ export class Store {
     try {
       result = transaction(fn) as T;
     } catch (err) {
+      // What was read during it may have been undone with it.
+      this.writes++;
       this.steps.pop();
       for (const step of mine.rollback.reverse()) settle(step);
       throw err;
@@ -115,6 +124,38 @@ export class Store {
   close(): void {
     this.db.close();
   }
+}
+
+/**
+ * Has `count` called whenever a statement of `db` that may write has run (whatever prepared it: the repositories,
+ * the migrations, a test), and after every `exec`. A read-only statement costs nothing more.
+ */
+function countWrites(db: Database.Database, count: () => void): void {
+  const prepare = db.prepare.bind(db);
+  const exec = db.exec.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (!statement.readonly)
+      for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+        const methods = statement as unknown as Record<string, (...args: unknown[]) => unknown>;
+        const original = methods[method]!.bind(statement);
+        methods[method] = (...args: unknown[]) => {
+          try {
+            return original(...args);
+          } finally {
+            count();
+          }
+        };
+      }
+    return statement;
+  }) as typeof db.prepare;
+  db.exec = (sql: string) => {
+    try {
+      return exec(sql);
+    } finally {
+      count();
+    }
+  };
 }
 
 /** A prepared statement typed as `Database.prepare<Params, Row>` types it. */
