@@ -113,6 +113,58 @@ describe('"Socios": search and order in the query', () => {
   );
 });
 
+describe('"Socios" and "Mensajes": numbers typed in groups, exact matches first', () => {
+  let club: TestServer;
+  let admin: Signed;
+  beforeAll(async () => {
+    club = await testServer();
+    admin = await session(club, 'jefa', 'admin');
+    const { accounts, requests } = club.club.repos;
+    const add = (name: string, fields: Partial<VipFields>) => {
+      const id = accounts.createPassword(name, `${name}@correo.es`, 'scrypt$x') as number;
+      requests.submit(id, { ...FIELDS, ...fields });
+      accounts.makeMember(id, null);
+    };
+    // Each of the others holds the words searched for below, and sorts before the one they name exactly.
+    add('socio20', {
+      vipapellidos: 'Zamora Ruiz',
+      viptelefono: '+34 610 000 020',
+      vipdni: '71000020W',
+      vipemail: 'ana@correo.es',
+    });
+    add('socio200', { vipapellidos: 'Alba Gil', vipemail: '610000020x@correo.es', vipdni: '71000020WX' });
+    add('socio201', {
+      vipapellidos: 'Blanco Gil',
+      vipemail: 'ana@correo.es.x',
+      viptelefono: '(91) 555-12-34',
+    });
+  });
+  afterAll(() => club.cleanup());
+
+  it.each([
+    ['a phone in groups, with the country code', '+34 610 000 020', ['socio20', 'socio200']],
+    ['a phone in groups, without it', '610 000 020', ['socio20', 'socio200']],
+    ['a phone written whole with 0034', '0034610000020', ['socio20', 'socio200']],
+    ['a phone with brackets and dashes', '91 555 12 34', ['socio201']],
+    ['a user name', 'socio20', ['socio20', 'socio200', 'socio201']],
+    ['a user name in capitals', 'SOCIO20', ['socio20', 'socio200', 'socio201']],
+    ['a DNI', '71000020w', ['socio20', 'socio200']],
+    ['an e-mail address', 'ana@correo.es', ['socio20', 'socio201']],
+    ['two words: no exact match, by surnames', 'socio20 gil', ['socio200', 'socio201']],
+    ['a word of two letters', 'gi', ['socio200', 'socio201']],
+    ['words of two letters and more', 'al socio', ['socio200']],
+  ])('%s: %j', async (_case, q, expected) => {
+    const url = `/members?q=${encodeURIComponent(q)}`;
+    const members = (await call(club, admin, 'GET', url)).json<MemberList>();
+    expect(members.members.map((m) => m.name)).toEqual(expected);
+    expect(members.total).toBe(expected.length);
+    const accounts = (await call(club, admin, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json<{
+      accounts: { name: string }[];
+    }>();
+    expect(accounts.accounts.map((a) => a.name)).toEqual(expected);
+  });
+});
+
 describe('long lists, a page at a time', () => {
   let big: TestServer;
   let admin: Signed;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from './migrations.ts';
-import { searchText, sortKey } from './search.ts';
+import { phoneKey, searchText, sortKey } from './search.ts';
 
 export const DB_FILE = 'tarsu.sqlite';
 
@@ -20,6 +20,10 @@ export function openDatabase(dataDir: string): Database.Database {
   );
   db.function('sort_key', { deterministic: true, varargs: true }, (...parts: unknown[]) =>
     sortKey(...(parts.map((p) => (typeof p === 'string' ? p : null)) as Parameters<typeof sortKey>)),
+  );
+  // A phone number as a search compares it whole (search.ts).
+  db.function('phone_key', { deterministic: true }, (phone: unknown) =>
+    phoneKey(typeof phone === 'string' ? phone : null),
   );
   migrate(db);
   return db;

@@ -429,6 +429,29 @@ ALTER TABLE staff_accounts ADD COLUMN disabled_at TEXT;
 `);
     },
   },
+  {
+    // Search by any part of a name, DNI, phone, user name or e-mail address without reading every account: a
+    // trigram index of the search text, kept by triggers as the rows change. The search text is made again first
+    // (phone numbers lose their brackets), so that the index starts from what the rows hold.
+    name: "21: the accounts' search text in a trigram index (account_search)",
+    up(db) {
+      db.exec(`
+UPDATE accounts SET search = search_text(name, vipname, vipapellidos, vipdni, viptelefono, vipemail, email);
+CREATE VIRTUAL TABLE account_search USING fts5 (search, content = 'accounts', content_rowid = 'id', tokenize = 'trigram');
+INSERT INTO account_search (account_search) VALUES ('rebuild');
+CREATE TRIGGER account_search_added AFTER INSERT ON accounts BEGIN
+  INSERT INTO account_search (rowid, search) VALUES (new.id, new.search);
+END;
+CREATE TRIGGER account_search_changed AFTER UPDATE OF search ON accounts BEGIN
+  INSERT INTO account_search (account_search, rowid, search) VALUES ('delete', old.id, old.search);
+  INSERT INTO account_search (rowid, search) VALUES (new.id, new.search);
+END;
+CREATE TRIGGER account_search_removed AFTER DELETE ON accounts BEGIN
+  INSERT INTO account_search (account_search, rowid, search) VALUES ('delete', old.id, old.search);
+END;
+`);
+    },
+  },
 ];
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */

@@ -118,7 +118,10 @@ export function fillDisk(db: MemberServer['club']['db'], tables?: string[]): () 
   const names =
     tables ??
     db
-      .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .prepare<[], string>(
+        // Plain tables: an index's virtual table and its shadow tables are written through the tables' triggers.
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'",
+      )
       .pluck()
       .all()
       .filter((n) => n !== 'disk_filler');

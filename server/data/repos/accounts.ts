@@ -71,10 +71,39 @@ export interface AccountSearchRow {
   browsers: number;
 }
 
-/** `AND instr(search, ?) > 0` once per word: every word is somewhere in the search text. */
-function wordsFilter(words: readonly string[]): string {
-  return words.map(() => ' AND instr(search, ?) > 0').join('');
+/**
+ * The rows of `accounts` whose search text holds every word: the words of three letters and more are looked up in
+ * the trigram index (`account_search`, kept by triggers), so the cost follows the matches, not the club; shorter
+ * ones are checked on those rows (alone, they are a scan). `where` is what must be true of each row (with
+ * `whereParams` for its `?`); `sql` goes after FROM, with `params` for all its `?` in order.
+ */
+function matching(
+  words: readonly string[],
+  where: string,
+  whereParams: (string | number)[] = [],
+): { sql: string; params: (string | number)[] } {
+  const indexed = words.filter((w) => w.length >= 3);
+  const short = words.filter((w) => w.length < 3);
+  const checks = short.map(() => ' AND instr(search, ?) > 0').join('');
+  if (indexed.length === 0)
+    return { sql: `accounts WHERE ${where}${checks}`, params: [...whereParams, ...short] };
+  // Each word a phrase of its own: quoted, so that nothing in it is read as the index's query syntax.
+  const query = indexed.map((w) => `"${w.replaceAll('"', '""')}"`).join(' ');
+  return {
+    sql: `accounts WHERE id IN (SELECT rowid FROM account_search WHERE account_search MATCH ?) AND ${where}${checks}`,
+    params: [query, ...whereParams, ...short],
+  };
 }
+
+/**
+ * 0 for a row that one search word names exactly by its DNI, user name, phone or e-mail address, 1 for the
+ * others: those come first. `?` five times, each the word.
+ */
+const EXACT_FIRST = `CASE WHEN upper(vipdni) = upper(?) OR name = ? COLLATE NOCASE OR lower(vipemail) = ? OR lower(email) = ?
+  OR phone_key(viptelefono) = ? THEN 0 ELSE 1 END`;
+/** The parameters of EXACT_FIRST: a search of one word, or one that names nothing. */
+const exactParams = (words: readonly string[]): string[] =>
+  Array<string>(5).fill(words.length === 1 ? words[0]! : '');
 
 type MemberBlockColumn = Exclude<(typeof MEMBER_BLOCK_FIELDS)[number], 'gcmtoken'>;
 /** The columns of a sign-in reply: the account's own, and the member block's (its `gcmtoken` is `gcmid`). */
@@ -181,33 +210,34 @@ export class AccountsRepo {
     limit: number,
     former = false,
   ): { total: number; rows: MemberListRow[] } {
-    const where = `${LISTED}${wordsFilter(words)}`;
-    const flag = former ? 1 : 0;
+    const { sql, params } = matching(words, LISTED, [former ? 1 : 0]);
+    const order = words.length === 1 ? `${EXACT_FIRST}, sort_key, id` : 'sort_key, id';
     const rows = this.store
-      .statement<[number, ...string[], number, number], MemberListRow>(
-        `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM accounts WHERE ${where} ORDER BY sort_key, id LIMIT ? OFFSET ?`,
+      .statement<[...(string | number)[], number, number], MemberListRow>(
+        `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
       )
-      .all(flag, ...words, limit, offset);
+      .all(...params, ...(words.length === 1 ? exactParams(words) : []), limit, offset);
     // A page that is not full was the end: the count needs no second pass.
     if (rows.length < limit && (rows.length > 0 || offset === 0))
       return { total: offset + rows.length, rows };
     const total = this.store
-      .statement<[number, ...string[]], number>(`SELECT count(*) FROM accounts WHERE ${where}`)
+      .statement<(string | number)[], number>(`SELECT count(*) FROM ${sql}`)
       .pluck()
-      .get(flag, ...words)!;
+      .get(...params)!;
     return { total, rows };
   }
 
   /** Any account matching every word, by surnames and name, at most `limit`. */
   search(words: readonly string[], limit: number): AccountSearchRow[] {
     if (words.length === 0) return [];
+    const { sql, params } = matching(words, '1');
     return this.store
-      .statement<[...string[], number], AccountSearchRow>(
+      .statement<[...(string | number)[], number], AccountSearchRow>(
         `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push,
                 (SELECT count(*) FROM web_push_subscriptions s WHERE s.account_id = accounts.id) AS browsers
-           FROM accounts WHERE 1${wordsFilter(words)} ORDER BY sort_key, id LIMIT ?`,
+           FROM ${sql} ORDER BY ${EXACT_FIRST}, sort_key, id LIMIT ?`,
       )
-      .all(...words, limit);
+      .all(...params, ...exactParams(words), limit);
   }
 
   /** Finds the Facebook account of `facebookId`, creating it on first sign-in; name and e-mail follow the profile. */
