@@ -10,6 +10,23 @@ export function cardText(name: string, surnames: string, dni: string): string {
   return name + NAME_MARK + surnames + DNI_MARK + dni;
 }
 
+const FOLDED: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u' };
+
+/** Only the five lower-case acute vowels become plain; everything else stays, and the length never changes. */
+export function foldAcute(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const plain = FOLDED[text.charAt(i)];
+    // The first occurrence of that vowel is the one here: the earlier ones are folded already.
+    if (plain) text = text.replace(text.charAt(i), plain);
+  }
+  return text;
+}
+
+/** The member card's code as the app draws it (and the wallets' passes carry it): some accents folded. */
+export function cardCode(name: string, surnames: string, dni: string): string {
+  return cardText(foldAcute(name), foldAcute(surnames), foldAcute(dni));
+}
+
 /** The DNI a member card's code carries, in capitals; null for any code that is not a member card. */
 export function dniFromCard(text: string): string | null {
   const at = text.lastIndexOf(DNI_MARK);

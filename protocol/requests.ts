@@ -110,6 +110,10 @@ export const RegisterWebPush = request({
 
 export const GetNoticias = request(credentials);
 
+/** The member card for a phone's wallet: the signed pass itself (Apple) or a save link (Google). */
+export const WalletApple = request(credentials);
+export const WalletGoogle = request(credentials);
+
 const BOOKING_KIND = Type.Union([Type.Literal(1), Type.Literal(2)], {
   refusal: 'El tipo de reserva no es válido.',
 });
@@ -160,6 +164,8 @@ export type MisReservasRequest = Static<typeof MisReservas>;
 export type AnulaReservaRequest = Static<typeof AnulaReserva>;
 export type SolicitudVipRequest = Static<typeof SolicitudVip>;
 export type GetNoticiasRequest = Static<typeof GetNoticias>;
+export type WalletAppleRequest = Static<typeof WalletApple>;
+export type WalletGoogleRequest = Static<typeof WalletGoogle>;
 
 /** The body each `movil/` request takes, by path (the photo upload is a form of its own). */
 export interface MovilRequests {
@@ -174,6 +180,8 @@ export interface MovilRequests {
   'movil/misreservas': MisReservasRequest;
   'movil/anulareserva': AnulaReservaRequest;
   'movil/solicitudvip': SolicitudVipRequest;
+  'movil/walletapple': WalletAppleRequest;
+  'movil/walletgoogle': WalletGoogleRequest;
 }
 
 export type MovilPath = keyof MovilRequests;

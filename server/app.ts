@@ -29,6 +29,8 @@ import fileRoutes from './routes/files.ts';
 import membershipRoutes from './routes/membership.ts';
 import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
+import type { WalletConfig } from './wallet/config.ts';
+import walletRoutes from './wallet/routes.ts';
 import { MissLimit, RateLimit } from './http/rate-limit.ts';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './auth/sign-in-guard.ts';
 
@@ -90,6 +92,8 @@ export interface ServerOptions {
   webPush?: { vapid: VapidKeys; services?: string[] };
   /** The push services allowed to the demo's own keys (when `webPush` is not given). */
   webPushServices?: string[];
+  /** The member card in Apple Wallet and Google Wallet (wallet/config.ts); each is off without its settings. */
+  wallet?: WalletConfig;
 }
 
 export interface MemberServer {
@@ -201,6 +205,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);
+  await app.register(walletRoutes, { ...routes, wallet: options.wallet ?? {} });
 
   const staff = club.repos.staff;
   const failedSignIns = new FailedSignIns(club.db, clock, options.failedSignInQuietMs);

@@ -15,6 +15,7 @@ import { StaffRepo } from './data/repos/staff.ts';
 import { DeskRepo } from './data/repos/desk.ts';
 import { VisitsRepo } from './data/repos/visits.ts';
 import { WebPushRepo } from './data/repos/web-push.ts';
+import { WalletRepo } from './data/repos/wallet.ts';
 import { Store } from './data/store.ts';
 
 const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -74,6 +75,7 @@ export interface Repos {
   staff: StaffRepo;
   visits: VisitsRepo;
   webPush: WebPushRepo;
+  wallet: WalletRepo;
   /** The pushes and what became of them (read only: the push worker writes the outbox). */
   outbox: OutboxRepo;
   desk: DeskRepo;
@@ -105,6 +107,7 @@ export class Club {
       staff: new StaffRepo(this.store),
       visits: new VisitsRepo(this.store),
       webPush: new WebPushRepo(this.store),
+      wallet: new WalletRepo(this.store),
       outbox: new OutboxRepo(this.store),
       desk: new DeskRepo(this.store),
     };

@@ -6,6 +6,7 @@ import { fcmUrl, loadServiceAccount } from './push/index.ts';
 import { vapidFromEnv } from './push/vapid.ts';
 import { PUSH_SERVICES } from './push/web-push.ts';
 import { parsePushServices } from './push/services-setting.ts';
+import { walletFromEnv } from './wallet/config.ts';
 
 /** `serve`: a club's server (`npm run serve`); `demo`: the server of `npm start` and `npm run dev`. */
 export type Mode = 'serve' | 'demo';
@@ -85,6 +86,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       timeZone: timeZone(env.TIME_ZONE),
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       ...webPushFromEnv(env),
+      wallet: walletFromEnv(env),
       push: env.FCM_SERVICE_ACCOUNT
         ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
         : undefined,

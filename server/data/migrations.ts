@@ -426,6 +426,25 @@ ALTER TABLE accounts ADD COLUMN ended_by TEXT;
 ALTER TABLE accounts ADD COLUMN ended_reason TEXT;
 ALTER TABLE accounts ADD COLUMN former_photo TEXT;
 ALTER TABLE staff_accounts ADD COLUMN disabled_at TEXT;
+    // A member's card in Apple Wallet or Google Wallet: its serial, when its face changed, the devices keeping it.
+    name: '21: wallet passes and the Apple devices that keep them',
+    up(db) {
+      db.exec(`
+CREATE TABLE wallet_passes (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+  serial TEXT NOT NULL UNIQUE,
+  updated_at INTEGER NOT NULL,
+  google_at INTEGER
+);
+CREATE TABLE wallet_registrations (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  serial TEXT NOT NULL REFERENCES wallet_passes (serial) ON DELETE CASCADE,
+  push_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (device_id, serial)
+);
+CREATE INDEX wallet_registrations_serial ON wallet_registrations (serial);
 `);
     },
   },

@@ -1,7 +1,7 @@
 import type { Context } from '../app/context.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { diagnostic } from '../app/diagnostics.ts';
-import { cardText } from '../../protocol/door.ts';
+import { cardCode, foldAcute } from '../../protocol/door.ts';
 import { plainText } from '../services/plain-text.ts';
 import { fetchAndKeep, keptCopy, type KeptPhoto } from './card-photo.ts';
 
@@ -16,29 +16,18 @@ export interface CardUser {
 export const QR_SIZE = 140;
 const QR_MARGIN = 2;
 
-const FOLDED: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u' };
+const textOf = plainText;
 
 /** Only the five lower-case acute vowels become plain; everything else stays, and the length never changes. */
 export function quitaAcentos(value: unknown): string {
-  let text = textOf(value);
-  for (let i = 0; i < text.length; i++) {
-    const plain = FOLDED[text.charAt(i)];
-    // The first occurrence of that vowel is the one here: the earlier ones are folded already.
-    if (plain) text = text.replace(text.charAt(i), plain);
-  }
-  return text;
+  return foldAcute(textOf(value));
 }
 
 /** What the door's reader gets: the card's text of the member, some accents folded. */
 export function qrPayload(record: UserRecord): string {
-  return cardText(
-    quitaAcentos(record.vipname),
-    quitaAcentos(record.vipapellidos),
-    quitaAcentos(record.vipdni),
-  );
+  return cardCode(textOf(record.vipname), textOf(record.vipapellidos), textOf(record.vipdni));
 }
 
-const textOf = plainText;
 
 /** The private area: the member card and its layout. */
 export class PrivateTarsuCtrl {
