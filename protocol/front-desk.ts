@@ -298,6 +298,8 @@ export const MemberFile = Type.Object({
   holding: Type.Integer(),
   /** Whether a phone or a browser of the account gets pushes. */
   push: Type.Boolean(),
+  /** The card in the phones' wallets: how many Apple devices keep it, whether it was saved to Google Wallet. */
+  wallet: Type.Object({ apple: Type.Integer(), google: Type.Boolean() }),
   bookings: Type.Object({ coming: Type.Array(FileBooking), past: Type.Array(FileBooking) }),
   visits: Type.Object({ count: Type.Integer(), latest: Type.Array(FileVisit) }),
   messages: Type.Array(FileMessage),

@@ -31,6 +31,7 @@ import type { RouteContext } from './routes/movil.ts';
 import newsRoutes from './routes/news.ts';
 import type { WalletConfig } from './wallet/config.ts';
 import walletRoutes from './wallet/routes.ts';
+import { walletCarriers } from './wallet/updates.ts';
 import { MissLimit, RateLimit } from './http/rate-limit.ts';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits, SignInGuard } from './auth/sign-in-guard.ts';
 
@@ -94,6 +95,8 @@ export interface ServerOptions {
   webPushServices?: string[];
   /** The member card in Apple Wallet and Google Wallet (wallet/config.ts); each is off without its settings. */
   wallet?: WalletConfig;
+  /** A CA that the wallets' carriers trust besides the system's, for tests' stand-ins. */
+  walletTestCa?: string;
 }
 
 export interface MemberServer {
@@ -146,7 +149,11 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       : undefined);
   const push = new PushService(club.db, club.dataDir, options.push, app.log, {
     ...options.pushWorker,
-    carriers: [...(webPushConfig ? [webPushCarrier(webPushConfig)] : []), ...(options.pushCarriers ?? [])],
+    carriers: [
+      ...(webPushConfig ? [webPushCarrier(webPushConfig)] : []),
+      ...walletCarriers(options.wallet, club.store.timeZone, { ca: options.walletTestCa }),
+      ...(options.pushCarriers ?? []),
+    ],
   });
   app.decorate('push', push);
   const webPush = webPushConfig

@@ -2,6 +2,7 @@ import { userInfo } from 'node:os';
 import type { Account, Club } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
+import { cardChanged } from '../wallet/updates.ts';
 import { ConsoleRefusal } from './guard.ts';
 import { SERVICES } from '../../protocol/bookings.ts';
 import { shownDay, zoned } from '../../protocol/dates.ts';
@@ -97,6 +98,8 @@ export function endMembership(club: Club, id: number, reason: string, staff: str
     club.repos.messages.replace(id, APPROVED_TEXT, text);
     club.repos.outbox.withdraw(id, APPROVED_TEXT, at.getTime());
     enqueuePush(club.db, { account: id }, text, { by: staff });
+    // The card in the member's wallets turns "Baja".
+    cardChanged(club, id, staff);
     record(
       club.db,
       {

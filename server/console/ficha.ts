@@ -15,6 +15,7 @@ import type { ConsolePlugin } from './context.ts';
 import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
 import { idOf, readForm } from './input.ts';
 import { route } from './route.ts';
+import { cardChanged } from '../wallet/updates.ts';
 import { MAX_PICTURE_BYTES } from './picture.ts';
 
 /** How much of an account's past the file shows. */
@@ -110,6 +111,7 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
         ended: a.estado === 'vip' ? null : a.ended,
         holding: a.estado === 'vip' ? repos.bookings.holding(a.id, now.day, now.time).length : 0,
         push: a.gcmid !== null || repos.webPush.forAccount(a.id).length > 0,
+        wallet: repos.wallet.holders(a.id),
         bookings: {
           coming: repos.bookings.coming(a.id, now.day).map(fileBooking),
           past: repos.bookings.past(a.id, now.day, FILE_PAST).map(fileBooking),
@@ -157,6 +159,7 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
       const photo = `files/images/users/${a.vip.vipdni.toUpperCase()}.jpg`;
       club.files.writeCardPhoto(photo, jpeg);
       repos.accounts.setPhoto(a.id, photo);
+      cardChanged(club, a.id, req.staff!.name);
       record(club.db, { staff: req.staff!.name, action: 'Nueva foto de carnet', target: who(a) }, ctx.now());
       return { photo: `/${photo}` };
     });

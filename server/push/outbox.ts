@@ -68,6 +68,8 @@ export interface PushOptions {
   now?: number;
   /** The staff account, or "npm run admin (user)"; null for what the server sends by itself. */
   by?: string | null;
+  /** Who carries it: the phones' and browsers' carriers unless told (a wallet update goes to the wallets only). */
+  carriers?: CarrierTargets[];
 }
 
 /**
@@ -81,7 +83,11 @@ export function enqueuePush(
   text: string,
   when: number | PushOptions = {},
 ): number {
-  const { now = Date.now(), by = null } = typeof when === 'number' ? { now: when } : when;
+  const {
+    now = Date.now(),
+    by = null,
+    carriers = CARRIER_TARGETS,
+  } = typeof when === 'number' ? { now: when } : when;
   const body = pushText(text);
   if (!body) throw new Error('a push needs a text');
   const run = () => {
@@ -94,7 +100,7 @@ export function enqueuePush(
         .lastInsertRowid,
     );
     let rows = 0;
-    for (const carrier of CARRIER_TARGETS) rows += carrier.queue(db, { id, to, now });
+    for (const carrier of carriers) rows += carrier.queue(db, { id, to, now });
     if (rows === 0) db.prepare('DELETE FROM push_messages WHERE id = ?').run(id);
     return rows;
   };

@@ -50,7 +50,7 @@ export function walletCard(club: Club, accountId: number): WalletCard | undefine
 }
 
 /** The day an instant falls on in the club, written out in Spanish. */
-function shownSince(at: string | null, timeZone: string): string | null {
+export function shownSince(at: string | null, timeZone: string): string | null {
   const date = at ? new Date(at) : undefined;
   if (!date || Number.isNaN(date.getTime())) return null;
   return new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeZone }).format(date);

@@ -28,7 +28,6 @@ export function qrPayload(record: UserRecord): string {
   return cardCode(textOf(record.vipname), textOf(record.vipapellidos), textOf(record.vipdni));
 }
 
-
 /** The private area: the member card and its layout. */
 export class PrivateTarsuCtrl {
   datousuario: UserRecord;
