@@ -426,6 +426,10 @@ ALTER TABLE accounts ADD COLUMN ended_by TEXT;
 ALTER TABLE accounts ADD COLUMN ended_reason TEXT;
 ALTER TABLE accounts ADD COLUMN former_photo TEXT;
 ALTER TABLE staff_accounts ADD COLUMN disabled_at TEXT;
+`);
+    },
+  },
+  {
     // A member's card in Apple Wallet or Google Wallet: its serial, when its face changed, the devices keeping it.
     name: '21: wallet passes and the Apple devices that keep them',
     up(db) {

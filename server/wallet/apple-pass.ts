@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { PKPass } from 'passkit-generator';
 import type { AppleWalletConfig } from './config.ts';
 import type { WalletCard } from './card.ts';
+import { LOGO } from './logo.ts';
 
 export const PKPASS_TYPE = 'application/vnd.apple.pkpass';
 
@@ -9,8 +10,6 @@ export const PKPASS_TYPE = 'application/vnd.apple.pkpass';
 const SEA = 'rgb(11, 94, 134)';
 const WHITE = 'rgb(255, 255, 255)';
 const FOAM = 'rgb(200, 228, 240)';
-
-const LOGO = new URL('../../assets/logo.png', import.meta.url);
 
 type Images = Record<string, Buffer>;
 let images: Promise<Images> | null = null;

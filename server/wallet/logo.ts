@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-const LOGO = new URL('../../assets/logo.png', import.meta.url);
+/** The club's logo in the checkout's assets/: two folders up from the sources, three from their build (build/server/). */
+export const LOGO = new URL(
+  import.meta.url.endsWith('.js') ? '../../../assets/logo.png' : '../../assets/logo.png',
+  import.meta.url,
+);
 let png: Promise<Buffer> | null = null;
 
 /** The club's logo as the wallets show it: 660 px wide at most, PNG. */

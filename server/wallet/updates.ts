@@ -6,6 +6,7 @@
  */
 import type { Club } from '../club.ts';
 import { type CarrierModule, type CarrierTargets, enqueuePush } from '../push/index.ts';
+import { moduleBeside } from '../push/module-url.ts';
 import type { WalletConfig } from './config.ts';
 
 /** What "Envíos" shows for a wallet update. */
@@ -66,12 +67,12 @@ export function walletCarriers(
   const carriers: CarrierModule[] = [];
   if (wallet?.apple)
     carriers.push({
-      module: new URL('./apns.ts', import.meta.url).href,
+      module: moduleBeside('./apns.ts', import.meta.url),
       config: { ...wallet.apple, ca: test.ca },
     });
   if (wallet?.google)
     carriers.push({
-      module: new URL('./google-carrier.ts', import.meta.url).href,
+      module: moduleBeside('./google-carrier.ts', import.meta.url),
       config: { ...wallet.google, timeZone },
     });
   return carriers;
