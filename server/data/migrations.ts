@@ -456,7 +456,7 @@ CREATE INDEX wallet_registrations_serial ON wallet_registrations (serial);
     // Search by any part of a name, DNI, phone, user name or e-mail address without reading every account: a
     // trigram index of the search text, kept by triggers as the rows change. The search text is made again first
     // (phone numbers lose their brackets), so that the index starts from what the rows hold.
-    name: "21: the accounts' search text in a trigram index (account_search)",
+    name: "22: the accounts' search text in a trigram index (account_search)",
     up(db) {
       db.exec(`
 UPDATE accounts SET search = search_text(name, vipname, vipapellidos, vipdni, viptelefono, vipemail, email);
