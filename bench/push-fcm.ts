@@ -9,8 +9,9 @@ process.on('message', (m: { ask?: string }) => {
   if (m.ask === 'count')
     process.send?.({
       messages: fcm.messages.length,
-      distinct: new Set(fcm.messages.map((x) => x.token)).size,
+      distinct: new Set(fcm.messages.map((x) => `${x.token} ${x.body}`)).size,
       maxInFlight: fcm.maxInFlight,
+      connections: fcm.connections,
     });
 });
 process.on('disconnect', () => void fcm.close().then(() => process.exit(0)));

@@ -45,7 +45,30 @@ for (let i = 0; i < 3; i++)
   });
 const url = await server.listen(0, '127.0.0.1');
 process.send?.({ url });
-process.on('message', (m: { broadcast?: string }) => {
+/** Resolves once nothing is waiting in the outbox. */
+const settled = () =>
+  new Promise<ReturnType<typeof outboxCounts>>((resolve) => {
+    const check = setInterval(() => {
+      const counts = outboxCounts(club.db);
+      if (counts.queued + counts.retrying > 0) return;
+      clearInterval(check);
+      resolve(counts);
+    }, 20);
+  });
+
+process.on('message', (m: { broadcast?: string; singles?: number }) => {
+  // Messages to one member each, one after the other, as a day at the desk sends them before a broadcast.
+  if (m.singles)
+    void (async () => {
+      const ids = club.db.prepare<[number], number>(
+        "SELECT id FROM accounts WHERE name LIKE 'socio%' LIMIT ?",
+      );
+      for (const id of ids.pluck().all(m.singles!)) {
+        club.store.tx(() => enqueuePush(club.db, { account: id }, 'Su reserva está confirmada'));
+        await settled();
+      }
+      process.send?.({ singles: m.singles });
+    })();
   if (!m.broadcast) return;
   const start = performance.now();
   const queued = club.store.tx(() => enqueuePush(club.db, { allMembers: true }, m.broadcast!));

@@ -1,5 +1,6 @@
-// A broadcast to 10,000 members through FCM with 30 ms on every round trip, and what the members' news requests
-// see meanwhile: getnoticias' p99 during the broadcast beside its p99 with the server idle.
+// A broadcast to 10,000 members through FCM with 30 ms on every round trip, after four single messages (which left
+// the connection of the last one open), beside its floor: 64 sends in flight all along, 10,000 / 64 round trips.
+// And what the members' news requests see meanwhile: getnoticias' p99 during the broadcast beside it idle.
 import { type ChildProcess, fork } from 'node:child_process';
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +8,12 @@ import { closedLoop, p99, post } from './server.ts';
 
 const MEMBERS = 10_000;
 const DELAY_MS = 30;
-const BUDGET_MS = 10_000;
+/** Sends in flight at once: the floor's, and ours. */
+const IN_FLIGHT = 64;
+const FLOOR_MS = Math.ceil(MEMBERS / IN_FLIGHT) * DELAY_MS;
+/** The broadcast within this many times its floor. */
+const BUDGET = 1.1;
+const SINGLES = 4;
 /** A few members reading the news at once: a load the server answers without a queue of its own. */
 const CLIENTS = 4;
 const BODY = JSON.stringify({ name: 'bench', pass: 'bench-password' });
@@ -48,6 +54,7 @@ export async function benchPush(log: (line: string) => void = (l) => console.log
   try {
     for (let i = 0; i < 200; i++) await once(); // warm up
     const idle = await closedLoop(CLIENTS, 3000, once);
+    await ask(server.proc, { singles: SINGLES });
 
     const latencies: number[] = [];
     let done = false;
@@ -65,21 +72,27 @@ export async function benchPush(log: (line: string) => void = (l) => console.log
     });
     done = true;
     await readers;
-    const got = await ask<{ messages: number; distinct: number; maxInFlight: number }>(fcm.proc, {
-      ask: 'count',
-    });
+    const got = await ask<{
+      messages: number;
+      distinct: number;
+      maxInFlight: number;
+      connections: number;
+    }>(fcm.proc, { ask: 'count' });
     const seconds = (result.ms / 1000).toFixed(2);
+    const ratio = result.ms / FLOOR_MS;
     log(
-      `push broadcast to ${MEMBERS} members, ${DELAY_MS} ms per FCM round trip   ${seconds.padStart(6)} s` +
-        `   (budget ${BUDGET_MS / 1000} s; ${result.counts.delivered} delivered, ${got.messages} received,` +
-        ` ${got.messages - got.distinct} twice, ${got.maxInFlight} in flight at most)`,
+      `push broadcast to ${MEMBERS} members after ${SINGLES} single ones, ${DELAY_MS} ms per FCM round trip` +
+        `   ${seconds.padStart(6)} s   floor ${(FLOOR_MS / 1000).toFixed(2)} s (${IN_FLIGHT} in flight)` +
+        `   ${ratio.toFixed(2)}x (budget ${BUDGET}x; ${result.counts.delivered} delivered,` +
+        ` ${got.messages - SINGLES} received, ${got.messages - got.distinct} twice,` +
+        ` ${got.maxInFlight} in flight at most, ${got.connections} connection${got.connections === 1 ? '' : 's'})`,
     );
     const busy = p99(latencies);
     log(
       `movil/getnoticias p99 during the broadcast   ${busy.toFixed(2).padStart(7)} ms   idle ${idle.p99Ms.toFixed(2)} ms` +
         `   (${latencies.length} and ${idle.requests} requests, ${CLIENTS} clients; target within 2x)`,
     );
-    if (result.ms > BUDGET_MS) log(`over budget: the broadcast took ${seconds} s > ${BUDGET_MS / 1000} s`);
+    if (ratio > BUDGET) log(`over budget: the broadcast took ${ratio.toFixed(2)}x its floor > ${BUDGET}x`);
     if (busy > 2 * idle.p99Ms) log(`over target: getnoticias p99 ${busy} ms > 2 x ${idle.p99Ms} ms`);
   } finally {
     agent.destroy();

@@ -101,7 +101,7 @@ beforeAll(async () => {
   server = await startMemberServer({
     distDir: dist,
     staffDir: E2E_STAFF_DIST,
-    webPush: { vapid, services: [pushService.url] },
+    webPush: { vapid, services: [pushService.url], ca: pushService.ca },
   });
 });
 afterAll(async () => {

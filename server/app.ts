@@ -90,7 +90,7 @@ export interface ServerOptions {
    * Push to browsers (Web Push) with these VAPID keys, to the push services listed (a list of its own by default,
    * see web-push.ts). Demo mode makes keys of its own when none are given; otherwise browsers get no pushes.
    */
-  webPush?: { vapid: VapidKeys; services?: string[] };
+  webPush?: { vapid: VapidKeys; services?: string[]; ca?: string };
   /** The push services allowed to the demo's own keys (when `webPush` is not given). */
   webPushServices?: string[];
   /** The member card in Apple Wallet and Google Wallet (wallet/config.ts); each is off without its settings. */

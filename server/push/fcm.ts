@@ -12,8 +12,8 @@ const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 export interface FcmClientOptions {
   /** How long an answer is waited for (the message may still arrive after: see the worker's claims). */
   timeoutMs?: number;
-  /** Connections to FCM (HTTP/2 when the service offers it: one connection carries them all). */
-  connections?: number;
+  /** Sends in flight at once on the one connection to FCM (HTTP/2 streams). */
+  streams?: number;
   now?: () => number;
 }
 
@@ -51,8 +51,8 @@ interface Answer {
 }
 
 /**
- * Sends messages through the FCM HTTP v1 API over one HTTP/2 connection (several HTTP/1.1 ones where the service
- * offers no HTTP/2), with an access token kept until shortly before expiry. FCM's answer is waited for up to a
+ * Sends messages through the FCM HTTP v1 API over one HTTP/2 connection carrying up to 64 sends at once, with an
+ * access token kept until shortly before expiry. FCM's answer is waited for up to a
  * minute: a send given up earlier might have arrived, and would be sent twice.
  */
 export class FcmClient implements Carrier {
@@ -73,7 +73,11 @@ export class FcmClient implements Carrier {
       `v1/projects/${encodeURIComponent(config.serviceAccount.projectId)}/messages:send`,
       config.fcmUrl,
     );
-    this.http = new PushConnections(options.timeoutMs ?? 60_000, options.connections ?? 64);
+    this.http = new PushConnections({
+      timeoutMs: options.timeoutMs ?? 60_000,
+      streams: options.streams ?? 64,
+      ca: config.ca,
+    });
   }
 
   /** One POST, its answer read as JSON; a network fault throws, no answer in time throws TimedOut. */

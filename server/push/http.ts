@@ -1,4 +1,4 @@
-import { Agent, type Dispatcher } from 'undici';
+import { Client, type Dispatcher, Pool } from 'undici';
 
 /** No answer within the timeout, or the send was aborted: the message may still have arrived. */
 export class TimedOut extends Error {}
@@ -9,27 +9,51 @@ export interface Answer {
   text: string;
 }
 
+export interface ConnectionOptions {
+  /** How long an answer is waited for. */
+  timeoutMs: number;
+  /** Requests in flight at once to one service: streams of its one HTTP/2 connection. */
+  streams: number;
+  /** Certificate authorities trusted besides the system's (PEM), for a service with a private one. */
+  ca?: string;
+}
+
 /**
- * The kept connections a carrier posts through: HTTP/2 where the service offers it (several HTTP/1.1 connections
- * otherwise), opened at the first post and again after `close()`.
+ * The kept connection a carrier posts through, one per service (origin): over `https:` a single connection that
+ * carries up to `streams` requests at once as HTTP/2 streams, whatever was sent before (HTTP/1.1 pipelined on it
+ * where the service offers no HTTP/2); over plain `http:` (a stand-in, or a club's own relay on its network) a few
+ * HTTP/1.1 connections. Opened at the first post and again after a fault or `close()`.
+ *
+ * A POST is not idempotent for undici, which then sends one at a time on a connection; ours are marked idempotent:
+ * a message sent twice (a request retried after a dropped connection) replaces the first on the phone, as every
+ * push carries a tag of its own (see the carriers).
  */
 export class PushConnections {
-  private dispatcher: Dispatcher | null = null;
+  private readonly clients = new Map<string, Dispatcher>();
 
-  constructor(
-    private readonly timeoutMs: number,
-    private readonly connections: number,
-  ) {}
+  constructor(private readonly options: ConnectionOptions) {}
 
-  private get agent(): Dispatcher {
-    this.dispatcher ??= new Agent({
-      allowH2: true,
-      connections: this.connections,
+  private client(origin: string): Dispatcher {
+    const known = this.clients.get(origin);
+    if (known) return known;
+    const { timeoutMs, streams, ca } = this.options;
+    const common = {
       keepAliveTimeout: 30_000,
-      headersTimeout: this.timeoutMs,
-      bodyTimeout: this.timeoutMs,
-    });
-    return this.dispatcher;
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+      connect: ca ? { ca } : undefined,
+    };
+    const dispatcher = origin.startsWith('https:')
+      ? new Client(origin, {
+          ...common,
+          allowH2: true,
+          pipelining: streams,
+          maxConcurrentStreams: streams,
+          pingInterval: 0,
+        })
+      : new Pool(origin, { ...common, connections: Math.min(16, streams) });
+    this.clients.set(origin, dispatcher);
+    return dispatcher;
   }
 
   /** One POST; a network fault throws, no answer within the timeout (or an abort) throws TimedOut. */
@@ -39,29 +63,28 @@ export class PushConnections {
     body: string | Buffer | null,
     signal?: AbortSignal,
   ): Promise<Answer> {
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    // No answer in time is undici's headers (or body) timeout: no timer of ours per request.
     try {
-      const res = await this.agent.request({
-        origin: url.origin,
+      const res = await this.client(url.origin).request({
         path: url.pathname + url.search,
         method: 'POST',
         headers,
         body,
-        signal: both,
+        idempotent: true,
+        signal,
       });
       return { status: res.statusCode, headers: res.headers, text: await res.body.text() };
     } catch (err) {
       const code = (err as { code?: string }).code;
-      if (both.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
+      if (signal?.aborted || code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT')
         throw new TimedOut();
       throw err;
     }
   }
 
   async close(): Promise<void> {
-    const agent = this.dispatcher;
-    this.dispatcher = null;
-    await agent?.close();
+    const clients = [...this.clients.values()];
+    this.clients.clear();
+    await Promise.all(clients.map((dispatcher) => dispatcher.close()));
   }
 }

@@ -101,6 +101,21 @@ describe('push delivery', () => {
     rmSync(t.club.dataDir, { recursive: true, force: true });
   });
 
+  it('keeps one connection to FCM with 64 sends in flight on it, also after single messages went just before', async () => {
+    fcm.delayMs = 300;
+    const s = await server();
+    const ids = Array.from({ length: 200 }, (_, i) => phone(s.club, `socio${i}`, `phone-${i}`));
+    for (const [i, id] of ids.slice(0, 4).entries()) {
+      s.club.store.tx(() => enqueuePush(s.club.db, { account: id }, `Solo para usted ${i}`));
+      await fcm.waitForMessages(i + 1);
+    }
+    s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada hoy'));
+    await until('all delivered', () => outboxCounts(s.club.db).delivered === 204);
+    expect(fcm.connections).toBe(1); // the token's address is the stand-in's too: the same connection
+    expect(fcm.maxInFlight).toBe(64);
+    expect(fcm.messages).toHaveLength(204);
+  });
+
   it('sends to every member once per phone, and to nobody else', async () => {
     const s = await server();
     phone(s.club, 'ana', 'phone-ana');

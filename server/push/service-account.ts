@@ -17,6 +17,11 @@ export interface PushConfig {
   serviceAccount: ServiceAccount;
   /** Base of the FCM HTTP v1 API, ending in "/". */
   fcmUrl: string;
+  /**
+   * Certificate authorities trusted besides the system's (PEM) for FCM and the token address: a test's stand-in.
+   * A server process takes a private authority from Node's own NODE_EXTRA_CA_CERTS instead.
+   */
+  ca?: string;
 }
 
 export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com/';

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, importJWK } from 'jose';
+import { Agent, fetch } from 'undici';
 import { getVapidHeaders } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../admin/index.ts';
@@ -40,7 +41,7 @@ async function vapidHeader(claims: object, privateKey: string, publicKey: string
   return `vapid t=${jwt}, k=${raw.toString('base64url')}`;
 }
 
-const client = (keys = vapid) => new WebPushClient(keys, { services: [service.url] });
+const client = (keys = vapid) => new WebPushClient(keys, { services: [service.url], ca: service.ca });
 
 describe('sending to a browser', () => {
   it('encrypts the message for the subscription alone and signs for the push service', async () => {
@@ -144,14 +145,17 @@ describe('the stand-in push service', () => {
       ['a subject that is no address', signed({ ...fine, sub: 'the club' }), 401],
       ['no signature', '', 401],
     ];
+    const dispatcher = new Agent({ connect: { ca: service.ca } });
     for (const [what, authorization, status] of cases) {
       const res = await fetch(sub.endpoint, {
+        dispatcher,
         method: 'POST',
         headers: { authorization: await authorization, ttl: '60', 'content-encoding': 'aes128gcm' },
         body: '',
       }).catch((err: unknown) => ({ status: String(err) }));
       expect(res.status, what).toBe(status);
     }
+    await dispatcher.close();
   });
 });
 
@@ -252,7 +256,7 @@ describe('movil/webpushkey and movil/registerwebpush', () => {
   let s: TestServer;
   const ana = { name: 'ana', pass: 'clave-de-ana' };
   beforeAll(async () => {
-    s = await testServer({ webPush: { vapid, services: [service.url] } });
+    s = await testServer({ webPush: { vapid, services: [service.url], ca: service.ca } });
     await s.post('userregister', { ...ana, email: 'ana@example.com' });
   });
   afterAll(() => s.cleanup());
@@ -311,7 +315,7 @@ describe('the outbox to browsers', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await testServer({
-      webPush: { vapid, services: [service.url] },
+      webPush: { vapid, services: [service.url], ca: service.ca },
       pushWorker: { baseDelayMs: 40, maxDelayMs: 400, pollMs: 50 },
     });
   });
@@ -331,7 +335,8 @@ describe('the outbox to browsers', () => {
       .filter((m) => m.endpoint === endpoint)
       .map((m) => (JSON.parse(m.payload) as { message: string }).message);
 
-  it("sends each push to every browser of the account, and a member's broadcast to members only", async () => {
+  it("sends each push to every browser of the account, and a member's broadcast to members only, over one connection", async () => {
+    const connections = service.connections;
     const eva = await browserOf('eva', true);
     const second = service.subscribe();
     s.club.repos.webPush.save(eva.id, second);
@@ -341,6 +346,7 @@ describe('the outbox to browsers', () => {
     await until(() => received(eva.sub.endpoint).length === 2 && received(second.endpoint).length === 2);
     expect(received(eva.sub.endpoint)).toEqual(['Su carnet está listo', 'Cena de <b>gala</b> el sábado']);
     expect(received(guest.sub.endpoint)).toEqual([]);
+    expect(service.connections - connections).toBe(1);
   });
 
   it('forgets a browser whose push service says it is gone (404, 410), and keeps the rest', async () => {

@@ -41,8 +41,10 @@ export function endpointAllowed(endpoint: string, services: readonly string[] = 
 export interface WebPushClientOptions {
   /** How long an answer is waited for (the message may still arrive after: see the worker's claims). */
   timeoutMs?: number;
-  /** Connections per push service (HTTP/2 where it offers it). */
-  connections?: number;
+  /** Sends in flight at once to one push service (streams of its one HTTP/2 connection). */
+  streams?: number;
+  /** Certificate authorities trusted besides the system's (PEM): a test's stand-in service. */
+  ca?: string;
   /** The push services allowed, in place of PUSH_SERVICES. */
   services?: readonly string[];
   /** How long a push service keeps a message for a browser that is offline, in seconds. */
@@ -53,7 +55,9 @@ export interface WebPushClientOptions {
 export interface WebPushCarrierConfig {
   vapid: VapidKeys;
   services?: string[];
-  client?: Omit<WebPushClientOptions, 'services'>;
+  /** Certificate authorities trusted besides the system's (PEM): a test's stand-in service. */
+  ca?: string;
+  client?: Omit<WebPushClientOptions, 'services' | 'ca'>;
 }
 
 function retryAfter(value: string | string[] | undefined): number | undefined {
@@ -89,7 +93,11 @@ export class WebPushClient implements Carrier {
     private readonly vapid: VapidKeys,
     options: WebPushClientOptions = {},
   ) {
-    this.http = new PushConnections(options.timeoutMs ?? 60_000, options.connections ?? 16);
+    this.http = new PushConnections({
+      timeoutMs: options.timeoutMs ?? 60_000,
+      streams: options.streams ?? 64,
+      ca: options.ca,
+    });
     this.services = options.services ?? PUSH_SERVICES;
     // The outbox gives a message up after a day: a push service need not keep it longer.
     this.ttlSeconds = options.ttlSeconds ?? 24 * 3600;
@@ -175,7 +183,7 @@ export class WebPushClient implements Carrier {
 
 /** The push thread's way of making this carrier (see `webPushCarrier`). */
 export function createCarrier(config: WebPushCarrierConfig): Carrier {
-  return new WebPushClient(config.vapid, { ...config.client, services: config.services });
+  return new WebPushClient(config.vapid, { ...config.client, services: config.services, ca: config.ca });
 }
 
 /** The Web Push carrier for the push thread. */

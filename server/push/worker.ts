@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { setMaxListeners } from 'node:events';
 import type { Carrier, SendOutcome } from './carrier.ts';
 import { onEnqueue } from './outbox.ts';
 
@@ -161,6 +162,8 @@ class Lane {
     if (!this.stopped) return;
     this.stopped = false;
     this.abort = new AbortController();
+    // Every send in flight listens to it (64 and more at once): not a leak.
+    setMaxListeners(0, this.abort.signal);
     this.loop = this.run();
   }
 
@@ -334,9 +337,33 @@ class Lane {
     let retryAfterMs: number | undefined;
     let successes = 0;
 
+    // Senders in flight; a sender that finds new rows (queued while the last few sends of the round were under way)
+    // brings the others back, so that a broadcast after a single message still goes `concurrency` at a time.
+    let senders = 0;
+    let fault: { err: unknown } | null = null;
+    let allDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (allDone = resolve));
+    const spawn = () => {
+      while (senders < this.o.concurrency && claimed.length > 0) {
+        senders++;
+        sender()
+          .catch((err: unknown) => {
+            fault ??= { err };
+            trouble = true; // the others stop at their next row
+          })
+          .finally(() => {
+            if (--senders === 0) allDone();
+          });
+      }
+    };
     const next = (): Claimed | undefined => {
       if (trouble || this.stopped) return undefined;
-      if (claimed.length === 0) claimed = this.claim();
+      if (claimed.length === 0) {
+        claimed = this.claim();
+        const row = claimed.shift();
+        spawn();
+        return row;
+      }
       return claimed.shift();
     };
     const sender = async () => {
@@ -370,8 +397,10 @@ class Lane {
         else flushTimer ??= setTimeout(flush, FLUSH_MS);
       }
     };
-    await Promise.all(Array.from({ length: this.o.concurrency }, sender));
+    spawn();
+    await done;
     flush();
+    if (fault) throw (fault as { err: unknown }).err;
 
     const end = this.o.now();
     if (trouble) {

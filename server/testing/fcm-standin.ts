@@ -1,10 +1,12 @@
 /**
- * A stand-in for Google's token address and FCM's HTTP v1 send API, for tests: HTTP on a free port of 127.0.0.1,
- * with a service account made for it (a fresh RSA key in a temp folder) whose `token_uri` points at it.
+ * A stand-in for Google's token address and FCM's HTTP v1 send API, for tests: HTTP/2 over TLS (HTTP/1.1 too, as
+ * Google's servers) on a free port of 127.0.0.1, with a certificate made for the run (see tls.ts) and a service
+ * account made for it (a fresh RSA key in a temp folder) whose `token_uri` points at it.
  *
  *   const fcm = await startFcmStandIn();
- *   createServer({ dataDir, push: fcm.config });  // or a server process with fcm.env (FCM_SERVICE_ACCOUNT, FCM_URL)
- *   await fcm.waitForMessages(1);                 // [{ token, title, body, data }], in the order received
+ *   createServer({ dataDir, push: fcm.config });  // trusts the certificate by `ca`; or a server process with fcm.env
+ *                                                 // (FCM_SERVICE_ACCOUNT, FCM_URL, NODE_EXTRA_CA_CERTS)
+ *   await fcm.waitForMessages(1);                 // [{ token, title, body, data, tag, collapseKey }], in order
  *   fcm.mode = 'down';                            // 'up' | 'down' (every connection cut) | 'error' (sends get 500)
  *                                                 // | 'throttle' (sends get 429 with Retry-After: fcm.retryAfter)
  *   fcm.rejectToken('tok', 'unregistered');       // sends to 'tok' get 404 UNREGISTERED ('invalid': 400 INVALID_ARGUMENT)
@@ -12,6 +14,7 @@
  *   fcm.delayMs = 300;                            // sends are answered that late (a message is recorded on arrival)
  *   fcm.tokenGrants; fcm.requests;                // access tokens given; every request with how it was answered
  *   fcm.maxInFlight;                              // the most sends it was answering at once
+ *   fcm.connections;                              // TLS connections accepted so far
  *   await fcm.close();                            // also deletes the temp folder
  *
  * The token address checks the JWT assertion as Google does: RS256 signature by the account's key, issuer the
@@ -20,19 +23,28 @@
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import { type Http2ServerRequest, type Http2ServerResponse, createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { jwtVerify } from 'jose';
 import { FCM_SCOPE } from '../push/fcm.ts';
 import type { PushConfig, ServiceAccount } from '../push/service-account.ts';
+import { testCertificate } from './tls.ts';
+
+type IncomingMessage = Http2ServerRequest;
+type ServerResponse = Http2ServerResponse;
 
 export interface ReceivedMessage {
   token: string;
   title: string;
   body: string;
   data: Record<string, string>;
+  /** `android.notification.tag`: a notification with the same tag replaces the one shown. */
+  tag: string | undefined;
+  /** `android.collapse_key`: of messages waiting for an offline phone, only the last of a key is kept. */
+  collapseKey: string | undefined;
 }
 
 export interface StandInRequest {
@@ -51,12 +63,13 @@ export interface FcmStandIn {
   /** The server's push options for this stand-in. */
   config: PushConfig;
   /** The settings for a server process. */
-  env: { FCM_SERVICE_ACCOUNT: string; FCM_URL: string };
+  env: { FCM_SERVICE_ACCOUNT: string; FCM_URL: string; NODE_EXTRA_CA_CERTS: string };
   mode: 'up' | 'down' | 'error' | 'throttle';
   /** The Retry-After header of 'throttle' answers ('' for none). */
   retryAfter: string;
   delayMs: number;
   maxInFlight: number;
+  connections: number;
   messages: ReceivedMessage[];
   requests: StandInRequest[];
   tokenGrants: number;
@@ -111,11 +124,18 @@ function parseMessage(raw: string): ReceivedMessage | null {
   const data = message.data as Record<string, unknown> | undefined;
   if (!notification || !isText(notification.title) || !isText(notification.body)) return null;
   if (!data || typeof data !== 'object' || !Object.values(data).every(isText)) return null;
+  const android = (message.android ?? {}) as Record<string, unknown>;
+  const androidNotification = (android.notification ?? {}) as Record<string, unknown>;
+  const { collapse_key: collapseKey } = android;
+  const { tag } = androidNotification;
+  if ((collapseKey !== undefined && !isText(collapseKey)) || (tag !== undefined && !isText(tag))) return null;
   return {
     token: message.token,
     title: notification.title,
     body: notification.body,
     data: data as Record<string, string>,
+    tag,
+    collapseKey,
   };
 }
 
@@ -199,7 +219,10 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
     return reply(res, 200, { name: `projects/${projectId}/messages/${standIn.messages.length}` });
   }
 
-  const server = createServer((req, res) => {
+  const { key, cert } = testCertificate();
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, cert);
+  const server = createSecureServer({ key, cert, allowHTTP1: true }, (req, res) => {
     const path = (req.url ?? '').split('?')[0];
     const kind: StandInRequest['kind'] =
       req.method === 'POST' && path === '/token'
@@ -227,8 +250,15 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
       },
     );
   });
+  // Every connection, to cut them all at the close (an HTTP/2 server has no closeAllConnections).
+  const sockets = new Set<TLSSocket>();
+  server.on('secureConnection', (socket: TLSSocket) => {
+    standIn.connections++;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   tokenUri = `${url}token`;
 
   const serviceAccount: ServiceAccount = {
@@ -255,12 +285,13 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
     url,
     serviceAccountFile,
     serviceAccount,
-    config: { serviceAccount, fcmUrl: url },
-    env: { FCM_SERVICE_ACCOUNT: serviceAccountFile, FCM_URL: url },
+    config: { serviceAccount, fcmUrl: url, ca: cert },
+    env: { FCM_SERVICE_ACCOUNT: serviceAccountFile, FCM_URL: url, NODE_EXTRA_CA_CERTS: caFile },
     mode: 'up',
     retryAfter: '',
     delayMs: 0,
     maxInFlight: 0,
+    connections: 0,
     messages: [],
     requests: [],
     tokenGrants: 0,
@@ -291,7 +322,7 @@ export async function startFcmStandIn(options: { tokenLifetimeSeconds?: number }
       });
     },
     async close() {
-      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(dir, { recursive: true, force: true });
     },

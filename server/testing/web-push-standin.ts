@@ -1,13 +1,15 @@
 /**
- * A stand-in for a browser's push service (Web Push, RFC 8030), for tests: HTTP on a free port of 127.0.0.1.
+ * A stand-in for a browser's push service (Web Push, RFC 8030), for tests: HTTP/2 over TLS (HTTP/1.1 too) on a free
+ * port of 127.0.0.1, with the run's test certificate (see tls.ts): give the server `ca: service.ca`.
  * It makes browsers' subscriptions with keys of its own and reads what the server sends them as a browser would.
  *
  *   const service = await startWebPushStandIn({ vapidPublicKey });
  *   const sub = service.subscribe();            // { endpoint, keys: { p256dh, auth } }: what a browser hands over
- *   await service.waitForMessages(1);           // [{ endpoint, payload, ttl, urgency }], decrypted, in order
+ *   await service.waitForMessages(1);           // [{ endpoint, payload, ttl, urgency, topic }], decrypted, in order
  *   service.forget(sub.endpoint, 410);          // sends to it get 410 Gone (or 404)
  *   service.mode = 'down';                      // 'up' | 'down' (every connection cut) | 'error' (sends get 500)
  *   service.requests;                           // every request with how it was answered
+ *   service.connections;                        // TLS connections accepted so far
  *
  * Each send must carry a VAPID signature (RFC 8292) as push services check it: `vapid t=<JWT>, k=<key>` with the
  * expected public key, an ES256 JWT signed by it whose audience is this service's origin, which expires within
@@ -16,10 +18,15 @@
  * subscription's private key and auth secret, written independently of the sender's library.
  */
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import { type Http2ServerRequest, type Http2ServerResponse, createSecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { importJWK, jwtVerify } from 'jose';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
+import { testCertificate } from './tls.ts';
+
+type IncomingMessage = Http2ServerRequest;
+type ServerResponse = Http2ServerResponse;
 
 export interface PushedMessage {
   endpoint: string;
@@ -27,6 +34,8 @@ export interface PushedMessage {
   payload: string;
   ttl: number;
   urgency: string | undefined;
+  /** The Topic header: a message waiting for the browser is replaced by a later one of the same topic. */
+  topic: string | undefined;
 }
 
 export interface PushServiceRequest {
@@ -39,7 +48,10 @@ export interface PushServiceRequest {
 export interface WebPushStandIn {
   /** The origin, ending in "/": the audience every VAPID JWT must name (without the slash). */
   url: string;
+  /** The certificate to trust (PEM): the server's `webPush.ca`. */
+  ca: string;
   mode: 'up' | 'down' | 'error';
+  connections: number;
   messages: PushedMessage[];
   requests: PushServiceRequest[];
   /** A new browser's subscription to this service. */
@@ -159,19 +171,24 @@ export async function startWebPushStandIn(options: { vapidPublicKey: string }): 
     } catch (err) {
       return answer(res, 400, `cannot decrypt: ${(err as Error).message}`);
     }
-    const urgency = req.headers.urgency;
+    const { urgency, topic } = req.headers;
+    // RFC 8030: at most 32 characters of the URL- and filename-safe base64 alphabet.
+    if (topic !== undefined && (typeof topic !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(topic)))
+      return answer(res, 400, 'a Topic that is not 1 to 32 base64url characters');
     standIn.messages.push({
       endpoint,
       payload,
       ttl,
       urgency: typeof urgency === 'string' ? urgency : undefined,
+      topic,
     });
     for (const w of waiters) w();
     res.setHeader('location', `${origin}/message/${standIn.messages.length}`);
     answer(res, 201);
   }
 
-  const server = createServer((req, res) => {
+  const { key, cert } = testCertificate();
+  const server = createSecureServer({ key, cert, allowHTTP1: true }, (req, res) => {
     if (standIn.mode === 'down') {
       standIn.requests.push({ status: 'cut' });
       req.socket.destroy();
@@ -179,12 +196,20 @@ export async function startWebPushStandIn(options: { vapidPublicKey: string }): 
     }
     handle(req, res).catch((err: unknown) => answer(res, 500, (err as Error).message));
   });
+  const sockets = new Set<TLSSocket>();
+  server.on('secureConnection', (socket: TLSSocket) => {
+    standIn.connections++;
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const standIn: WebPushStandIn = {
     url: `${origin}/`,
+    ca: cert,
     mode: 'up',
+    connections: 0,
     messages: [],
     requests: [],
     subscribe() {
@@ -219,7 +244,7 @@ export async function startWebPushStandIn(options: { vapidPublicKey: string }): 
     },
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };
