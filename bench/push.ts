@@ -4,6 +4,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { budget } from './budget.ts';
 import { closedLoop, p99, post } from './server.ts';
 
 const MEMBERS = 10_000;
@@ -92,7 +93,14 @@ export async function benchPush(log: (line: string) => void = (l) => console.log
       `movil/getnoticias p99 during the broadcast   ${busy.toFixed(2).padStart(7)} ms   idle ${idle.p99Ms.toFixed(2)} ms` +
         `   (${latencies.length} and ${idle.requests} requests, ${CLIENTS} clients; target within 2x)`,
     );
-    if (ratio > BUDGET) log(`over budget: the broadcast took ${ratio.toFixed(2)}x its floor > ${BUDGET}x`);
+    budget({
+      figure: `broadcast to ${MEMBERS / 1000}k, ${DELAY_MS} ms per FCM reply, after ${SINGLES} single pushes`,
+      floor: `${(FLOOR_MS / 1000).toFixed(2)} s (${IN_FLIGHT} in flight)`,
+      ours: `${seconds} s`,
+      ratio,
+      budget: BUDGET,
+      kind: 'max',
+    });
     if (busy > 2 * idle.p99Ms) log(`over target: getnoticias p99 ${busy} ms > 2 x ${idle.p99Ms} ms`);
   } finally {
     agent.destroy();
