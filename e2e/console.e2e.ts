@@ -232,18 +232,34 @@ describe('news written before the editor', () => {
 });
 
 describe('Socios', () => {
-  it('ends a membership after asking; the card is gone at the next sign-in', async () => {
+  it('finds a member by Enter, ends the membership from the Ficha after asking; the card goes, the file stays', async () => {
+    const marta = server.club.account('marta').id;
+    const dinner = server.club.repos.bookings.add(marta, 1, '2099-12-24', '21:30', 'Terraza');
     const c = await openConsole(server, boss);
     await openPage(c.page, 'Socios');
-    await c.page
-      .getByLabel('Buscar por nombre, apellidos, DNI, usuario, teléfono o correo')
-      .fill('vidal 3344');
-    const card = c.page.locator('article.member', { hasText: 'Marta Vidal Ros' });
-    await expect.poll(() => c.page.locator('article.member').count()).toBe(1);
-    await card.getByRole('button', { name: 'Dar de baja' }).click();
+    const search = c.page.getByLabel('Buscar por nombre, apellidos, DNI, usuario, teléfono o correo');
+    await search.fill('vidal 3344');
+    await search.press('Enter');
+    await c.page.locator('main h1', { hasText: 'Ficha de Marta Vidal Ros' }).waitFor();
+    await c.page.getByRole('button', { name: 'Dar de baja' }).click();
+    await c.page.getByRole('dialog').getByText('Se anulará su reserva próxima').waitFor();
+    expect(await c.page.getByLabel('Motivo (opcional)').getAttribute('maxlength')).toBe('500');
+    await c.page.getByLabel('Motivo (opcional)').fill('Cambio de ciudad.');
     await c.page.screenshot({ path: `${SHOTS}/console-baja.png` });
     await confirm(c.page, 'Dar de baja');
     await c.page.getByRole('status').filter({ hasText: 'Marta Vidal Ros ya no es socio.' }).waitFor();
+    await c.page.locator('.file-data').getByText('Cambio de ciudad.').waitFor();
+    expect(server.club.repos.bookings.byId(dinner)).toMatchObject({
+      estado: 'anulada',
+      cancelMessage: 'Cambio de ciudad.',
+    });
+
+    // Still found in "Socios", marked; gone when the former members are left out.
+    await openPage(c.page, 'Socios');
+    await search.fill('vidal 3344');
+    const card = c.page.locator('article.member', { hasText: 'Marta Vidal Ros' });
+    await card.getByText('Baja', { exact: true }).waitFor();
+    await c.page.getByLabel('Mostrar las bajas').uncheck();
     await c.page.getByText('Ningún socio coincide con la búsqueda.').waitFor();
     await c.close();
 
@@ -284,7 +300,8 @@ describe('Socios, a long list', () => {
     await expect.poll(() => c.page.locator('article.member').count()).toBe(55);
     await expect(c.page.getByRole('button', { name: 'Cargar más' }).count()).resolves.toBe(0);
     // Off the screen, the cards are not laid out: their text is read from the page, not as drawn.
-    expect(await c.page.locator('article.member h2').last().textContent()).toBe('Elena Zamora 54');
+    const last = await c.page.locator('article.member h2 a').last().textContent();
+    expect(last?.replace(/\s+/g, ' ').trim()).toBe('Ficha de Elena Zamora 54');
     await c.close();
   });
 });

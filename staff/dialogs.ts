@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { ConfirmOptions } from './page.ts';
+import { MESSAGE_MAX } from '../protocol/limits.ts';
 
 /**
  * Asks before an action, in a native modal dialog: Escape or "Cancelar" says no. With a field, its text comes back.
@@ -32,7 +33,7 @@ export function confirmDialog(host: HTMLElement, options: ConfirmOptions): Promi
                     id="confirm-field"
                     name="field"
                     rows="3"
-                    maxlength="1000"
+                    maxlength=${options.field.maxLength ?? MESSAGE_MAX}
                     aria-describedby="confirm-hint"
                   ></textarea>
                   ${options.field.hint ? html`<small id="confirm-hint">${options.field.hint}</small>` : nothing}

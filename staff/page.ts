@@ -11,7 +11,7 @@ export interface ConfirmOptions {
   action: string;
   danger?: boolean;
   /** A text field inside the dialog (a message to the member, say); its value comes back. */
-  field?: { label: string; hint?: string };
+  field?: { label: string; hint?: string; maxLength?: number };
 }
 
 /** What a page gets from the console; its functions are plain ones, to hand on as callbacks. */

@@ -15,6 +15,7 @@ import {
 } from '../door/camera.ts';
 import { longDay, moment, pickedDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { endMembership } from '../end-membership.ts';
 import '../door/door.css';
 import './ficha.css';
 
@@ -22,8 +23,8 @@ const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es s
 
 /**
  * A member's "Ficha", opened from "Socios" (#/ficha/<id>): photo and data, bookings coming and past, the last
- * visits and the messages left for the account; "Dar paso", "Nueva foto" (the desk's camera or a file) and, for
- * admin, "Corregir datos".
+ * visits and the messages left for the account or sent to every member; "Dar paso", "Nueva foto" (the desk's camera
+ * or a file) and, for admin, "Corregir datos" and "Dar de baja". A former member's file says when, by whom and why.
  */
 const ficha: PageFactory = (ctx: PageContext) => {
   const id = Number(ctx.param);
@@ -299,7 +300,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
           }
         </div>
         <div class="file-data">
-          <p class="badge state-${f.estado}">${STATE[f.estado]}</p>
+          <p class="badge state-${f.ended ? 'ended' : f.estado}">${f.ended ? 'Baja' : STATE[f.estado]}</p>
           <dl class="facts">
             ${fact('DNI', v?.vipdni)} ${fact('Usuario de la app', f.account)}
             ${fact('Teléfono', v?.viptelefono)} ${fact('Correo electrónico', v?.vipemail || f.email)}
@@ -318,6 +319,12 @@ const ficha: PageFactory = (ctx: PageContext) => {
                   ? moment(f.requestedAt)
                   : '',
             )}
+            ${
+              f.ended
+                ? html`${fact('Baja', `${moment(f.ended.at)}, por ${f.ended.by || 'el club'}`)}
+                  ${fact('Motivo de la baja', f.ended.reason)}`
+                : nothing
+            }
             ${fact('Cuenta creada', moment(f.registeredAt))}
             ${fact('Avisos', f.push ? 'Tiene móvil registrado' : 'Sin móvil registrado')}
           </dl>
@@ -361,6 +368,18 @@ const ficha: PageFactory = (ctx: PageContext) => {
                   </button>`
                 : nothing
             }
+            ${
+              ctx.isAdmin && f.estado === 'vip' && v
+                ? html`<button
+                    class="button danger"
+                    @click=${async () => {
+                      if (await endMembership(ctx, { id: f.id, name, dni: v.vipdni })) await load();
+                    }}
+                  >
+                    Dar de baja
+                  </button>`
+                : nothing
+            }
           </div>
         </div>
       </section>
@@ -398,7 +417,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
                     ${f.messages.map(
                       (m) =>
                         html`<li>
-                          <span class="muted">${moment(m.at)}</span>
+                          <span class="muted">${moment(m.at)}${m.toAll ? ' · a todos los socios' : ''}</span>
                           <p>${m.text}</p>
                         </li>`,
                     )}

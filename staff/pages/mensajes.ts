@@ -3,6 +3,7 @@ import type { AccountHit, PushReach } from '../../protocol/console.ts';
 import { accountReachText, pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
+import { MESSAGE_MAX } from '../../protocol/limits.ts';
 
 /** "Mensajes": a message to one account, found by name, or to every member. */
 const mensajes: PageFactory = (ctx: PageContext) => {
@@ -195,7 +196,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
             <textarea
               required
               rows="4"
-              maxlength="1000"
+              maxlength=${MESSAGE_MAX}
               .value=${text}
               @input=${(e: Event) => (text = (e.target as HTMLTextAreaElement).value)}
             ></textarea>

@@ -8,6 +8,7 @@ import type { PageContext, PageFactory } from '../page.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
 import { type NewsSource, editableSource } from '../news-source.ts';
 import './noticias.css';
+import { NEWS_SUMMARY_MAX, NEWS_TEXT_MAX, NEWS_TITLE_MAX } from '../../protocol/limits.ts';
 
 interface Draft {
   /** The item edited; null for "Nueva noticia". */
@@ -204,14 +205,20 @@ const noticias: PageFactory = (ctx: PageContext) => {
       <h2 id="editor-title">${d.id === null ? 'Nueva noticia' : 'Editar noticia'}</h2>
       <div class="field">
         <label for="news-title">Título</label>
-        <input id="news-title" required maxlength="200" .value=${d.title} @input=${set('title')} />
+        <input
+          id="news-title"
+          required
+          maxlength=${NEWS_TITLE_MAX}
+          .value=${d.title}
+          @input=${set('title')}
+        />
       </div>
       <div class="field">
         <label for="news-summary">Resumen</label>
         <input
           id="news-summary"
           required
-          maxlength="500"
+          maxlength=${NEWS_SUMMARY_MAX}
           aria-describedby="news-summary-hint"
           .value=${d.summary}
           @input=${set('summary')}
@@ -238,7 +245,7 @@ const noticias: PageFactory = (ctx: PageContext) => {
           id="news-body"
           required
           rows="10"
-          maxlength="20000"
+          maxlength=${NEWS_TEXT_MAX}
           aria-describedby="news-body-hint"
           .value=${d.body.text}
           @input=${setBody}

@@ -1,20 +1,28 @@
 import { html, nothing } from 'lit-html';
-import { pickedDay } from '../format.ts';
+import { moment, pickedDay } from '../format.ts';
+import { count } from '../../protocol/plural.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import type { MemberListItem as Member } from '../../protocol/console.ts';
 import { loadMore } from '../more.ts';
 
-/** "Socios": the members with their photos, searchable; "Dar de baja" for admin only. */
+/**
+ * "Socios": the members with their photos, searchable, and those whose membership ended (marked "Baja", shown
+ * unless unticked); each card is one link to its "Ficha" ("Dar de baja" is there).
+ */
 const socios: PageFactory = (ctx: PageContext) => {
   let members: Member[] | null = null;
   let total = 0;
   let next: number | null = null;
   let query = '';
+  /** Whether former members ("Baja") are listed too. */
+  let former = true;
   let loadError = '';
   let moreError = '';
   let loadingMore = false;
   let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The search on its way (Enter waits for it). */
+  let searching: Promise<void> = Promise.resolve();
 
   /** The first page of the search typed; `more`: the next page of the same, after those shown. */
   async function load(more = false) {
@@ -24,7 +32,9 @@ const socios: PageFactory = (ctx: PageContext) => {
       loadingMore = true;
       ctx.update();
     }
-    const result = await ctx.api.get('/members', { query: { q: query, offset } });
+    const result = await ctx.api.get('/members', {
+      query: { q: query, offset, bajas: former ? '1' : '0' },
+    });
     if (more) loadingMore = false;
     if (mine !== asked) return; // a later search is on its way
     if (result.ok) {
@@ -40,73 +50,83 @@ const socios: PageFactory = (ctx: PageContext) => {
   const search = (e: InputEvent) => {
     query = (e.target as HTMLInputElement).value;
     clearTimeout(timer);
-    timer = setTimeout(() => void load(), 150);
+    timer = setTimeout(() => {
+      timer = undefined;
+      searching = load();
+    }, 150);
   };
 
   const fullName = (m: Member) => `${m.vip.vipname} ${m.vip.vipapellidos}`.trim();
 
-  async function end(m: Member) {
-    const reason = await ctx.confirm({
-      title: 'Dar de baja',
-      text: html`<p>
-        <strong>${fullName(m)}</strong> (DNI ${m.vip.vipdni}) deja de ser socio: su cuenta vuelve a ser
-        normal, su foto de carnet se borra y el carnet desaparece de su teléfono en su próximo inicio de
-        sesión. Se le avisa: «Su condición de socio del club ha terminado.»
-      </p>`,
-      action: 'Dar de baja',
-      danger: true,
-      field: {
-        label: 'Motivo (opcional)',
-        hint: 'Se añade al aviso para el socio y queda en el Registro.',
-      },
-    });
-    if (reason === null) return;
-    const result = await ctx.api.post('/members/:id/end', { params: { id: m.id }, body: { reason } });
-    if (!result.ok) {
-      ctx.notify(result.message, 'error');
-      return load();
-    }
-    ctx.notify(`${fullName(m)} ya no es socio.`);
-    // The pages loaded stay: the member leaves the list, and the next page starts one earlier.
-    members = members?.filter((x) => x.id !== m.id) ?? null;
-    total--;
-    if (next !== null) next--;
-    ctx.update();
-  }
-
   const card = (m: Member) =>
-    html`<article class="card member">
+    html`<article class="card member ${m.ended ? 'ended' : ''}">
       ${
         m.photo
-          ? html`<img class="thumb" src=${m.photo} alt="Foto de ${fullName(m)}" loading="lazy" />`
+          ? html`<img class="thumb" src=${m.photo} alt="" loading="lazy" />`
           : html`<div class="thumb missing">Sin foto</div>`
       }
       <div class="member-body">
-        <h2><a href="#/ficha/${m.id}">${fullName(m)}</a></h2>
+        <h2>
+          <a href="#/ficha/${m.id}"><span class="visually-hidden">Ficha de </span>${fullName(m)}</a>
+          ${m.ended ? html`<span class="badge ended">Baja</span>` : nothing}
+        </h2>
         <p class="dni">DNI ${m.vip.vipdni}</p>
         <p class="muted">${m.vip.viptelefono}</p>
         <p class="muted">${m.vip.vipemail}</p>
-        <p class="muted">Nacimiento ${pickedDay(m.vip.vipfecnacimiento)} · usuario ${m.name}</p>
-      </div>
-      <div class="member-actions">
-        <a class="button" href="#/ficha/${m.id}" aria-label="Ficha de ${fullName(m)}">Ficha</a>
-        ${ctx.isAdmin ? html`<button class="button danger" @click=${() => end(m)}>Dar de baja</button>` : nothing}
+        <p class="muted">
+          ${m.ended ? `Baja el ${moment(m.ended)}` : `Nacimiento ${pickedDay(m.vip.vipfecnacimiento)}`} ·
+          usuario ${m.name}
+        </p>
       </div>
     </article>`;
 
-  void load();
+  /** Enter in the search box: with one member found, its "Ficha". */
+  const enter = async (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+      searching = load();
+    }
+    await searching;
+    const only = members?.length === 1 && total === 1 ? members[0] : undefined;
+    if (only) location.hash = `#/ficha/${only.id}`;
+  };
+
+  const toggleFormer = (e: Event) => {
+    former = (e.target as HTMLInputElement).checked;
+    searching = load();
+  };
+
+  searching = load();
   return {
     leave: () => clearTimeout(timer),
     view: () =>
       html`<main>
         <header class="page-head">
           <h1 tabindex="-1">Socios</h1>
-          ${members ? html`<span class="count">${total} ${total === 1 ? 'socio' : 'socios'}</span>` : nothing}
+          ${members ? html`<span class="count">${count(total, 'socio', 'socios')}</span>` : nothing}
         </header>
-        <label class="field search">
-          <span>Buscar por nombre, apellidos, DNI, usuario, teléfono o correo</span>
-          <input type="search" .value=${query} @input=${search} autocomplete="off" spellcheck="false" />
-        </label>
+        <div class="member-search">
+          <label class="field search">
+            <span>Buscar por nombre, apellidos, DNI, usuario, teléfono o correo</span>
+            <input
+              type="search"
+              .value=${query}
+              @input=${search}
+              @keydown=${enter}
+              autocomplete="off"
+              spellcheck="false"
+              aria-describedby="search-hint"
+            />
+            <small id="search-hint">Intro abre la ficha cuando solo hay un resultado.</small>
+          </label>
+          <label class="check">
+            <input type="checkbox" .checked=${former} @change=${toggleFormer} />
+            <span>Mostrar las bajas</span>
+          </label>
+        </div>
         ${
           loadError
             ? html`<p class="error" role="alert">${loadError}</p>`
