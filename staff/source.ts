@@ -31,6 +31,8 @@ interface Follow<V> {
   stamp?: (value: V) => unknown;
   /** While true, pulses wait (a form is open over the data, say); the first pulse after it catches up. */
   hold?: () => boolean;
+  /** Each reply taken (not those dropped): for a page that keeps a working copy of it. */
+  loaded?: (value: V) => void;
 }
 
 export interface RunOptions {
@@ -84,6 +86,7 @@ abstract class Loading<V> {
       this.error = '';
       this.outdated = false;
       this.seen = this.follow.stamp ? this.follow.stamp(outcome.value) : seen;
+      this.follow.loaded?.(outcome.value);
     } else {
       this.error = outcome.message;
       if (this.outdated) this.value = undefined;

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { type BookingSettings, SERVICES, type ServiceSettings, WEEKDAYS } from '../../protocol/bookings.ts';
 import type { DoorSettings } from '../../protocol/front-desk.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import './bookings.css';
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
@@ -15,17 +16,25 @@ const endKept = (to: string) => (to === '00:00' ? '24:00' : to);
 const ajustes: PageFactory = (ctx: PageContext) => {
   let saved: BookingSettings | null = null;
   let draft: BookingSettings | null = null;
-  let loadError = '';
   let problems: string[] = [];
   let saving = false;
   let door: DoorSettings | null = null;
   let doorSaving = false;
 
-  async function loadDoor() {
-    const result = await ctx.api.get('/door/settings');
-    if (result.ok) door = result.data;
-    ctx.update();
-  }
+  /** What is saved, and the copy the form changes. */
+  const settings = new Source(ctx, {
+    load: (signal) => ctx.api.get('/booking-settings', { signal }),
+    loaded: (v) => {
+      saved = v.settings;
+      draft = copy(saved);
+    },
+  });
+  // Another desk may change it: followed by the pulse.
+  const doorSettings = new Source(ctx, {
+    load: (signal) => ctx.api.get('/door/settings', { signal }),
+    depends: (p) => p.passOnRead,
+    loaded: (v) => (door = v),
+  });
 
   /** The door setting is kept as soon as it is ticked: the desks follow within seconds. */
   async function saveDoor(passOnRead: boolean) {
@@ -61,19 +70,10 @@ const ajustes: PageFactory = (ctx: PageContext) => {
         La visita de un socio se registra en cuanto se lee su carnet, sin pulsar «Dar paso»; «Deshacer» la
         anula. Se guarda al marcarlo.
       </p>
+      ${door === null && doorSettings.error ? doorSettings.view(() => nothing) : nothing}
     </fieldset>`;
 
   const changed = () => JSON.stringify(saved) !== JSON.stringify(draft);
-
-  async function load() {
-    const result = await ctx.api.get('/booking-settings');
-    if (result.ok) {
-      saved = result.data.settings;
-      draft = copy(saved);
-      loadError = '';
-    } else loadError = result.message;
-    ctx.update();
-  }
 
   async function save(e: Event) {
     e.preventDefault();
@@ -242,8 +242,8 @@ const ajustes: PageFactory = (ctx: PageContext) => {
     </fieldset>`;
   };
 
-  void load();
-  void loadDoor();
+  void settings.run();
+  void doorSettings.run();
   return {
     view: () =>
       html`<main class="ajustes">
@@ -252,39 +252,36 @@ const ajustes: PageFactory = (ctx: PageContext) => {
           <span class="count">Control de acceso y reservas del restaurante y de la piscina</span>
         </header>
         ${doorForm()}
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : draft === null
-              ? html`<p class="loading">Cargando…</p>`
-              : html`<form @submit=${save}>
-                  ${
-                    problems.length
-                      ? html`<div class="error" role="alert">
-                          <p>No se han guardado los ajustes:</p>
-                          <ul>
-                            ${problems.map((p) => html`<li>${p}</li>`)}
-                          </ul>
-                        </div>`
-                      : nothing
-                  }
-                  ${Object.values(SERVICES).map(serviceForm)}
-                  <div class="actions sticky">
-                    ${changed() ? html`<span class="muted">Hay cambios sin guardar.</span>` : nothing}
-                    <button type="button" class="button" ?disabled=${!changed() || saving} @click=${discard}>
-                      Descartar cambios
-                    </button>
-                    <button
-                      type="submit"
-                      class="button primary"
-                      ?disabled=${!changed() || saving}
-                      aria-busy=${saving}
-                    >
-                      Guardar ajustes
-                    </button>
-                  </div>
-                </form>`
-        }
+        ${settings.view(
+          () =>
+            html`<form @submit=${save}>
+              ${
+                problems.length
+                  ? html`<div class="error" role="alert">
+                      <p>No se han guardado los ajustes:</p>
+                      <ul>
+                        ${problems.map((p) => html`<li>${p}</li>`)}
+                      </ul>
+                    </div>`
+                  : nothing
+              }
+              ${Object.values(SERVICES).map(serviceForm)}
+              <div class="actions sticky">
+                ${changed() ? html`<span class="muted">Hay cambios sin guardar.</span>` : nothing}
+                <button type="button" class="button" ?disabled=${!changed() || saving} @click=${discard}>
+                  Descartar cambios
+                </button>
+                <button
+                  type="submit"
+                  class="button primary"
+                  ?disabled=${!changed() || saving}
+                  aria-busy=${saving}
+                >
+                  Guardar ajustes
+                </button>
+              </div>
+            </form>`,
+        )}
       </main>`,
   };
 };

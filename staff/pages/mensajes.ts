@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
-import type { AccountHit, PushReach } from '../../protocol/console.ts';
+import type { AccountHit } from '../../protocol/console.ts';
 import { accountReachText, pushBanner, reachText } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
 import { MESSAGE_MAX } from '../../protocol/limits.ts';
 
@@ -9,52 +10,33 @@ import { MESSAGE_MAX } from '../../protocol/limits.ts';
 const mensajes: PageFactory = (ctx: PageContext) => {
   let audience: 'one' | 'members' = 'one';
   let query = '';
-  let hits: AccountHit[] = [];
-  let searching = false;
   let chosen: AccountHit | null = null;
   let text = '';
   let error = '';
   let busy = false;
-  let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The accounts that match what is typed. */
+  const accounts = new Source(ctx, {
+    load: (signal) => ctx.api.get('/accounts', { query: { q: query }, signal }),
+  });
   /** How many members each carrier reaches, read when "Todos los socios" is chosen. */
-  let reach: PushReach | null = null;
-  let reachFailed = false;
-
-  async function readReach() {
-    const result = await ctx.api.get('/push-reach');
-    reachFailed = !result.ok;
-    if (result.ok) reach = result.data;
-    ctx.update();
-  }
+  const reach = new Source(ctx, { load: (signal) => ctx.api.get('/push-reach', { signal }) });
+  const readReach = () => void reach.run();
 
   function chooseAudience(to: 'one' | 'members') {
     audience = to;
-    if (to === 'members') void readReach();
-    ctx.update();
-  }
-
-  async function find() {
-    const mine = ++asked;
-    if (!query.trim()) {
-      hits = [];
-      searching = false;
-      ctx.update();
-      return;
-    }
-    const result = await ctx.api.get('/accounts', { query: { q: query } });
-    if (mine !== asked) return;
-    searching = false;
-    if (result.ok) hits = result.data.accounts;
-    else error = result.message;
+    if (to === 'members') readReach();
     ctx.update();
   }
 
   const typed = (e: Event) => {
     query = (e.target as HTMLInputElement).value;
-    searching = true;
     clearTimeout(timer);
-    timer = setTimeout(() => void find(), 150);
+    if (query.trim()) timer = setTimeout(() => void accounts.run({ changed: true }), 150);
+    else {
+      accounts.stop();
+      accounts.value = undefined;
+    }
     ctx.update();
   };
 
@@ -79,7 +61,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
         audience === 'members'
           ? ctx.session.push || ctx.session.webPush
             ? html`<p>Todos los socios recibirán este mensaje como aviso.</p>
-                ${reach ? html`<p>${reachText(reach)}.</p>` : nothing}`
+                ${reach.value ? html`<p>${reachText(reach.value)}.</p>` : nothing}`
             : html`<p>
                 Los avisos push no están configurados en el servidor: este mensaje no llegará a ningún
                 teléfono hasta que lo estén.
@@ -113,7 +95,7 @@ const mensajes: PageFactory = (ctx: PageContext) => {
               ? 'Mensaje guardado: ningún socio tiene avisos activados en su teléfono ni en un navegador.'
               : `Mensaje para ${to} guardado. ${NO_PHONE}`,
       );
-      if (audience === 'members') void readReach();
+      if (audience === 'members') readReach();
     } else {
       error = result.message;
       ctx.update();
@@ -142,23 +124,32 @@ const mensajes: PageFactory = (ctx: PageContext) => {
             />
           </label>
           ${
-            query.trim() && !searching && hits.length === 0
-              ? html`<p class="muted">Ninguna cuenta coincide.</p>`
-              : html`<ul class="hits" aria-label="Cuentas encontradas">
-                  ${hits.map(
-                    (a) =>
-                      html`<li>
-                        <button type="button" class="hit" @click=${() => choose(a)}>
-                          <strong>${a.fullName || a.name}</strong>
-                          <span>usuario ${a.name} · ${a.state}</span>
-                        </button>
-                      </li>`,
-                  )}
-                </ul>`
+            query.trim()
+              ? accounts.view(
+                  ({ accounts: hits }) =>
+                    html`<ul class="hits" aria-label="Cuentas encontradas">
+                      ${hits.map(
+                        (a) =>
+                          html`<li>
+                            <button type="button" class="hit" @click=${() => choose(a)}>
+                              <strong>${a.fullName || a.name}</strong>
+                              <span>usuario ${a.name} · ${a.state}</span>
+                            </button>
+                          </li>`,
+                      )}
+                    </ul>`,
+                  { isEmpty: (v) => v.accounts.length === 0, empty: 'Ninguna cuenta coincide.' },
+                )
+              : nothing
           }`;
 
   return {
     keep: true,
+    // What was on its way when the page was left is asked again.
+    enter: () => {
+      if (query.trim() && !chosen) void accounts.run();
+      if (audience === 'members') readReach();
+    },
     leave: () => clearTimeout(timer),
     view: () =>
       html`<main>
@@ -188,7 +179,13 @@ const mensajes: PageFactory = (ctx: PageContext) => {
             audience === 'one'
               ? picker()
               : html`<p class="reach" aria-live="polite">
-                  ${reach ? reachText(reach) : reachFailed ? 'No se han podido contar los avisos.' : 'Contando los avisos…'}
+                  ${
+                    reach.value
+                      ? reachText(reach.value)
+                      : reach.error
+                        ? 'No se han podido contar los avisos.'
+                        : 'Contando los avisos…'
+                  }
                 </p>`
           }
           <label class="field">

@@ -3,6 +3,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { NewStaff, StaffAccountView } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import './personal.css';
 
 const ROLE_NAMES = { admin: 'Administración', recepcion: 'Recepción' } as const;
@@ -21,23 +22,16 @@ function passwordProblem(pass: string, again: string): string {
  * the last admin, or the account in use.
  */
 const personal: PageFactory = (ctx: PageContext) => {
-  let accounts: StaffAccountView[] | null = null;
-  let loadError = '';
+  const source = new Source(ctx, {
+    load: (signal) => ctx.api.get('/staff-accounts', { signal }),
+  });
+  const load = () => source.run();
   const busy = new Set<number>();
   const draft: NewStaff = { name: '', role: 'recepcion', pass: '', again: '' };
   let addError = '';
   let adding = false;
   /** The account whose new password is being typed, and what. */
   let setting: { id: number; pass: string; again: string; error: string; busy: boolean } | null = null;
-
-  async function load() {
-    const result = await ctx.api.get('/staff-accounts');
-    if (result.ok) {
-      accounts = result.data.accounts;
-      loadError = '';
-    } else loadError = result.message;
-    ctx.update();
-  }
 
   async function add(e: SubmitEvent) {
     e.preventDefault();
@@ -285,35 +279,33 @@ const personal: PageFactory = (ctx: PageContext) => {
         <header class="page-head">
           <h1 tabindex="-1">Personal</h1>
           ${
-            accounts
+            source.value
               ? html`<span class="count"
-                  >${accounts.length} ${accounts.length === 1 ? 'cuenta' : 'cuentas'}</span
+                  >${source.value.accounts.length}
+                  ${source.value.accounts.length === 1 ? 'cuenta' : 'cuentas'}</span
                 >`
               : nothing
           }
         </header>
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : accounts === null
-              ? html`<p class="loading">Cargando…</p>`
-              : html`<section class="card staff-list" aria-labelledby="staff-list-title">
-                  <h2 id="staff-list-title">Cuentas de la consola</h2>
-                  <table class="staff-table">
-                    <thead>
-                      <tr>
-                        <th scope="col">Nombre</th>
-                        <th scope="col">Función</th>
-                        <th scope="col">Desde</th>
-                        <th scope="col"><span class="visually-hidden">Acciones</span></th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${accounts.map(row)}
-                    </tbody>
-                  </table>
-                </section>`
-        }
+        ${source.view(
+          ({ accounts }) =>
+            html`<section class="card staff-list" aria-labelledby="staff-list-title">
+              <h2 id="staff-list-title">Cuentas de la consola</h2>
+              <table class="staff-table">
+                <thead>
+                  <tr>
+                    <th scope="col">Nombre</th>
+                    <th scope="col">Función</th>
+                    <th scope="col">Desde</th>
+                    <th scope="col"><span class="visually-hidden">Acciones</span></th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${accounts.map(row)}
+                </tbody>
+              </table>
+            </section>`,
+        )}
         ${addForm()}
       </main>`,
   };

@@ -7,7 +7,7 @@ import { type Visit, type VisitRange, lastDayOfYearFrom } from '../../protocol/v
 import '../door/door.css';
 import '../door/visits.css';
 import './bookings.css';
-import { loadMore } from '../more.ts';
+import { ListSource } from '../source.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The tallest bar, in pixels. */
@@ -38,38 +38,32 @@ const visitsWord = (n: number) => `${n.toLocaleString('es-ES')} ${n === 1 ? 'vis
  * as bars and, for a range, per day; the list a page at a time; the range as an Excel workbook or as CSV.
  */
 const visitas: PageFactory = (ctx: PageContext) => {
-  let data: VisitRange | null = null;
-  let visits: Visit[] = [];
   let from = '';
   let to = '';
-  let loadError = '';
-  let moreError = '';
-  let loading = false;
-  let loadingMore = false;
-  let asked = 0;
 
   const query = (f: string, t: string) => `from=${encodeURIComponent(f)}&to=${encodeURIComponent(t)}`;
 
-  /** The range from its first page; `more`: the next page of the range shown. */
-  async function load(f = from, t = to, more = false) {
-    const mine = more ? asked : ++asked;
-    if (more) loadingMore = true;
-    else loading = true;
-    ctx.update();
-    const offset = more ? (data?.next ?? 0) : 0;
-    const result = await ctx.api.get('/visits', { query: f ? { from: f, to: t || f, offset } : {} });
-    if (more) loadingMore = false;
-    else loading = false;
-    if (mine !== asked) return; // another range was asked for meanwhile
-    if (result.ok) {
-      data = result.data;
-      visits = more ? [...visits, ...result.data.visits] : result.data.visits;
-      from = result.data.from;
-      to = result.data.to;
-      loadError = moreError = '';
-    } else if (more) moreError = result.message;
-    else loadError = result.message;
-    ctx.update();
+  /** The range asked for (today until one is picked), a page of visits at a time. */
+  const list = new ListSource(ctx, {
+    page: (offset: number | undefined, signal) =>
+      ctx.api.get('/visits', { query: from ? { from, to: to || from, offset } : {}, signal }),
+    items: (reply) => reply.visits,
+    next: (reply) => reply.next,
+    total: (reply) => reply.total,
+    // Visits come in today: a range with today in it follows the pulse's version.
+    depends: (p) => (p.day >= from && p.day <= to ? p.version : null),
+    loaded: (v) => {
+      from = v.head.from;
+      to = v.head.to;
+    },
+  });
+  const data = () => list.value?.head ?? null;
+
+  function load(f = from, t = to) {
+    const changed = f !== from || t !== to;
+    from = f;
+    to = t;
+    return list.run({ changed });
   }
 
   /** "Desde" moved: "Hasta" keeps its place unless it would be before it or more than a year after. */
@@ -176,26 +170,16 @@ const visitas: PageFactory = (ctx: PageContext) => {
     </div>`;
 
   /** The visits loaded, in tables of a page each, so that the browser lays out only those in view. */
-  const list = (d: VisitRange) => {
+  const visitList = (d: VisitRange, shown: Visit[]) => {
     if (d.total === 0)
       return html`<p class="empty">
         ${d.from === d.to ? 'Ninguna visita este día.' : 'Ninguna visita en estos días.'}
       </p>`;
     const pages: Visit[][] = [];
-    for (let i = 0; i < visits.length; i += 100) pages.push(visits.slice(i, i + 100));
+    for (let i = 0; i < shown.length; i += 100) pages.push(shown.slice(i, i + 100));
     return html`<div class="card table-wrap visit-list">
-        ${pages.map((rows, i) => visitTable(rows, d.from !== d.to, i))}
-      </div>
-      ${
-        d.next !== null
-          ? loadMore({
-              shown: { count: visits.length, total: d.total },
-              loading: loadingMore,
-              error: moreError,
-              onMore: () => void load(from, to, true),
-            })
-          : nothing
-      }`;
+      ${pages.map((rows, i) => visitTable(rows, d.from !== d.to, i))}
+    </div>`;
   };
 
   const heading = (d: VisitRange) =>
@@ -203,22 +187,18 @@ const visitas: PageFactory = (ctx: PageContext) => {
       ? longDay(d.from)
       : `Del ${shown(d.from)} al ${shown(d.to)} (${daysIn(d.from, d.to)} días)`;
 
-  const file = (ext: 'xlsx' | 'csv') =>
-    data ? `/staff/api/visits.${ext}?${query(data.from, data.to)}` : undefined;
-  const fileName = (ext: string) =>
-    data
-      ? data.from === data.to
-        ? `visitas-${data.from}.${ext}`
-        : `visitas-${data.from}-a-${data.to}.${ext}`
-      : '';
+  const file = (d: VisitRange, ext: 'xlsx' | 'csv') => `/staff/api/visits.${ext}?${query(d.from, d.to)}`;
+  const fileName = (d: VisitRange, ext: string) =>
+    d.from === d.to ? `visitas-${d.from}.${ext}` : `visitas-${d.from}-a-${d.to}.${ext}`;
 
   void load();
   return {
-    view: () =>
-      html`<main class="visits">
+    view: () => {
+      const d = data();
+      return html`<main class="visits">
         <header class="page-head">
           <h1 tabindex="-1">Visitas</h1>
-          ${data ? html`<span class="count">${visitsWord(data.total)}</span>` : nothing}
+          ${d ? html`<span class="count">${visitsWord(d.total)}</span>` : nothing}
         </header>
         <form class="day-picker visits-range" @submit=${(e: Event) => e.preventDefault()}>
           <button
@@ -257,39 +237,39 @@ const visitas: PageFactory = (ctx: PageContext) => {
           <button
             type="button"
             class="button"
-            ?disabled=${!data || (from === data.today && to === data.today)}
-            @click=${() => data && load(data.today, data.today)}
+            ?disabled=${!d || (from === d.today && to === d.today)}
+            @click=${() => d && load(d.today, d.today)}
           >
             Hoy
           </button>
         </form>
         <div class="visits-tools">
           ${
-            data
-              ? html`<a class="button primary" href=${file('xlsx')!} download=${fileName('xlsx')}
+            d
+              ? html`<a class="button primary" href=${file(d, 'xlsx')} download=${fileName(d, 'xlsx')}
                     >Descargar Excel</a
                   >
-                  <a class="button" href=${file('csv')!} download=${fileName('csv')}>Descargar CSV</a>`
+                  <a class="button" href=${file(d, 'csv')} download=${fileName(d, 'csv')}>Descargar CSV</a>`
               : nothing
           }
-          <button type="button" class="button refresh" aria-busy=${loading} @click=${() => load()}>
+          <button type="button" class="button refresh" aria-busy=${list.busy} @click=${() => load()}>
             Actualizar
           </button>
         </div>
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : data === null
-              ? html`<p class="loading">Cargando…</p>`
-              : html`<h2 class="visits-day">${heading(data)}</h2>
-                  ${
-                    data.from === data.to
-                      ? hourChart(data, 'Visitas por hora')
-                      : html`${dayChart(data)} ${hourChart(data, 'Visitas por hora, en todo el periodo')}`
-                  }
-                  ${list(data)}`
-        }
-      </main>`,
+        ${list.view(
+          (shown, { head }) =>
+            html`<h2 class="visits-day">${heading(head)}</h2>
+              ${
+                head.from === head.to
+                  ? hourChart(head, 'Visitas por hora')
+                  : html`${dayChart(head)} ${hourChart(head, 'Visitas por hora, en todo el periodo')}`
+              }
+              ${visitList(head, shown)}`,
+          // The charts stand even when nobody came: the list says so.
+          { isEmpty: () => false },
+        )}
+      </main>`;
+    },
   };
 };
 
