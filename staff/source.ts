@@ -40,7 +40,8 @@ export interface RunOptions {
   changed?: boolean;
 }
 
-type Shown = TemplateResult | typeof nothing | string;
+/** What lit-html draws: a template, text, nothing, or a list of them. */
+type Shown = TemplateResult | typeof nothing | string | Iterable<unknown>;
 type Outcome<V> = { ok: true; value: V } | { ok: false; message: string } | 'stale';
 
 const UNSEEN = Symbol('unseen');

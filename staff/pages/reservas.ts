@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import {
   BOOKING_STATE_LABELS,
   type BookingDay,
@@ -12,6 +11,7 @@ import type { WaitingBooking } from '../../protocol/front-desk.ts';
 import { answerBooking } from '../bookings/answer.ts';
 import { longDay, moment, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { ListSource, Source } from '../source.ts';
 import './bookings.css';
 
 function shift(day: string, days: number): string {
@@ -28,86 +28,40 @@ function shift(day: string, days: number): string {
 const reservas: PageFactory = (ctx: PageContext) => {
   let view: 'day' | 'waiting' = 'day';
   let day = '';
-  let data: BookingDay | null = null;
-  let loadError = '';
-  let loading = false;
-  let asked = 0;
   const busy = new Set<number>();
-  let version: number | null = null;
 
-  let waiting: WaitingBooking[] | null = null;
-  let waitingTotal = 0;
-  let waitingNext: string | null = null;
-  let waitingError = '';
-  let waitingAsked = 0;
-  let more = false;
-  let sentinel: IntersectionObserver | undefined;
+  /** The day asked for (today until one is picked). Each view follows the pulse's version while it is shown. */
+  const dayData = new Source(ctx, {
+    load: (signal) => ctx.api.get('/bookings', { query: { day: day || undefined }, signal }),
+    depends: (p) => p.version,
+    hold: () => view !== 'day',
+    loaded: (v) => (day = v.day),
+  });
+  /** Every booking still waiting from today on, soonest first. */
+  const waiting = new ListSource(ctx, {
+    page: (after: string | undefined, signal) =>
+      ctx.api.get('/bookings/waiting', { query: { after }, signal }),
+    items: (reply) => reply.bookings,
+    next: (reply) => reply.next,
+    total: (reply) => reply.total,
+    key: (b: WaitingBooking) => b.id,
+    depends: (p) => p.version,
+    hold: () => view !== 'waiting',
+  });
 
-  async function load(wanted = day) {
-    const mine = ++asked;
-    loading = true;
-    ctx.update();
-    const result = await ctx.api.get('/bookings', { query: { day: wanted || undefined } });
-    if (mine !== asked) return;
-    loading = false;
-    if (result.ok) {
-      data = result.data;
-      day = result.data.day;
-      loadError = '';
-    } else loadError = result.message;
-    ctx.update();
+  function load(wanted = day) {
+    const changed = wanted !== day;
+    day = wanted;
+    return dayData.run({ changed });
   }
-
-  /** The waiting bookings from the first: as many as are shown already (at least a page), so nothing jumps. */
-  async function loadWaiting() {
-    const mine = ++waitingAsked;
-    const limit = Math.min(Math.max(waiting?.length ?? 0, 50), 200);
-    const result = await ctx.api.get('/bookings/waiting', { query: { limit } });
-    if (mine !== waitingAsked) return;
-    if (result.ok) {
-      waiting = result.data.bookings;
-      waitingTotal = result.data.total;
-      waitingNext = result.data.next;
-      waitingError = '';
-    } else waitingError = result.message;
-    ctx.update();
-  }
-
-  async function moreWaiting() {
-    if (!waitingNext || more) return;
-    more = true;
-    const mine = waitingAsked;
-    ctx.update();
-    const result = await ctx.api.get('/bookings/waiting', { query: { after: waitingNext } });
-    more = false;
-    if (mine !== waitingAsked || !waiting) return ctx.update();
-    if (result.ok) {
-      const seen = new Set(waiting.map((b) => b.id));
-      waiting = [...waiting, ...result.data.bookings.filter((b) => !seen.has(b.id))];
-      waitingTotal = result.data.total;
-      waitingNext = result.data.next;
-    } else ctx.notify(result.message, 'error');
-    ctx.update();
-  }
-
-  /** The end of the list coming into sight asks for the next page. */
-  const watchEnd = (el: Element | undefined) => {
-    sentinel?.disconnect();
-    if (!el) return;
-    sentinel = new IntersectionObserver((seen) => {
-      if (seen.some((e) => e.isIntersecting)) void moreWaiting();
-    });
-    sentinel.observe(el);
-  };
 
   function show(next: 'day' | 'waiting') {
     view = next;
-    if (next === 'waiting') void loadWaiting();
-    else void load();
+    void refresh();
     ctx.update();
   }
 
-  const refresh = () => (view === 'waiting' ? loadWaiting() : load());
+  const refresh = () => (view === 'waiting' ? waiting.run() : dayData.run());
 
   async function answer(
     b: StaffBooking | WaitingBooking,
@@ -122,9 +76,9 @@ const reservas: PageFactory = (ctx: PageContext) => {
   }
 
   /** Whether the booking's time has come, by the club's clock as the day's list gave it. */
-  const begun = (b: StaffBooking) => !!data && `${b.day} ${b.time}` <= `${data.today} ${data.now}`;
+  const begun = (b: StaffBooking, d: BookingDay) => `${b.day} ${b.time}` <= `${d.today} ${d.now}`;
 
-  const bookingRow = (service: StaffBookingService, b: StaffBooking) =>
+  const bookingRow = (d: BookingDay, service: StaffBookingService, b: StaffBooking) =>
     html`<li class="booking ${b.estado}">
       <span class="time">${b.time}</span>
       <div class="who">
@@ -169,7 +123,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
                 >
                   Confirmar
                 </button>`
-            : b.estado === 'confirmada' && !begun(b) && ctx.isAdmin
+            : b.estado === 'confirmada' && !begun(b, d) && ctx.isAdmin
               ? html`<button
                   class="button danger"
                   ?disabled=${busy.has(b.id)}
@@ -183,7 +137,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
       </div>
     </li>`;
 
-  const serviceView = (s: StaffBookingService) => {
+  const serviceView = (d: BookingDay, s: StaffBookingService) => {
     const unit = SERVICES[s.tipo].places;
     return html`<section class="card service" aria-labelledby="service-${s.tipo}">
       <h2 id="service-${s.tipo}">${s.name}</h2>
@@ -206,7 +160,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
                     }
                   </h3>
                   <ul class="booking-list">
-                    ${g.bookings.map((b) => bookingRow(s, b))}
+                    ${g.bookings.map((b) => bookingRow(d, s, b))}
                   </ul>
                 </section>`,
             )
@@ -246,38 +200,22 @@ const reservas: PageFactory = (ctx: PageContext) => {
     </li>`;
 
   /** The waiting bookings under a heading per day. */
-  const waitingView = () => {
-    if (waitingError) return html`<p class="error" role="alert">${waitingError}</p>`;
-    if (waiting === null) return html`<p class="loading">Cargando…</p>`;
-    if (waiting.length === 0)
-      return html`<p class="empty card">
-        Ninguna reserva espera respuesta. Las nuevas aparecen aquí solas.
-      </p>`;
+  const waitingView = (list: WaitingBooking[]) => {
     const days: { day: string; bookings: WaitingBooking[] }[] = [];
-    for (const b of waiting) {
+    for (const b of list) {
       const last = days.at(-1);
       if (last?.day === b.day) last.bookings.push(b);
       else days.push({ day: b.day, bookings: [b] });
     }
-    return html`${days.map(
-        (d) =>
-          html`<section class="card service" aria-labelledby="waiting-${d.day}">
-            <h2 id="waiting-${d.day}">${longDay(d.day)}</h2>
-            <ul class="booking-list">
-              ${d.bookings.map(waitingRow)}
-            </ul>
-          </section>`,
-      )}
-      <div class="more" ${ref(watchEnd)}>
-        <p class="muted">Se muestran ${waiting.length} de ${waitingTotal}.</p>
-        ${
-          waitingNext
-            ? html`<button class="button" aria-busy=${more} ?disabled=${more} @click=${moreWaiting}>
-                Mostrar más
-              </button>`
-            : nothing
-        }
-      </div>`;
+    return days.map(
+      (d) =>
+        html`<section class="card service" aria-labelledby="waiting-${d.day}">
+          <h2 id="waiting-${d.day}">${longDay(d.day)}</h2>
+          <ul class="booking-list">
+            ${d.bookings.map(waitingRow)}
+          </ul>
+        </section>`,
+    );
   };
 
   const dayPicker = () =>
@@ -303,31 +241,28 @@ const reservas: PageFactory = (ctx: PageContext) => {
       <button
         type="button"
         class="button"
-        ?disabled=${!data || day === data.today}
-        @click=${() => data && load(data.today)}
+        ?disabled=${!dayData.value || day === dayData.value.today}
+        @click=${() => dayData.value && load(dayData.value.today)}
       >
         Hoy
       </button>
-      <button type="button" class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
+      <button type="button" class="button" aria-busy=${dayData.busy} @click=${() => load()}>
+        Actualizar
+      </button>
     </form>`;
 
   void load();
   return {
-    pulse(p) {
-      if (version !== null && version !== p.version) void refresh();
-      version = p.version;
-    },
     reload: () => void refresh(),
-    leave: () => sentinel?.disconnect(),
     view: () =>
       html`<main class="reservas">
         <header class="page-head">
           <h1 tabindex="-1">Reservas</h1>
-          ${view === 'day' && data ? html`<span class="count">${longDay(day)}</span>` : nothing}
+          ${view === 'day' && dayData.value ? html`<span class="count">${longDay(dayData.value.day)}</span>` : nothing}
           ${
-            view === 'waiting' && waiting
+            view === 'waiting' && waiting.value
               ? html`<span class="count"
-                  >${waitingTotal} ${waitingTotal === 1 ? 'reserva espera' : 'reservas esperan'}
+                  >${waiting.value.total} ${waiting.value.total === 1 ? 'reserva espera' : 'reservas esperan'}
                   respuesta</span
                 >`
               : nothing
@@ -354,12 +289,10 @@ const reservas: PageFactory = (ctx: PageContext) => {
         ${view === 'day' ? dayPicker() : nothing} ${ctx.isAdmin ? pushBanner(ctx.session) : nothing}
         ${
           view === 'waiting'
-            ? waitingView()
-            : loadError
-              ? html`<p class="error" role="alert">${loadError}</p>`
-              : data === null
-                ? html`<p class="loading">Cargando…</p>`
-                : data.services.map(serviceView)
+            ? waiting.view(waitingView, {
+                empty: 'Ninguna reserva espera respuesta. Las nuevas aparecen aquí solas.',
+              })
+            : dayData.view((d) => d.services.map((sv) => serviceView(d, sv)))
         }
       </main>`,
   };
