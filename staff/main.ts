@@ -60,12 +60,9 @@ async function beat(): Promise<void> {
   if (!session) return;
   pulseTimer = setTimeout(() => void beat(), PULSE_MS);
   if (!result.ok) return;
-  const previous = pulse;
   pulse = result.data;
-  if (current?.page) {
-    for (const listener of current.hooks.pulse) listener(pulse);
-    current.page.pulse?.(pulse, previous);
-  }
+  // The page on display asks again for what of its data the pulse says has moved (staff/source.ts).
+  if (current?.page) for (const listener of current.hooks.pulse) listener(pulse);
   draw();
 }
 // A change made here moves the counts at once, not at the next beat.

@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit-html';
 import type { Api, Session } from './api.ts';
-import type { Pulse } from '../protocol/front-desk.ts';
 import type { SourceHost } from './source.ts';
 
 export interface ConfirmOptions {
@@ -42,8 +41,6 @@ export interface Page {
   enter?(): void;
   /** Puts the focus where the page's work starts when it opens; without it, its h1 gets it. */
   focus?(): void;
-  /** The console's pulse came (every few seconds): what waits, and whether bookings or visits changed. */
-  pulse?(pulse: Pulse, previous: Pulse | null): void;
   /** Its menu entry was clicked while it is on display: ask the server again. Pages without it are made anew. */
   reload?(): void;
 }

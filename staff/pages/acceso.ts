@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import { CameraSwitch } from '../door/camera.ts';
 import { CodeField } from '../door/code-field.ts';
 import { cameraView } from '../door/camera-view.ts';
@@ -39,14 +40,13 @@ const acceso: PageFactory = (ctx: PageContext) => {
   // The reader (and on most desktops its wasm) is fetched while the desk looks at the page, not at the first card.
   void qrReader().catch(() => {});
 
-  async function loadSettings() {
-    const result = await ctx.api.get('/door/settings');
-    if (result.ok && door.passOnRead !== result.data.passOnRead) {
-      door.passOnRead = result.data.passOnRead;
-      ctx.update();
-    }
-  }
-  void loadSettings();
+  // "Dar paso al leer el carnet", followed by the pulse: a change made at another desk holds here within seconds.
+  const settings = new Source(ctx, {
+    load: (signal) => ctx.api.get('/door/settings', { signal }),
+    depends: (p) => p.passOnRead,
+    loaded: (v) => (door.passOnRead = v.passOnRead),
+  });
+  void settings.run();
 
   async function pass(v: Verdict) {
     await door.pass(v);
@@ -68,12 +68,6 @@ const acceso: PageFactory = (ctx: PageContext) => {
       code.stop();
     },
     focus: code.home,
-    pulse(p) {
-      if (door.passOnRead !== p.passOnRead) {
-        door.passOnRead = p.passOnRead;
-        ctx.update();
-      }
-    },
     view: () => {
       const r = door.reading;
       return html`<main class="door">

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit-html';
-import { PUSHES_PAGE, type PushFate, type Pushes, type SentPush } from '../../protocol/envios.ts';
+import { type PushFate, type Pushes, type SentPush } from '../../protocol/envios.ts';
 import { clockTime, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './envios.css';
-import { loadMore } from '../more.ts';
+import { ListSource } from '../source.ts';
 
 const WHEN = new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -49,33 +49,15 @@ const devices = (n: number, carrier: string) =>
 
 /** "Envíos": the pushes of the last 30 days, newest first: what, to whom, who sent it, and what became of it. */
 const envios: PageFactory = (ctx: PageContext) => {
-  let data: Pushes | null = null;
-  let pushes: SentPush[] = [];
-  let loadError = '';
-  let moreError = '';
-  let loading = false;
-  let loadingMore = false;
-  let asked = 0;
-
-  async function load(more = false) {
-    const mine = more ? asked : ++asked;
-    if (more) loadingMore = true;
-    else loading = true;
-    ctx.update();
-    const result = await ctx.api.get('/pushes', {
-      query: { before: more && data?.next ? data.next : undefined },
-    });
-    if (more) loadingMore = false;
-    else loading = false;
-    if (mine !== asked) return;
-    if (result.ok) {
-      data = result.data;
-      pushes = more ? [...pushes, ...result.data.pushes] : result.data.pushes;
-      loadError = moreError = '';
-    } else if (more) moreError = result.message;
-    else loadError = result.message;
-    ctx.update();
-  }
+  // What became of each push moves without anything in the pulse saying so: asked again at every beat.
+  const list = new ListSource(ctx, {
+    page: (before: number | undefined, signal) => ctx.api.get('/pushes', { query: { before }, signal }),
+    items: (reply: Pushes) => reply.pushes,
+    next: (reply) => reply.next,
+    key: (p: SentPush) => p.id,
+    depends: 'every beat',
+  });
+  const load = () => list.run();
 
   const outcome = (p: SentPush, now: number) => {
     if (p.fates.length === 0) return html`<span class="fate bad">No llegó a ningún móvil</span>`;
@@ -117,10 +99,6 @@ const envios: PageFactory = (ctx: PageContext) => {
 
   void load();
   return {
-    // Kept current while on display: the first page is asked for again with the console's pulse.
-    pulse: () => {
-      if (!loading && !loadingMore && pushes.length <= PUSHES_PAGE) void load();
-    },
     reload: () => void load(),
     view: () => {
       const now = Date.now();
@@ -128,38 +106,29 @@ const envios: PageFactory = (ctx: PageContext) => {
         <header class="page-head">
           <h1 tabindex="-1">Envíos</h1>
           <span class="muted">Los avisos de los últimos 30 días, los más recientes primero.</span>
-          <button class="button" aria-busy=${loading} @click=${() => load()}>Actualizar</button>
+          <button class="button" aria-busy=${list.busy} @click=${() => load()}>Actualizar</button>
         </header>
         ${pushBanner(ctx.session)}
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : data === null
-              ? html`<p class="loading">Cargando…</p>`
-              : pushes.length === 0
-                ? html`<p class="empty">No se ha enviado ningún aviso en los últimos 30 días.</p>`
-                : html`<div class="card table-wrap">
-                      <table class="log pushes">
-                        <thead>
-                          <tr>
-                            <th scope="col">Cuándo</th>
-                            <th scope="col">Mensaje</th>
-                            <th scope="col">Para</th>
-                            <th scope="col">Enviado por</th>
-                            <th scope="col">Resultado</th>
-                          </tr>
-                        </thead>
-                        <tbody>
-                          ${pushes.map((p) => row(p, now))}
-                        </tbody>
-                      </table>
-                    </div>
-                    ${
-                      data.next !== null
-                        ? loadMore({ loading: loadingMore, error: moreError, onMore: () => void load(true) })
-                        : nothing
-                    }`
-        }
+        ${list.view(
+          (pushes) =>
+            html`<div class="card table-wrap">
+              <table class="log pushes">
+                <thead>
+                  <tr>
+                    <th scope="col">Cuándo</th>
+                    <th scope="col">Mensaje</th>
+                    <th scope="col">Para</th>
+                    <th scope="col">Enviado por</th>
+                    <th scope="col">Resultado</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${pushes.map((p) => row(p, now))}
+                </tbody>
+              </table>
+            </div>`,
+          { empty: 'No se ha enviado ningún aviso en los últimos 30 días.' },
+        )}
       </main>`;
     },
   };

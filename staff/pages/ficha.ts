@@ -15,6 +15,7 @@ import {
 } from '../door/camera.ts';
 import { longDay, moment, pickedDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import { endMembership } from '../end-membership.ts';
 import '../door/door.css';
 import './ficha.css';
@@ -28,8 +29,16 @@ const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es s
  */
 const ficha: PageFactory = (ctx: PageContext) => {
   const id = Number(ctx.param);
-  let file: MemberFile | null = null;
-  let loadError = Number.isSafeInteger(id) && id > 0 ? '' : 'Esa ficha no existe.';
+  const valid = Number.isSafeInteger(id) && id > 0;
+  /** Followed by the pulse's version (a visit, a booking), except while a form or the camera is open over it. */
+  const source = new Source(ctx, {
+    load: (signal) => ctx.api.get('/members/:id/file', { params: { id }, signal }),
+    depends: (p) => p.version,
+    hold: () => !!editing || !!photo,
+  });
+  const load = async () => {
+    if (valid) await source.run();
+  };
   /** "Dar paso" from the file: the visit it recorded, to take back. */
   let visit: DoorVisit | null = null;
   let passing = false;
@@ -43,17 +52,8 @@ const ficha: PageFactory = (ctx: PageContext) => {
     false,
   );
 
-  async function load() {
-    if (loadError && !file) return ctx.update();
-    const result = await ctx.api.get('/members/:id/file', { params: { id } });
-    if (result.ok) {
-      file = result.data;
-      loadError = '';
-    } else if (!file) loadError = result.message;
-    ctx.update();
-  }
-
   async function pass() {
+    const file = source.value;
     if (!file?.vip || passing) return;
     passing = true;
     ctx.update();
@@ -122,6 +122,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
   }
 
   async function usePhoto() {
+    const file = source.value;
     if (!photo?.shot || !file) return;
     photo.busy = true;
     ctx.update();
@@ -143,6 +144,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
 
   async function saveContact(e: SubmitEvent) {
     e.preventDefault();
+    const file = source.value;
     if (!editing || !file) return;
     editing.busy = true;
     ctx.update();
@@ -435,23 +437,16 @@ const ficha: PageFactory = (ctx: PageContext) => {
       camera.stop();
       dropShot();
     },
-    pulse: (p, previous) => {
-      if (previous && p.version !== previous.version && !editing && !photo) void load();
-    },
     reload: () => void load(),
     view: () =>
       html`<main class="ficha">
         <p class="file-back"><a href="#/socios">‹ Socios</a></p>
         <header class="page-head">
-          <h1 tabindex="-1">Ficha${file ? html` de ${file.fullName || file.account}` : nothing}</h1>
+          <h1 tabindex="-1">
+            Ficha${source.value ? html` de ${source.value.fullName || source.value.account}` : nothing}
+          </h1>
         </header>
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : file === null
-              ? html`<p class="loading">Cargando…</p>`
-              : fileView(file)
-        }
+        ${valid ? source.view(fileView) : html`<p class="error" role="alert">Esa ficha no existe.</p>`}
       </main>`,
   };
 };

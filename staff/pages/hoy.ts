@@ -4,6 +4,7 @@ import type { Today, TodayBooking, TodayService } from '../../protocol/front-des
 import { answerBooking } from '../bookings/answer.ts';
 import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
+import { Source } from '../source.ts';
 import './bookings.css';
 import './hoy.css';
 
@@ -15,9 +16,14 @@ const FIRST_ROWS = 16;
 const MORE_ROWS = 60;
 
 const hoy: PageFactory = (ctx: PageContext) => {
-  let data: Today | null = null;
-  let loadError = '';
-  let asked = 0;
+  /** The day, asked again when the pulse's version or day moved from those it was read at. */
+  const today = new Source(ctx, {
+    load: (signal) => ctx.api.get('/today', { signal }),
+    depends: (p) => [p.version, p.day],
+    stamp: (d) => [d.version, d.day],
+    loaded: () => drawRest(),
+  });
+  const load = () => today.run();
   const busy = new Set<number>();
   /**
    * How many bookings are drawn: a first screenful at once, the rest a batch per task after it, so that a busy day
@@ -29,7 +35,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
 
   function drawRest() {
     clearTimeout(drawing);
-    const total = data?.services.reduce((n, sv) => n + sv.bookings.length, 0) ?? 0;
+    const total = today.value?.services.reduce((n, sv) => n + sv.bookings.length, 0) ?? 0;
     if (drawn >= total) return;
     // After the frame that shows what is drawn already: the first screenful is painted before the rest is drawn.
     requestAnimationFrame(() => {
@@ -43,19 +49,8 @@ const hoy: PageFactory = (ctx: PageContext) => {
     });
   }
 
-  async function load() {
-    const mine = ++asked;
-    const result = await ctx.api.get('/today');
-    if (mine !== asked) return;
-    if (result.ok) {
-      data = result.data;
-      loadError = '';
-    } else if (!data) loadError = result.message;
-    ctx.update();
-    drawRest();
-  }
-
   async function answer(s: TodayService, b: TodayBooking, kind: 'confirmar' | 'denegar') {
+    const data = today.value;
     if (!data) return;
     busy.add(b.id);
     ctx.update();
@@ -173,33 +168,27 @@ const hoy: PageFactory = (ctx: PageContext) => {
       gone = true;
       clearTimeout(drawing);
     },
-    pulse(p) {
-      if (!data || p.version !== data.version || p.day !== data.day) void load();
-    },
     reload: () => void load(),
     view: () =>
       html`<main class="today">
         <header class="page-head">
           <h1 tabindex="-1">Hoy</h1>
-          ${data ? html`<span class="count">${longDay(data.day)}</span>` : nothing}
+          ${today.value ? html`<span class="count">${longDay(today.value.day)}</span>` : nothing}
         </header>
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : data === null
-              ? html`<p class="loading">Cargando…</p>`
-              : html`<div class="today-grid">
-                  <div class="today-bookings">
-                    ${data.services.map((sv, i) =>
-                      serviceView(
-                        sv,
-                        data!.services.slice(0, i).reduce((n, x) => n + x.bookings.length, 0),
-                      ),
-                    )}
-                  </div>
-                  ${visitsView(data)}
-                </div>`
-        }
+        ${today.view(
+          (data) =>
+            html`<div class="today-grid">
+              <div class="today-bookings">
+                ${data.services.map((sv, i) =>
+                  serviceView(
+                    sv,
+                    data.services.slice(0, i).reduce((n, x) => n + x.bookings.length, 0),
+                  ),
+                )}
+              </div>
+              ${visitsView(data)}
+            </div>`,
+        )}
       </main>`,
   };
 };

@@ -3,49 +3,30 @@ import { moment, pickedDay } from '../format.ts';
 import { count } from '../../protocol/plural.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import type { MemberListItem as Member } from '../../protocol/console.ts';
-import { loadMore } from '../more.ts';
+import { ListSource } from '../source.ts';
 
 /**
  * "Socios": the members with their photos, searchable, and those whose membership ended (marked "Baja", shown
  * unless unticked); each card is one link to its "Ficha" ("Dar de baja" is there).
  */
 const socios: PageFactory = (ctx: PageContext) => {
-  let members: Member[] | null = null;
-  let total = 0;
-  let next: number | null = null;
   let query = '';
   /** Whether former members ("Baja") are listed too. */
   let former = true;
-  let loadError = '';
-  let moreError = '';
-  let loadingMore = false;
-  let asked = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The members matching what is typed, a page at a time. */
+  const list = new ListSource(ctx, {
+    page: (offset: number | undefined, signal) =>
+      ctx.api.get('/members', { query: { q: query, offset, bajas: former ? '1' : '0' }, signal }),
+    items: (reply) => reply.members,
+    next: (reply) => reply.next,
+    total: (reply) => reply.total,
+    key: (m: Member) => m.id,
+  });
+  /** Another search: what is shown stays, dimmed, until its answer comes. */
+  const load = () => list.run({ changed: true });
   /** The search on its way (Enter waits for it). */
   let searching: Promise<void> = Promise.resolve();
-
-  /** The first page of the search typed; `more`: the next page of the same, after those shown. */
-  async function load(more = false) {
-    const mine = more ? asked : ++asked;
-    const offset = more && next !== null ? next : 0;
-    if (more) {
-      loadingMore = true;
-      ctx.update();
-    }
-    const result = await ctx.api.get('/members', {
-      query: { q: query, offset, bajas: former ? '1' : '0' },
-    });
-    if (more) loadingMore = false;
-    if (mine !== asked) return; // a later search is on its way
-    if (result.ok) {
-      members = more ? [...(members ?? []), ...result.data.members] : result.data.members;
-      total = result.data.total;
-      next = result.data.next;
-      loadError = moreError = '';
-    } else if (more) moreError = result.message;
-    else loadError = result.message;
-    ctx.update();
-  }
 
   const search = (e: InputEvent) => {
     query = (e.target as HTMLInputElement).value;
@@ -90,7 +71,7 @@ const socios: PageFactory = (ctx: PageContext) => {
       searching = load();
     }
     await searching;
-    const only = members?.length === 1 && total === 1 ? members[0] : undefined;
+    const only = list.value?.total === 1 ? list.items[0] : undefined;
     if (only) location.hash = `#/ficha/${only.id}`;
   };
 
@@ -106,7 +87,7 @@ const socios: PageFactory = (ctx: PageContext) => {
       html`<main>
         <header class="page-head">
           <h1 tabindex="-1">Socios</h1>
-          ${members ? html`<span class="count">${count(total, 'socio', 'socios')}</span>` : nothing}
+          ${list.value ? html`<span class="count">${count(list.value.total ?? 0, 'socio', 'socios')}</span>` : nothing}
         </header>
         <div class="member-search">
           <label class="field search">
@@ -127,27 +108,9 @@ const socios: PageFactory = (ctx: PageContext) => {
             <span>Mostrar las bajas</span>
           </label>
         </div>
-        ${
-          loadError
-            ? html`<p class="error" role="alert">${loadError}</p>`
-            : members === null
-              ? html`<p class="loading">Cargando…</p>`
-              : members.length === 0
-                ? html`<p class="empty">
-                    ${query ? 'Ningún socio coincide con la búsqueda.' : 'Todavía no hay socios.'}
-                  </p>`
-                : html`<div class="grid">${members.map(card)}</div>
-                    ${
-                      next !== null
-                        ? loadMore({
-                            shown: { count: members.length, total },
-                            loading: loadingMore,
-                            error: moreError,
-                            onMore: () => void load(true),
-                          })
-                        : nothing
-                    }`
-        }
+        ${list.view((members) => html`<div class="grid">${members.map(card)}</div>`, {
+          empty: query ? 'Ningún socio coincide con la búsqueda.' : 'Todavía no hay socios.',
+        })}
       </main>`,
   };
 };
