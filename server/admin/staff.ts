@@ -37,7 +37,8 @@ export const staffCommands: StaffCommand[] = [
           'un nombre de personal tiene de 2 a 40 letras, cifras, ".", "-" o "_", sin espacios',
         );
       const staff = club.repos.staff;
-      if (staff.byName(name!)) throw new ClubError(`ya hay una cuenta de personal "${name}"`);
+      const taken = staff.byName(name!);
+      if (taken) throw new ClubError(`ya hay una cuenta de personal "${taken.name}"`);
       const hash = await hashPassword(await newPassword(ctx, name!));
       const added = club.store.tx(() => {
         const a = staff.add(name!, role, hash, club.store.now());

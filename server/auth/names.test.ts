@@ -31,6 +31,11 @@ describe('user names', () => {
     ['Pаblo (Cyrillic а)', 'Pablo'],
     ['ΡΑBLO (Greek Ρ and Α)', 'pablo'],
     ['b0b (a zero)', 'Bob'],
+    ['victima\u2800 (a braille blank)', 'victima'],
+    ['Ana\u3164 (a Hangul filler)', 'ana'],
+    ['vict\u0131\u0307ma (a dotless ı with a combining dot)', 'victima'],
+    ['ᴠɪᴄᴛɪᴍᴀ (small capitals)', 'victima'],
+    ['ꜱᴀʀᴀ ʙᴇʟ (small capitals)', 'Sara Bel'],
   ])('"%s" is the name "%s"', (name, other) => {
     expect(nameKey(name.replace(/ \(.*\)$/, ''))).toBe(nameKey(other));
   });
@@ -60,6 +65,8 @@ describe('user names', () => {
     ['a right-to-left mark', 'Ana\u200f', 'saltos de línea'],
     ['only invisible characters', '\u200b\u200d', 'Escriba un nombre'],
     ['a blank at the end', 'Lucía ', 'en blanco'],
+    ['an unpaired surrogate', 'a\ud800b', 'no es válido'],
+    ['an unpaired low surrogate at the end', 'Lucía\udc00', 'no es válido'],
   ])('refuses a name with %s', (_case, name, message) => {
     expect(nameProblem(name)).toContain(message);
   });

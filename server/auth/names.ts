@@ -8,6 +8,17 @@ const BIDI = '\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069';
 const FORGING = new RegExp(`[\\p{Cc}\\p{Zl}\\p{Zp}${BIDI}]`, 'u');
 const FORGING_ALL = new RegExp(FORGING.source, 'gu');
 
+// Characters drawn as a blank that Unicode counts neither as a space nor as invisible (a braille cell with no dots,
+// the Hangul fillers): they are a space in a name's key, so that a blank at the end cannot make a second name.
+const BLANKS = /[\s\u2800\u115f\u1160\u3164\uffa0]+/gu;
+// Small capitals have no decomposition: "ᴠɪᴄᴛɪᴍᴀ" is read as the Latin letters it shows.
+const SMALL_CAPITALS: Record<string, string> = Object.fromEntries(
+  [...'ᴀʙᴄᴅᴇꜰɢʜɪᴊᴋʟᴍɴᴏᴘꞯʀꜱᴛᴜᴠᴡʏᴢ'].map((c, i) => [c, 'abcdefghijklmnopqrstuvwyz'[i]!]),
+);
+const SMALL_CAPITAL = new RegExp(`[${Object.keys(SMALL_CAPITALS).join('')}]`, 'gu');
+// A dot above an i or a j draws nothing more ("ı" with a combining dot, "İ" lowered, are "i").
+const DOTTED = /([ij])\u0307/gu;
+
 const LATIN_CAPITAL = /^[A-Z]$/;
 const fold = (text: string) => text.toUpperCase().toLowerCase();
 /** The confusable skeleton of Unicode's security mechanisms (UTS #39): letters of any script mapped to one look. */
@@ -16,7 +27,8 @@ const skeleton = (text: string) => unhomoglyph(text.normalize('NFD')).normalize(
 /**
  * The key under which a user name is unique and found: two names that look the same have the same key. Compatibility
  * forms and accents as composed or combined are one (NFKC), case does not count (full case folding, so "ß" is "ss"),
- * invisible characters are left out, runs of spaces count as one, and letters that look alike in any script are one
+ * invisible characters are left out, runs of spaces (and of characters drawn blank) count as one, small capitals
+ * are the letters they show, a dot above an "i" or a "j" counts for nothing, and letters that look alike in any script are one
  * (the confusable skeleton, after capitals of other scripts that look like Latin ones are taken as those, and again
  * once the case it gives is folded, so "0" is "o"): "Lucíа" with a Cyrillic
  * "а" is "Lucía". Accents stay: "Peña" is not "Pena".
@@ -24,11 +36,18 @@ const skeleton = (text: string) => unhomoglyph(text.normalize('NFD')).normalize(
  * migration step that makes the keys again.
  */
 export function nameKey(name: string): string {
-  const plain = name.normalize('NFKC').replace(INVISIBLE, '').replace(/\s+/gu, ' ').trim();
+  const plain = name
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
+    .replace(BLANKS, ' ')
+    .trim()
+    .replace(SMALL_CAPITAL, (c) => SMALL_CAPITALS[c]!);
   // Capitals of other scripts that look like Latin ones first (a Cyrillic "М" looks like "M", its "м" not like "m").
   const latin = plain.replace(/\p{Lu}/gu, (c) => (LATIN_CAPITAL.test(unhomoglyph(c)) ? unhomoglyph(c) : c));
   const folded = fold(latin).normalize('NFKC');
-  return skeleton(fold(skeleton(folded))).normalize('NFC');
+  return skeleton(fold(skeleton(folded)).replace(DOTTED, '$1'))
+    .replace(DOTTED, '$1')
+    .normalize('NFC');
 }
 
 /** True when `text` holds a control character, a line or paragraph separator or a direction override. */
@@ -76,6 +95,8 @@ export function storedName(name: string): string {
 
 /** What is wrong with a user name typed at registration, as the app shows it; undefined when nothing is. */
 export function nameProblem(name: string): string | undefined {
+  // Half of a character (an unpaired surrogate) cannot be stored as UTF-8.
+  if (!name.isWellFormed()) return 'El nombre de usuario no es válido.';
   if (forgesLines(name))
     return 'El nombre de usuario no puede contener saltos de línea ni caracteres de control.';
   if (nameKey(name) === '') return 'Escriba un nombre de usuario.';

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress, limitKey } from '../http/client-address.ts';
+import { nameKey } from '../auth/names.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, DESK, SESSION_COOKIE } from './guard.ts';
@@ -59,7 +60,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     const { pass } = req.body;
     if (!name) throw new ConsoleRefusal(400, 'Escriba su usuario y su contraseña.');
     // The staff's guard is their own: members' failures never slow the desk down, nor the other way round.
-    const key = name.toLowerCase();
+    const key = nameKey(name);
     const address = clientAddress(req.ip);
     let account: { id: number; hash: string } | undefined;
     const verdict = await ctx.guard.attempt(key, limitKey(req.ip), async () => {

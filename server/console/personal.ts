@@ -53,7 +53,8 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
         'El nombre tiene de 2 a 40 letras, cifras, «.», «-» o «_», sin espacios.',
       );
     checkNewPassword(body.pass, body.again);
-    if (staff.byName(name)) throw new ConsoleRefusal(409, `Ya hay una cuenta de personal «${name}».`);
+    const taken = staff.byName(name);
+    if (taken) throw new ConsoleRefusal(409, `Ya hay una cuenta de personal «${taken.name}».`);
     const hash = await hashPassword(body.pass);
     return club.store.tx(() => {
       const added = staff.add(name, body.role, hash, ctx.now());

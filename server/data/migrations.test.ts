@@ -190,39 +190,46 @@ describe('migrations', () => {
     db.close();
   });
 
-  it('makes the name keys again with the look-alikes of other scripts; both accounts keep signing in', async () => {
-    // Two accounts registered apart under the keys of before: "Lucía" and a look-alike with a Cyrillic "а".
-    const step = MIGRATIONS.find((m) => m.name.includes('confusable skeleton'))!;
-    const db = openDatabase(dir);
-    const add = db.prepare(
-      "INSERT INTO accounts (kind, name, name_key, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?, ?)",
-    );
-    add.run('Lucía', 'lucía', 'a@example.com', await hashPassword('clave-de-lucia'), '2026-01-01T00:00:00Z');
-    add.run('Lucíа', 'lucíа', 'b@example.com', await hashPassword('clave-de-otra'), '2026-01-02T00:00:00Z');
-    db.transaction(() => step.up(db))();
-    db.close();
-    const server = await createServer({ dataDir: dir });
-    try {
-      const signIn = async (name: string, pass: string) =>
-        (
-          await server.app.inject({
-            method: 'POST',
-            url: '/movil/userlogin',
-            payload: JSON.stringify({ name, pass }),
-          })
-        ).json<Reply>().error;
-      expect(await signIn('LUCÍA', 'clave-de-lucia')).toBe(false);
-      expect(await signIn('Lucíа', 'clave-de-otra')).toBe(false);
-      const again = await server.app.inject({
-        method: 'POST',
-        url: '/movil/userregister',
-        payload: JSON.stringify({ name: 'Lucíα', email: 'c@example.com', pass: 'clave-larga' }),
-      });
-      expect(again.json<Refused>().data.message).toBe('Ese nombre de usuario ya está en uso.');
-    } finally {
-      await server.close();
-    }
-  });
+  it.each([
+    // the step, two names registered apart under the keys of before (with those keys), a third that looks the same
+    ['confusable skeleton', ['Lucía', 'lucía'], ['Lucíа', 'lucíа'], 'Lucíα'],
+    ['small capitals', ['victima', 'victirna'], ['victima\u2800', 'victirna\u2800'], 'ᴠɪᴄᴛɪᴍᴀ'],
+    ['small capitals', ['Mika', 'rnika'], ['M\u0131\u0307ka', 'rni\u0307ka'], 'ᴍɪᴋᴀ'],
+  ])(
+    'step "%s" makes the name keys again; both accounts keep signing in',
+    async (stepName, first, second, third) => {
+      const step = MIGRATIONS.find((m) => m.name.includes(stepName))!;
+      const db = openDatabase(dir);
+      const add = db.prepare(
+        "INSERT INTO accounts (kind, name, name_key, email, password_hash, created_at) VALUES ('password', ?, ?, ?, ?, ?)",
+      );
+      add.run(...first, 'a@example.com', await hashPassword('clave-de-una'), '2026-01-01T00:00:00Z');
+      add.run(...second, 'b@example.com', await hashPassword('clave-de-otra'), '2026-01-02T00:00:00Z');
+      db.transaction(() => step.up(db))();
+      db.close();
+      const server = await createServer({ dataDir: dir });
+      try {
+        const signIn = async (name: string, pass: string) =>
+          (
+            await server.app.inject({
+              method: 'POST',
+              url: '/movil/userlogin',
+              payload: JSON.stringify({ name, pass }),
+            })
+          ).json<Reply>().error;
+        expect(await signIn(first[0]!.toUpperCase(), 'clave-de-una')).toBe(false);
+        expect(await signIn(second[0]!, 'clave-de-otra')).toBe(false);
+        const again = await server.app.inject({
+          method: 'POST',
+          url: '/movil/userregister',
+          payload: JSON.stringify({ name: third, email: 'c@example.com', pass: 'clave-larga' }),
+        });
+        expect(again.json<Refused>().data.message).toBe('Ese nombre de usuario ya está en uso.');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('runs each step once: opening again changes nothing', () => {
     openDatabase(dir).close();

@@ -366,22 +366,7 @@ CREATE INDEX accounts_sorted ON accounts (sort_key, id, search);
     // accounts whose names now share a key, the first keeps it and the later ones get one of their own, as in
     // step 7, so that they keep signing in by their exact name.
     name: '16: user name keys with the confusable skeleton',
-    up(db) {
-      const rows = db
-        .prepare<[], { id: number; name: string }>(
-          "SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id",
-        )
-        .all();
-      // Cleared first, so that a new key never meets an old one in the unique index.
-      db.exec("UPDATE accounts SET name_key = char(1) || id WHERE kind = 'password'");
-      const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
-      const seen = new Set<string>();
-      for (const { id, name } of rows) {
-        const key = seen.has(nameKey(name)) ? `${nameKey(name)}#${id}` : nameKey(name);
-        seen.add(key);
-        set.run(key, id);
-      }
-    },
+    up: remakeNameKeys,
   },
   {
     // Who sent a push ("Envíos"): the staff account, the staff command's user, or nobody (the server itself).
@@ -475,7 +460,31 @@ END;
 `);
     },
   },
+  {
+    // The name key now takes blanks drawn as such, small capitals and a dotted "ı" as what they show (names.ts):
+    // keys are made again, as in step 16.
+    name: '23: user name keys with blanks, small capitals and dotted i',
+    up: remakeNameKeys,
+  },
 ];
+
+/** Makes every password account's name key again; of names that now share one, the later get one of their own. */
+function remakeNameKeys(db: Database.Database): void {
+  const rows = db
+    .prepare<[], { id: number; name: string }>(
+      "SELECT id, name FROM accounts WHERE kind = 'password' ORDER BY id",
+    )
+    .all();
+  // Cleared first, so that a new key never meets an old one in the unique index.
+  db.exec("UPDATE accounts SET name_key = char(1) || id WHERE kind = 'password'");
+  const set = db.prepare('UPDATE accounts SET name_key = ? WHERE id = ?');
+  const seen = new Set<string>();
+  for (const { id, name } of rows) {
+    const key = seen.has(nameKey(name)) ? `${nameKey(name)}#${id}` : nameKey(name);
+    seen.add(key);
+    set.run(key, id);
+  }
+}
 
 /** Runs the steps that `db` has not run yet; refuses a database made by a newer server. */
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { nameKey } from '../../auth/names.ts';
 import { isDiskFull } from '../../http/disk-full.ts';
 import type { Store } from '../store.ts';
 
@@ -32,13 +33,36 @@ const sha256 = (token: string) => createHash('sha256').update(token).digest('bas
 export class StaffRepo {
   constructor(private readonly store: Store) {}
 
+  /** A new account; false when the name, or one that looks the same (names.ts), is taken. */
   add(name: string, role: Role, hash: string, now = new Date()): StaffAccount | false {
-    const info = this.store
-      .statement<[string, Role, string, string]>(
-        'INSERT INTO staff_accounts (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(name, role, hash, now.toISOString());
-    return info.changes === 0 ? false : this.byName(name)!;
+    return this.store.tx(() => {
+      const key = nameKey(name);
+      if (this.names().some((taken) => nameKey(taken) === key)) return false;
+      const info = this.store
+        .statement<[string, Role, string, string]>(
+          'INSERT INTO staff_accounts (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        )
+        .run(name, role, hash, now.toISOString());
+      return info.changes === 0 ? false : this.byName(name)!;
+    });
+  }
+
+  /**
+   * The name an account is stored under, for a name as typed: the same letters in any case, else the one account
+   * whose name looks the same ("ａｎａ", "аna" with a Cyrillic а, for "ana"). The staff are a few dozen at most.
+   */
+  private storedName(name: string): string | undefined {
+    const exact = this.store
+      .statement<[string], { name: string }>('SELECT name FROM staff_accounts WHERE name = ?')
+      .get(name);
+    if (exact) return exact.name;
+    const key = nameKey(name);
+    const alike = this.names().filter((taken) => nameKey(taken) === key);
+    return alike.length === 1 ? alike[0] : undefined;
+  }
+
+  private names(): string[] {
+    return this.store.statement<[], string>('SELECT name FROM staff_accounts').pluck().all();
   }
 
   byName(name: string): StaffAccount | undefined {
@@ -46,7 +70,7 @@ export class StaffRepo {
       .statement<[string], StaffAccount>(
         'SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?',
       )
-      .get(name);
+      .get(this.storedName(name) ?? name);
   }
 
   byId(id: number): StaffAccount | undefined {
@@ -81,7 +105,7 @@ export class StaffRepo {
       .statement<[string], { id: number; hash: string }>(
         'SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?',
       )
-      .get(name);
+      .get(this.storedName(name) ?? name);
   }
 
   list(): StaffAccount[] {
@@ -99,8 +123,11 @@ export class StaffRepo {
   /** Removes the account; its sessions end with it. */
   remove(name: string): boolean {
     const account = this.byName(name);
-    if (account) this.forgetUnwritten(account.id);
-    return this.store.statement<[string]>('DELETE FROM staff_accounts WHERE name = ?').run(name).changes > 0;
+    if (!account) return false;
+    this.forgetUnwritten(account.id);
+    return (
+      this.store.statement<[number]>('DELETE FROM staff_accounts WHERE id = ?').run(account.id).changes > 0
+    );
   }
 
   private forgetUnwritten(staffId: number): void {
