@@ -50,6 +50,14 @@ export function nameKey(name: string): string {
     .normalize('NFC');
 }
 
+// A surrogate without its other half (String.prototype.isWellFormed, which Node 20's TypeScript lib lacks).
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when `text` holds half of a character (an unpaired surrogate), which cannot be written as UTF-8. */
+export function halfCharacter(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /** True when `text` holds a control character, a line or paragraph separator or a direction override. */
 export function forgesLines(text: string): boolean {
   return FORGING.test(text);
@@ -96,7 +104,7 @@ export function storedName(name: string): string {
 /** What is wrong with a user name typed at registration, as the app shows it; undefined when nothing is. */
 export function nameProblem(name: string): string | undefined {
   // Half of a character (an unpaired surrogate) cannot be stored as UTF-8.
-  if (!name.isWellFormed()) return 'El nombre de usuario no es válido.';
+  if (halfCharacter(name)) return 'El nombre de usuario no es válido.';
   if (forgesLines(name))
     return 'El nombre de usuario no puede contener saltos de línea ni caracteres de control.';
   if (nameKey(name) === '') return 'Escriba un nombre de usuario.';

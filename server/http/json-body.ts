@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { halfCharacter } from '../auth/names.ts';
 
 /** The largest JSON body taken, in bytes. */
 export const JSON_LIMIT = 64 * 1024;
@@ -24,7 +25,7 @@ export function readBodiesAsJson(app: FastifyInstance): void {
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
 function wholeCharacters(key: string, value: unknown): unknown {
-  if (!key.isWellFormed() || (typeof value === 'string' && !value.isWellFormed()))
+  if (halfCharacter(key) || (typeof value === 'string' && halfCharacter(value)))
     throw new Error('an unpaired surrogate');
   return value;
 }
