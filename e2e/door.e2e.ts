@@ -1,7 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
 import { qrPayload } from '../src/controllers/private-tarsu-ctrl.ts';
@@ -181,9 +182,13 @@ describe('the door check with a camera', () => {
     expect(visits.map((v) => [v.dni, v.name, v.staff])).toEqual([
       ['11223344B', 'Lucía Marín Sáez', 'recepcion1'],
     ]);
-    // The card stays in front of the camera: it is not read (nor let in) again.
-    await page.waitForTimeout(700);
+    // The card stays in front of the camera: it is not read (nor let in) again, frame after frame.
+    const frames = () =>
+      page.evaluate(() => document.querySelector('video')!.getVideoPlaybackQuality().totalVideoFrames);
+    const seen = await frames();
+    await expect.poll(frames).toBeGreaterThan(seen + 20);
     expect(await result(page).getByRole('button', { name: 'Dar paso' }).count()).toBe(0);
+    expect(await page.locator('.door-reads').count()).toBe(0);
 
     await result(page).getByRole('button', { name: 'Deshacer' }).click();
     await result(page).getByText('Visita anulada.').waitFor();
@@ -304,13 +309,15 @@ describe('Visitas', () => {
       await deskConsole.page.getByLabel('DNI', { exact: true }).fill(PEOPLE.member.vipdni);
       await deskConsole.page.getByRole('button', { name: 'Comprobar' }).click();
       await waitForAnswer(deskConsole.page, 'Lucía Marín Sáez');
-      // The second time, the desk is told the card came in already today.
+      // The second time, the desk is told the card came in already today, and asked before a second visit.
       expect(
         await result(deskConsole.page)
           .getByText(/Ya ha entrado hoy a las \d\d:\d\d\./)
           .count(),
       ).toBe(again ? 1 : 0);
       await result(deskConsole.page).getByRole('button', { name: 'Dar paso' }).click();
+      if (again)
+        await result(deskConsole.page).getByRole('button', { name: 'Registrar otra entrada' }).click();
       await result(deskConsole.page)
         .getByText(/Visita registrada/)
         .waitFor();
@@ -322,7 +329,14 @@ describe('Visitas', () => {
     await openPage(page, 'Visitas');
     const rows = page.locator('table.log tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.first().innerText()).toMatch(/^\d\d:\d\d\tLucía Marín Sáez\t11223344B\trecepcion1$/);
+    // The rows are drawn as they come into view: wait until Chromium has drawn them.
+    await expect
+      .poll(() => rows.first().innerText())
+      .toMatch(/^\d\d:\d\d\tLucía Marín Sáez\t11223344B\trecepcion1$/);
+    // The name opens the member's "Ficha".
+    expect(await rows.first().getByRole('link', { name: 'Lucía Marín Sáez' }).getAttribute('href')).toBe(
+      `#/ficha/${server.club.account(PEOPLE.member.name).id}`,
+    );
     const hour = (await rows.first().locator('td').first().innerText()).slice(0, 2);
     const chart = page.getByRole('table', { name: 'Visitas por hora' });
     const hours = await chart.locator('thead th').allInnerTexts();
@@ -403,29 +417,57 @@ describe('Visitas', () => {
 });
 
 describe('a desk reader at scanner speed', () => {
-  const members = [
-    { name: 'socio1', vipname: 'Marta', vipapellidos: 'Alonso Gil', vipdni: '50000001W' },
-    { name: 'socio2', vipname: 'Jorge', vipapellidos: 'Benítez Ruiz', vipdni: '50000002A' },
-    { name: 'socio3', vipname: 'Elena', vipapellidos: 'Castro Díaz', vipdni: '50000003G' },
-    { name: 'socio4', vipname: 'Luis', vipapellidos: 'Domínguez Paz', vipdni: '50000004M' },
-    { name: 'socio5', vipname: 'Inés', vipapellidos: 'Esteban Mora', vipdni: '50000005Y' },
-  ];
+  const NAMES = [
+    ['Marta', 'Alonso Gil'],
+    ['Jorge', 'Benítez Ruiz'],
+    ['Elena', 'Castro Díaz'],
+    ['Luis', 'Domínguez Paz'],
+    ['Inés', 'Esteban Mora'],
+    ['Pedro', 'Fuentes Lara'],
+    ['Carmen', 'García Nieto'],
+    ['Javier', 'Hernández Ortiz'],
+    ['Sofía', 'Iglesias Pardo'],
+    ['Andrés', 'Jiménez Quesada'],
+  ] as const;
+  const LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
+  /** Ten members of their own for each test that lets them in (DNIs 5n00000x), so none came in earlier today. */
+  const tenMembers = (n: number): Who[] =>
+    NAMES.map(([vipname, vipapellidos], i) => {
+      const digits = `5${n}${String(i + 1).padStart(6, '0')}`;
+      return {
+        name: `socio${n}-${i + 1}`,
+        vipname,
+        vipapellidos,
+        vipdni: digits + LETTERS[Number(digits) % 23],
+      };
+    });
+  const sets = [tenMembers(0), tenMembers(1)] as const;
+  const members = sets[0];
   const strangers = [
     cardText(PEOPLE.pending),
     cardText({ vipname: 'Eva', vipapellidos: 'Ruiz', vipdni: '60000001F' }),
+    'https://tarsuclub.es/socios',
     cardText(PEOPLE.ended),
-    cardText({ vipname: 'Olga', vipapellidos: 'Sanz', vipdni: '60000002G' }),
     cardText({ vipname: 'Raúl', vipapellidos: 'Vega', vipdni: '60000003H' }),
   ];
-  /** Members and strangers taking turns, a member first. */
-  const queue = members.flatMap((m, i) => [{ member: m, text: cardText(m) }, { text: strangers[i]! }]);
+  const nameOf = (m: Who) => `${m.vipname} ${m.vipapellidos}`;
+  /**
+   * Ten members, a stranger after every second one; the fifth member's card as a reader set to a Spanish keyboard
+   * layout types it (":" comes out as "Ñ").
+   */
+  const queueOf = (ten: Who[]) =>
+    ten.flatMap((m, i) => {
+      const text = i === 4 ? cardText(m).replace('dni: ', 'dniÑ ') : cardText(m);
+      return i % 2 ? [{ member: m, text }, { text: strangers[(i - 1) / 2]! }] : [{ member: m, text }];
+    });
 
   beforeAll(async () => {
-    for (const m of members) {
+    for (const m of sets.flat()) {
       await request(m);
       server.club.approveRequest(m.name);
     }
   });
+  afterEach(() => server.club.repos.desk.saveDoorSettings({ passOnRead: false }, new Date(), 'jefa'));
 
   const visitsOf = (staff: string) =>
     server.club.db
@@ -439,69 +481,109 @@ describe('a desk reader at scanner speed', () => {
     await page.keyboard.press('Enter');
   };
 
-  it("lets each member in as their own card is read, and nobody on a stranger's card, in order", async () => {
-    const clerk = await staffAccount(server, 'mostrador1', 'recepcion');
-    const c = await openConsole(server, clerk);
-    const { page } = c;
-    await openDoor(c);
-    // The code field has the focus as the page opens: the reader types into it straight away.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
-    for (const card of queue) {
-      await scan(page, card.text);
-      if (!card.member) continue; // the next card comes at once
-      const name = `${card.member.vipname} ${card.member.vipapellidos}`;
-      await waitForAnswer(page, name);
-      await result(page).getByRole('button', { name: 'Dar paso' }).click();
-      await result(page)
-        .getByText(/Visita registrada a las/)
-        .waitFor();
-      expect(await page.getByRole('status').innerText()).toContain(`Visita registrada: ${name}`);
-    }
-    // The last stranger's verdict: nothing to let in.
-    await expect.poll(async () => (await answer(page)).status).toBe('Desconocido');
-    expect((await answer(page)).pass).toBe(0);
-    expect(visitsOf('mostrador1')).toEqual(members.map((m) => m.vipdni));
-    expect(c.errors).toEqual([]);
-    await c.close();
-  });
+  /** The desk's Wi-Fi: every answer of the console's API 250 to 400 ms late, in a fixed round of delays. */
+  const DELAYS = [400, 250, 330, 290, 370, 260, 310];
+  async function slowApi(page: Page) {
+    let n = 0;
+    await page.route('**/staff/api/**', async (route) => {
+      await delay(DELAYS[n++ % DELAYS.length]!);
+      await route.continue();
+    });
+  }
 
-  it('with "Dar paso al leer el carnet" on, lets each member in on the read alone, and "Deshacer" takes it back', async () => {
+  async function setPassOnRead(on: boolean) {
     const admin = await openConsole(server, boss);
     await openPage(admin.page, 'Ajustes');
-    await admin.page.getByLabel('Dar paso al leer el carnet').check();
-    await admin.page.getByText('se da paso al socio en cuanto se lee su carnet').waitFor();
-    await admin.close();
-
-    const clerk = await staffAccount(server, 'mostrador2', 'recepcion');
-    const c = await openConsole(server, clerk);
-    const { page } = c;
-    await openDoor(c);
-    await page.getByText('Se da paso al leer el carnet').waitFor();
-    for (const card of queue) {
-      await scan(page, card.text);
-      if (!card.member) continue;
-      await waitForAnswer(page, `${card.member.vipname} ${card.member.vipapellidos}`);
-      await result(page)
-        .getByText(/Visita registrada a las/)
+    const box = admin.page.getByLabel('Dar paso al leer el carnet');
+    if ((await box.isChecked()) !== on) {
+      await box.setChecked(on);
+      await admin.page
+        .getByText(on ? 'se da paso al socio en cuanto se lee su carnet' : 'Dar paso', { exact: false })
+        .first()
         .waitFor();
     }
-    expect(visitsOf('mostrador2')).toEqual(members.map((m) => m.vipdni));
+    await expect.poll(() => server.club.repos.desk.doorSettings().passOnRead).toBe(on);
+    await admin.close();
+  }
 
-    // The last member again, and "Deshacer": that visit only goes.
-    await scan(page, queue[8]!.text);
-    await result(page)
-      .getByText(/Visita registrada a las/)
-      .waitFor();
-    await result(page).getByRole('button', { name: 'Deshacer' }).click();
-    await result(page).getByText('Visita anulada.').waitFor();
-    expect(visitsOf('mostrador2')).toEqual(members.map((m) => m.vipdni));
-    // The focus went back to the code field.
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+  it.each([
+    ['"Dar paso" by hand (Ctrl+Intro as each verdict shows)', false],
+    ['"Dar paso al leer el carnet"', true],
+  ])(
+    'with %s and a slow network, lets each of ten members in once, in order, and nobody else; a second read asks or is ignored',
+    async (_case, passOnRead) => {
+      await setPassOnRead(passOnRead);
+      const ten = sets[passOnRead ? 1 : 0];
+      const queue = queueOf(ten);
+      const clerk = await staffAccount(server, passOnRead ? 'mostrador2' : 'mostrador1', 'recepcion');
+      const c = await openConsole(server, clerk);
+      const { page } = c;
+      await openDoor(c);
+      if (passOnRead) await page.getByText('Se da paso al leer el carnet').waitFor();
+      // The code field has the focus as the page opens: the reader types into it straight away.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+      await slowApi(page);
+      // By hand, each "Dar paso" is answered while the next card is being typed, its DNI not yet complete.
+      const passes: (() => void)[] = [];
+      if (!passOnRead)
+        await page.route('**/staff/api/door/*/visit', async (route) => {
+          await new Promise<void>((answer) => passes.push(answer));
+          await route.continue();
+        });
+      let passed: Who | undefined;
+      for (const card of queue) {
+        if (passed) {
+          const half = card.text.length - 3;
+          await page.keyboard.type(card.text.slice(0, half), { delay: 3 });
+          passes.shift()!();
+          await page
+            .locator('.door-read', { hasText: nameOf(passed) })
+            .getByText(/^Entrada registrada/)
+            .waitFor();
+          passed = undefined;
+          await scan(page, card.text.slice(half));
+        } else await scan(page, card.text);
+        if (passOnRead || !card.member) continue; // the next card comes at once
+        // By hand: the desk sees the verdict and lets the member in; the next card follows while that is on its way.
+        await waitForAnswer(page, nameOf(card.member));
+        await page.keyboard.press('Control+Enter');
+        await expect.poll(() => passes.length).toBe(1);
+        passed = card.member;
+      }
+      passes.shift()?.();
+      const dnis = ten.map((m) => m.vipdni);
+      await expect.poll(() => visitsOf(clerk.name), { timeout: 20_000 }).toEqual(dnis);
+      // The last card's verdict is on screen; the reads before it say what became of each, none refused.
+      await expect.poll(async () => (await answer(page)).status).toBe('Desconocido');
+      const list = page.locator('.door-reads li');
+      const entered = expect.stringMatching(/^Entrada registrada a las \d\d:\d\d$/);
+      await expect
+        .poll(() => list.evaluateAll((li) => li.map((l) => l.querySelector('.door-read-what')!.textContent)))
+        .toEqual([entered, entered, 'No es socio', entered, entered]);
+      expect(await page.locator('[role="alert"], .door-refusal').count()).toBe(0);
 
-    server.club.repos.desk.saveDoorSettings({ passOnRead: false }, new Date(), 'jefa');
-    expect(c.errors).toEqual([]);
-    await c.close();
-  });
+      // The first member again: asked first by hand; a read moments later is ignored with the pass on reading.
+      await scan(page, queue[0]!.text);
+      await waitForAnswer(page, nameOf(ten[0]!));
+      await result(page)
+        .getByText(/^Ya ha entrado hoy a las \d\d:\d\d\./)
+        .waitFor();
+      if (passOnRead)
+        await result(page).getByText('Leído otra vez: no se ha registrado otra entrada.').waitFor();
+      else {
+        await page.keyboard.press('Control+Enter');
+        await result(page)
+          .getByText(/^Ya ha entrado hoy a las \d\d:\d\d\. ¿Registrar otra entrada\?$/)
+          .waitFor();
+        await page.screenshot({ path: `${SHOTS}/door-second-visit-desk.png` });
+      }
+      expect(visitsOf(clerk.name)).toEqual(dnis);
+      // The focus is in the code field, for the next card.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+      expect(c.errors).toEqual([]);
+      await c.close();
+    },
+  );
 
   it('drops a green verdict as soon as another code is typed: an invalid one leaves no "Dar paso"', async () => {
     const c = await openConsole(server, desk, TABLET);
@@ -518,14 +600,29 @@ describe('a desk reader at scanner speed', () => {
     await page.getByText('Escriba el DNI: ocho cifras y una letra.').waitFor();
     expect(await result(page).getByRole('button', { name: 'Dar paso' }).count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
-    // Ctrl+Intro lets no one in either.
+    // Ctrl+Intro lets no one in either: the next card's verdict comes after anything it could have sent.
     await page.keyboard.press('Control+Enter');
-    await page.waitForTimeout(200);
+    await scan(page, 'https://tarsuclub.es/socios');
+    await waitForAnswer(page, 'No es un carnet');
+    await scan(page, cardText(members[1]!));
+    await waitForAnswer(page, 'Jorge Benítez Ruiz');
     expect(
       server.club.db
-        .prepare("SELECT count(*) AS n FROM visits WHERE dni = '50000001W' AND staff_name = ?")
-        .get(desk.name),
+        .prepare('SELECT count(*) AS n FROM visits WHERE dni = ? AND staff_name = ?')
+        .get(members[0]!.vipdni, desk.name),
     ).toEqual({ n: 0 });
+    await c.close();
+  });
+
+  it('leads from the name on a verdict to the member\'s "Ficha"', async () => {
+    const c = await openConsole(server, desk);
+    const { page } = c;
+    await openDoor(c);
+    await scan(page, cardText(members[2]!));
+    await result(page).getByRole('link', { name: 'Elena Castro Díaz' }).click();
+    await page.locator('.shell main h1', { hasText: 'Elena Castro Díaz' }).waitFor();
+    expect(page.url()).toMatch(new RegExp(`#/ficha/${server.club.account(members[2]!.name).id}$`));
+    expect(c.errors).toEqual([]);
     await c.close();
   });
 
@@ -533,18 +630,33 @@ describe('a desk reader at scanner speed', () => {
     ['a tablet 768 px wide', { width: 768, height: 1024 }],
     ['a tablet 1024 px wide', { width: 1024, height: 768 }],
     ['a desk', DESK],
-  ])('shows "Desconocido" on %s without scrolling sideways', async (_case, size) => {
+  ])('shows every verdict on %s without scrolling sideways', async (_case, size) => {
     const c = await openConsole(server, desk, size);
     const { page } = c;
     await openDoor(c);
-    await scan(page, cardText({ vipname: 'Eva', vipapellidos: 'Ruiz', vipdni: '99999999Z' }));
-    await waitForAnswer(page, 'Nadie con este DNI');
-    await page.screenshot({ path: `${SHOTS}/door-unknown-${size.width}.png` });
-    expect(
-      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
-    ).toBe(0);
-    const box = await result(page).boundingBox();
-    expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+    const verdicts: [string, string, string][] = [
+      ['member', cardText(members[3]!), 'Luis Domínguez Paz'],
+      ['pending', cardText(PEOPLE.pending), 'Pablo Gómez Ruiz'],
+      ['ended', cardText(PEOPLE.ended), 'Ana Ibáñez Soto'],
+      [
+        'unknown',
+        cardText({ vipname: 'Eva', vipapellidos: 'Ruiz', vipdni: '99999999Z' }),
+        'Nadie con este DNI',
+      ],
+      ['not-card', 'https://tarsuclub.es/socios', 'No es un carnet'],
+    ];
+    for (const [what, text, heading] of verdicts) {
+      await scan(page, text);
+      await waitForAnswer(page, heading);
+      await page.screenshot({ path: `${SHOTS}/door-${what}-${size.width}.png` });
+      expect(
+        await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        ),
+      ).toBe(0);
+      const box = await result(page).boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+    }
     await c.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardText as card, dniFromCard } from './door.ts';
+import { cardText as card, dniAtEnd, dniFromCard } from './door.ts';
 
 describe('the member card read at the door', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('the member card read at the door', () => {
     ['an empty code', ''],
   ])('says %s is not a card', (_case, text) => {
     expect(dniFromCard(text)).toBeNull();
+  });
+});
+
+describe("a card's text as a desk reader typed it", () => {
+  it.each([
+    ['as the app writes it', card('Lucía', 'Marín Sáez', '11223344b'), '11223344B'],
+    ['on a Spanish layout (":" comes out as "Ñ")', 'Lucía apellidosMarín Sáez dniÑ 11223344B', '11223344B'],
+    ['with the accents lost and a blank after it', 'Luc?a apellidosMar?n S?ez dni: 11223344B ', '11223344B'],
+    ['a web address', 'https://tarsuclub.es/', null],
+    ['a DNI alone (no text before it)', '11223344B', null],
+    ['a DNI with a digit too many', card('Eva', 'Ruiz', '123456789Z'), null],
+    ['something after the DNI', `${card('Eva', 'Ruiz', '12345678Z')} extra`, null],
+  ])('%s', (_case, text, dni) => {
+    expect(dniAtEnd(text)).toBe(dni);
   });
 });

@@ -34,6 +34,17 @@ export function dniFromCard(text: string): string | null {
   return readDni(text.slice(at + DNI_MARK.length));
 }
 
+const DNI_AT_END = /\s([0-9]{8}[A-Za-z])\s*$/;
+
+/**
+ * The DNI at the end of a card's text as a desk reader typed it: the reader sends keys, and a computer set to
+ * another keyboard layout turns some of them into other characters (a Spanish layout types ":" as "Ñ"), but the
+ * digits and letters of the DNI at the end come out as they are. Null when the text does not end in a DNI.
+ */
+export function dniAtEnd(text: string): string | null {
+  return DNI_AT_END.exec(text)?.[1]?.toUpperCase() ?? null;
+}
+
 /** A card's standing, looked up live: "Socio", "Solicitud pendiente", "No es socio", "Desconocido". */
 export type DoorStatus = 'socio' | 'pendiente' | 'no-socio' | 'desconocido';
 

@@ -69,6 +69,8 @@ export const DoorCard = Type.Object({
   photo: nullableText,
   /** The time ("HH:MM") of this DNI's last visit today, if any. */
   lastVisit: nullableText,
+  /** The account the DNI belongs to (its "Ficha"); null for an unknown DNI. */
+  accountId: nullableInteger,
 });
 export type DoorCard = Static<typeof DoorCard>;
 

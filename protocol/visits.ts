@@ -41,6 +41,8 @@ export const Visit = Type.Object({
   name: Type.String(),
   dni: Type.String(),
   staff: Type.String(),
+  /** The member's account (its "Ficha"), or null once the account is gone. */
+  accountId: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export const VisitRange = Type.Object({

@@ -32,7 +32,10 @@ export function cardHolder(club: Club, dni: string): CardHolder {
   const account = club.accountsByDni(upper).sort((a, b) => RANK[a.estado] - RANK[b.estado])[0];
   const today = zoned(club.store.now(), club.store.timeZone).day;
   const lastVisit = club.repos.visits.lastOn(today, upper);
-  if (!account) return { card: { dni: upper, status: 'desconocido', name: null, photo: null, lastVisit } };
+  if (!account)
+    return {
+      card: { dni: upper, status: 'desconocido', name: null, photo: null, lastVisit, accountId: null },
+    };
   const full = account.vip ? `${account.vip.vipname} ${account.vip.vipapellidos}`.trim() : '';
   const file =
     account.estado === 'vip' && account.photo
@@ -48,6 +51,7 @@ export function cardHolder(club: Club, dni: string): CardHolder {
       name: full || account.name,
       photo: photoFile ? doorPhotoUrl(upper) : null,
       lastVisit,
+      accountId: account.id,
     },
     account,
     photoFile,

@@ -53,6 +53,7 @@ describe('the door check', () => {
       name: 'Lucía Marín Sáez',
       photo: '/staff/api/door/11223344B/photo',
       lastVisit: null,
+      accountId: server.club.account('lucia').id,
     });
     const photo = await call(desk, 'GET', '/door/11223344B/photo');
     expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);

@@ -24,6 +24,7 @@ const view = (v: StoredVisit): Visit => ({
   name: v.name,
   dni: v.dni,
   staff: v.staff,
+  accountId: v.accountId,
 });
 
 /** "Visitas" (admin): the visits of a range of days, a page at a time, with their counts, as Excel and CSV. */

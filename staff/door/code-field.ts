@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { DoorReading } from './reading.ts';
+import type { Door } from './reading.ts';
 
 const TYPED_HINT = 'Escriba el DNI: ocho cifras y una letra.';
 
@@ -16,19 +16,21 @@ export const keepFocus = (e: MouseEvent): void => e.preventDefault();
 
 /**
  * The door's code field, the desk's home: a desk reader types the card's text there (or a person the DNI). It has
- * the focus when the page opens and gets it back after every verdict and every "Dar paso", its text selected, so
- * that the next card typed by a desk reader replaces it. Enter there always checks the code; Ctrl+Intro lets the
- * member on screen in. Keys typed while the focus is on a button or the page itself come here too.
+ * the focus when the page opens and gets it back after every verdict and every "Dar paso". What was sent stays,
+ * selected as it is sent, so that the next card typed replaces it; nothing that happens later (an answer, a visit
+ * recorded) touches what is in the field, since the next card may be on its way into it by then. Enter there always
+ * checks the code; Ctrl+Intro lets the member on screen in. Keys typed while the focus is on a button or the page
+ * itself come here too.
  */
 export class CodeField {
   private typed = '';
   private error = '';
-  /** What the field held when it was last sent: the text to select again once its verdict is there. */
+  /** What the field held when it was last sent, while nothing has been typed since: selected again on focus. */
   private sent: string | null = null;
   private field: HTMLInputElement | undefined;
 
   constructor(
-    private readonly door: DoorReading,
+    private readonly door: Door,
     private readonly changed: () => void,
     /** Ctrl+Intro: let the member of the verdict on screen in. */
     private readonly passShown: () => void,
@@ -36,16 +38,22 @@ export class CodeField {
     document.addEventListener('keydown', this.catchKeys, true);
   }
 
-  /**
-   * The focus back in the field, unless a dialog is open; its text selected unless something new is being typed
-   * there already.
-   */
+  /** The focus back in the field, unless a dialog is open or the field has it already. */
   home = (): void => {
     const field = this.field;
     if (!field || !field.isConnected || document.querySelector('dialog[open]')) return;
-    if (document.activeElement !== field) field.focus({ preventScroll: true });
-    if (this.sent === null || field.value === this.sent) field.select();
+    if (document.activeElement !== field) this.enter(field);
   };
+
+  /**
+   * Focuses the field: what was sent is selected again (the next card replaces it); what was typed since stays as
+   * it is, the caret after it.
+   */
+  private enter(field: HTMLInputElement): void {
+    field.focus({ preventScroll: true });
+    if (this.sent !== null && field.value === this.sent) field.select();
+    else field.setSelectionRange(field.value.length, field.value.length);
+  }
 
   /** The page is gone: the keys are the page's no longer. */
   stop(): void {
@@ -57,8 +65,8 @@ export class CodeField {
     this.sent = null;
     const hinted = this.error !== '';
     this.error = '';
-    // A new code coming in: the verdict of the last one goes at once (drawn by clear()).
-    if (this.door.reading.kind !== 'waiting') this.door.clear();
+    // A new code coming in: the verdict of the last one goes at once (drawn by typing()).
+    if (this.door.screen.kind !== 'waiting') this.door.typing();
     else if (hinted) this.changed();
   };
 
@@ -90,8 +98,7 @@ export class CodeField {
     const field = this.field;
     if (!field || e.ctrlKey || e.metaKey || e.altKey || e.key.length !== 1) return;
     if (typing(document.activeElement) || document.querySelector('dialog[open]')) return;
-    field.focus({ preventScroll: true });
-    field.select();
+    this.enter(field);
   };
 
   private attach = (el: Element | undefined) => {

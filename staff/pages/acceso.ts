@@ -4,36 +4,36 @@ import { Source } from '../source.ts';
 import { CameraSwitch } from '../door/camera.ts';
 import { CodeField } from '../door/code-field.ts';
 import { cameraView } from '../door/camera-view.ts';
-import { DoorReading, type Verdict } from '../door/reading.ts';
-import { qrReader, startScanner } from '../door/scanner.ts';
+import { Door, type Read } from '../door/reading.ts';
+import { qrReader, readPicture, startScanner } from '../door/scanner.ts';
 import { statusWords } from '../door/status.ts';
-import { readingView } from '../door/verdict-view.ts';
+import { readsView, screenView } from '../door/verdict-view.ts';
 import '../door/door.css';
 
 /**
  * "Control de acceso": the camera reads the member card's QR code (or a picture of it, or a desk reader types
  * it, or the DNI is typed), the server says who it is and what they are now, and "Dar paso" records the visit.
- * The camera and the code reader are in door/camera.ts and door/scanner.ts, what was read and its verdict in
- * door/reading.ts, the code field the desk works from in door/code-field.ts; this page puts them together.
+ * The camera and the code reader are in door/camera.ts and door/scanner.ts, the line of reads and their verdicts
+ * in door/reading.ts, the code field the desk works from in door/code-field.ts; this page puts them together.
  */
 const acceso: PageFactory = (ctx: PageContext) => {
-  const door = new DoorReading(ctx.api, {
-    changed: ctx.update,
-    shown(since) {
-      ctx.update();
-      requestAnimationFrame(() => {
-        performance.measure('door-check', { start: since, end: performance.now() });
-        code.home();
-      });
+  const door = new Door(
+    ctx.api,
+    {
+      changed: ctx.update,
+      shown(since) {
+        ctx.update();
+        requestAnimationFrame(() => {
+          performance.measure('door-check', { start: since, end: performance.now() });
+          code.home();
+        });
+      },
     },
-    notify: ctx.notify,
-  });
-  const code = new CodeField(door, ctx.update, () => {
-    const v = door.verdict;
-    if (v) void pass(v);
-  });
+    { readPicture },
+  );
+  const code = new CodeField(door, ctx.update, () => void door.passShown().then(code.home));
   const camera = new CameraSwitch(
-    (video) => startScanner(video, (read) => void door.text(read.text, read.frameAt)),
+    (video) => startScanner(video, (read) => door.text(read.text, read.frameAt)),
     ctx.update,
   );
 
@@ -48,17 +48,18 @@ const acceso: PageFactory = (ctx: PageContext) => {
   });
   void settings.run();
 
-  async function pass(v: Verdict) {
-    await door.pass(v);
-    code.home();
-  }
-
-  async function undo(v: Verdict) {
-    await door.undo(v);
-    code.home();
-  }
-
-  const actions = { pass: (v: Verdict) => void pass(v), undo: (v: Verdict) => void undo(v) };
+  const actions = {
+    pass: (r: Read) => void door.pass(r).then(code.home),
+    decline: (r: Read) => {
+      door.decline(r);
+      code.home();
+    },
+    undo: (r: Read) => void door.undo(r).then(code.home),
+    bring: (r: Read) => {
+      door.bring(r);
+      code.home();
+    },
+  };
   const picture = (file: File, since: number) => void door.picture(file, since);
 
   return {
@@ -69,7 +70,7 @@ const acceso: PageFactory = (ctx: PageContext) => {
     },
     focus: code.home,
     view: () => {
-      const r = door.reading;
+      const r = door.shown;
       return html`<main class="door">
         <header class="page-head">
           <h1 tabindex="-1">Control de acceso</h1>
@@ -77,13 +78,16 @@ const acceso: PageFactory = (ctx: PageContext) => {
         </header>
         <div class="door-grid">
           ${cameraView(camera, picture, code.view())}
-          <section
-            class="door-result card"
-            aria-live="polite"
-            aria-label=${r.kind === 'card' ? `Resultado: ${statusWords(r.card.status)}` : 'Resultado'}
-          >
-            ${readingView(r, actions)}
-          </section>
+          <div class="door-side">
+            <section
+              class="door-result card"
+              aria-live="polite"
+              aria-label=${r?.card ? `Resultado: ${statusWords(r.card.status)}` : 'Resultado'}
+            >
+              ${screenView(door, actions)}
+            </section>
+            ${readsView(door, actions)}
+          </div>
         </div>
       </main>`;
     },

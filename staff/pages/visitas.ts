@@ -160,7 +160,9 @@ const visitas: PageFactory = (ctx: PageContext) => {
               html`<tr>
                 ${withDay ? html`<td class="nowrap">${shown(v.day)}</td>` : nothing}
                 <td class="nowrap">${v.time}</td>
-                <td>${v.name}</td>
+                <td>
+                  ${v.accountId === null ? v.name : html`<a href="#/ficha/${v.accountId}">${v.name}</a>`}
+                </td>
                 <td class="nowrap">${v.dni}</td>
                 <td>${v.staff}</td>
               </tr>`,
