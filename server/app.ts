@@ -267,9 +267,9 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
-      await stop();
+      // The requests' grace and the push thread's run side by side: a stop takes the longer of the two, not both.
+      await Promise.all([stop(), push.stop()]);
       failedSignIns.close();
-      await push.stop();
       club.close();
       unlock();
     },

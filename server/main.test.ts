@@ -2,7 +2,16 @@
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,7 +62,7 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Run> {
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
       run.stdout += chunk.toString();
-      const url = /http:\/\/[^\s]+\//.exec(run.stdout)?.[0];
+      const url = /http:\/\/[^\s"]+\//.exec(run.stdout)?.[0];
       if (url && !run.url) resolve(Object.assign(run, { url }));
     });
     child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
@@ -176,6 +185,79 @@ describe('start-up faults: one line on standard error, exit code 1, nothing serv
 });
 
 describe('npm run serve', () => {
+  it('keeps what it writes for its own user, and closes a data folder an older start left open', async () => {
+    const data = folder();
+    // As an older server left it: the folder and the database readable by everyone.
+    new Database(join(data, 'tarsu.sqlite')).close();
+    chmodSync(data, 0o755);
+    chmodSync(join(data, 'tarsu.sqlite'), 0o644);
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: data });
+    expect(run.url, run.stderr).toBeDefined();
+    await post(run.url!, 'userregister', { name: 'lucia', pass: 'arena-y-sal-77', email: 'l@example.com' });
+    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), '11223344B.jpg');
+    expect((await fetch(new URL('movil/uploadimage', run.url), { method: 'POST', body: form })).status).toBe(
+      200,
+    );
+    const modes: Record<string, number> = {};
+    const walk = (dir: string, rel = ''): void => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, e.name);
+        modes[rel + e.name] = statSync(path).mode & 0o777;
+        if (e.isDirectory()) walk(path, `${rel}${e.name}/`);
+      }
+    };
+    walk(data);
+    modes['.'] = statSync(data).mode & 0o777;
+    expect(Object.keys(modes)).toEqual(
+      expect.arrayContaining(['tarsu.sqlite', 'tarsu.sqlite-wal', 'files/images/users', 'pending']),
+    );
+    expect(Object.entries(modes).filter(([name]) => /\.jpg$/.test(name))).toHaveLength(1);
+    for (const [name, mode] of Object.entries(modes))
+      expect([name, mode.toString(8)]).toEqual([
+        name,
+        statSync(join(data, name)).isDirectory() ? '700' : '600',
+      ]);
+  });
+
+  it('reads tarsu.env in the data folder, the environment first; one that others may change is refused', async () => {
+    const data = folder();
+    writeFileSync(join(data, 'tarsu.env'), '# ajustes del club\nTIME_ZONE=Mars/Olympus\n', { mode: 0o600 });
+    const read = await start({ DIST_DIR: builtApp(), DATA_DIR: data });
+    expect(read.code).toBe(1);
+    expect(read.stderr).toMatch(/TIME_ZONE must be a time zone such as Europe\/Madrid, not "Mars\/Olympus"/);
+    const overridden = await start({ DIST_DIR: builtApp(), DATA_DIR: data, TIME_ZONE: 'UTC' });
+    expect(overridden.url, overridden.stderr).toBeDefined();
+    overridden.child.kill('SIGKILL');
+    chmodSync(join(data, 'tarsu.env'), 0o620);
+    const open = await start({ DIST_DIR: builtApp(), DATA_DIR: data, TIME_ZONE: 'UTC' });
+    expect(open.code).toBe(1);
+    expect(open.stderr).toMatch(
+      /^tarsu server: .*tarsu\.env may be changed by other users of this machine: chmod 600/,
+    );
+  });
+
+  it('writes nothing but JSON lines on standard output, from the start to the stop', async () => {
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder(), LOG: 'on' });
+    expect(run.url, run.stderr).toBeDefined();
+    await fetch(run.url!);
+    run.child.kill('SIGTERM');
+    expect(await new Promise((resolve) => run.child.once('exit', resolve))).toBe(0);
+    const lines = run.stdout.trimEnd().split('\n');
+    const parsed = lines.map((l) => JSON.parse(l) as { msg: string });
+    expect(parsed.map((l) => l.msg)).toEqual(
+      expect.arrayContaining([
+        `Tarsu member server on ${run.url}`,
+        'request',
+        'SIGTERM: finishing the requests under way, then stopping',
+      ]),
+    );
+    expect(run.stderr).toBe('');
+  });
+
   it('starts at once on a folder whose last server was killed: the lock goes with its process', async () => {
     const env = { DIST_DIR: builtApp(), DATA_DIR: folder() };
     const first = await start(env);

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 import { parseTrustProxy } from './http/client-address.ts';
 import { DEFAULT_DEMO_PASSWORDS } from './data/demo.ts';
@@ -44,6 +47,33 @@ export function timeZone(value: string | undefined): string {
   } catch {
     throw new Error(`TIME_ZONE must be a time zone such as Europe/Madrid, not "${value}"`);
   }
+}
+
+/** The settings file the server and the staff command read from the data folder. */
+export const SETTINGS_FILE = 'tarsu.env';
+
+/**
+ * Fills what the environment leaves unset from `tarsu.env` in the data folder (DATA_DIR, or var/), lines of
+ * `NAME=value` as systemd's EnvironmentFile= and Docker's --env-file take them; the environment always wins. A file
+ * that others may change is refused: it says where the data and the keys are.
+ */
+export function loadSettingsFile(
+  env: NodeJS.ProcessEnv = process.env,
+  dataDir = env.DATA_DIR || 'var/',
+): string | undefined {
+  const file = join(dataDir, SETTINGS_FILE);
+  if (!existsSync(file)) return undefined;
+  if (statSync(file).mode & 0o022)
+    throw new Error(`${file} may be changed by other users of this machine: chmod 600 ${file}`);
+  let values: NodeJS.Dict<string>;
+  try {
+    values = parseEnv(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`${file} cannot be read: ${(err as Error).message}`, { cause: err });
+  }
+  for (const [name, value] of Object.entries(values))
+    if (env[name] === undefined && value !== undefined) env[name] = value;
+  return file;
 }
 
 /** The server's settings from the environment, as the README lists them. */

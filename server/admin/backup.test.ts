@@ -1,7 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../app.ts';
 import { type TestServer, account, smallJpeg, testServer } from '../testing/server.ts';
 import { runStaffCommand } from './index.ts';
@@ -61,6 +70,16 @@ describe('backup and restore', () => {
     const copy = join(folder(), 'copia');
     const made = await admin(s.dataDir, 'backup', copy);
     expect(made).toMatchObject({ status: 0, out: expect.stringContaining(`Copia hecha en ${copy}`) });
+    // One database file, for its owner only, in a folder for its owner only.
+    expect(readdirSync(copy).sort()).toEqual([
+      'files',
+      'images',
+      'pending',
+      'tarsu-backup.json',
+      'tarsu.sqlite',
+    ]);
+    expect(statSync(join(copy, 'tarsu.sqlite')).mode & 0o777).toBe(0o600);
+    expect(statSync(copy).mode & 0o777).toBe(0o700);
     while (acknowledged.length < before + 5) await new Promise((r) => setTimeout(r, 5));
     writing = false;
     await writer;
@@ -72,6 +91,9 @@ describe('backup and restore', () => {
       out: expect.stringContaining('Ya puede arrancar el servidor.'),
     });
     expect(readdirSync(s.dataDir).some((n) => n.startsWith('antes-de-restaurar-'))).toBe(true);
+    // The old database's journal went aside with it; nothing of the copy's folder came but the database.
+    expect(readdirSync(s.dataDir).filter((n) => n.startsWith('tarsu.sqlite'))).toEqual(['tarsu.sqlite']);
+    expect(readdirSync(copy)).not.toContain('tarsu.sqlite-shm');
 
     const again = await createServer({ dataDir: s.dataDir });
     cleanups.push(() => again.close());
@@ -118,5 +140,32 @@ describe('backup and restore', () => {
       expect(readdirSync(target).filter((n) => n !== 'server.lock')).toEqual([]); // nothing touched
     }
     expect((await admin(s.dataDir, 'backup', copy)).status).toBe(2); // not over an earlier copy
+  });
+
+  it('refuses a target inside the data folder or the served builds, links followed, and makes nothing', async () => {
+    const s = await server();
+    const dist = folder();
+    const staffDist = folder();
+    vi.stubEnv('DIST_DIR', dist);
+    vi.stubEnv('STAFF_DIST_DIR', staffDist);
+    cleanups.push(() => void vi.unstubAllEnvs());
+    const link = join(folder(), 'enlace');
+    symlinkSync(s.dataDir, link);
+    for (const [target, place] of [
+      [join(s.dataDir, 'copias', 'hoy'), 'la carpeta de datos'],
+      [s.dataDir, 'la carpeta de datos'],
+      [join(link, 'hoy'), 'la carpeta de datos'],
+      [join(dist, 'copia'), 'la app publicada (DIST_DIR)'],
+      [join(staffDist, 'assets', 'copia'), 'la consola publicada (STAFF_DIST_DIR)'],
+    ] as const) {
+      const run = await admin(s.dataDir, 'backup', target);
+      expect(run, target).toMatchObject({ status: 2, err: expect.stringContaining(`dentro de ${place}`) });
+    }
+    expect(readdirSync(s.dataDir)).not.toContain('copias');
+    expect(readdirSync(dist)).toEqual([]);
+    expect(readdirSync(staffDist)).toEqual([]);
+    // Beside the data folder is fine.
+    expect((await admin(s.dataDir, 'backup', `${s.dataDir}-copia`)).status).toBe(0);
+    cleanups.push(() => rmSync(`${s.dataDir}-copia`, { recursive: true, force: true }));
   });
 });

@@ -6,11 +6,13 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { ClubError } from '../club.ts';
 import { DB_FILE } from '../data/db.ts';
 import { lockDataFolder } from '../data/folder-lock.ts';
@@ -44,7 +46,7 @@ function copyTree(from: string, to: string): number {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
     throw err;
   }
-  mkdirSync(to, { recursive: true });
+  mkdirSync(to, { recursive: true, mode: 0o700 });
   for (const entry of entries) {
     const source = join(from, entry.name);
     const target = join(to, entry.name);
@@ -95,6 +97,54 @@ function checkedCopy(file: string): number {
   }
 }
 
+/** A path with its links followed as far as it exists (the rest, not made yet, as written). */
+function realPath(path: string): string {
+  const full = resolve(path);
+  try {
+    return realpathSync(full);
+  } catch {
+    const parent = dirname(full);
+    return parent === full ? full : join(realPath(parent), basename(full));
+  }
+}
+
+function within(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !rel.startsWith(sep));
+}
+
+/**
+ * A backup never goes where it would copy itself (inside the data folder, over and over) or where the server
+ * would hand it out (the built app and console, served as they are: the database and the keys for anyone).
+ */
+function checkTarget(target: string, dataDir: string, env: NodeJS.ProcessEnv): void {
+  const places: [string, string][] = [
+    [dataDir, 'la carpeta de datos'],
+    [env.DIST_DIR || 'dist/', 'la app publicada (DIST_DIR)'],
+    [env.STAFF_DIST_DIR || 'dist-staff/', 'la consola publicada (STAFF_DIST_DIR)'],
+  ];
+  const real = realPath(target);
+  for (const [place, what] of places)
+    if (within(real, realPath(place)))
+      throw new UsageError(
+        `${target} está dentro de ${what} (${resolve(place)}); haga la copia en una carpeta fuera de ella`,
+      );
+}
+
+/**
+ * Makes a copied database one file that stands by itself: its journal in rollback mode, so that no -wal or -shm is
+ * made beside it when it is read (the server turns WAL on again when it opens the database).
+ */
+function standAlone(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+  chmodSync(file, 0o600);
+}
+
 function stamp(at: Date): string {
   return at.toISOString().slice(0, 19).replace(/[:T]/g, '-');
 }
@@ -112,9 +162,11 @@ export const backupCommands: StaffCommand[] = [
       const target = resolve(args[0]!);
       const source = join(dataDir, DB_FILE);
       if (!existsSync(source)) throw new ClubError(`En ${dataDir} no hay ninguna base de datos.`);
+      checkTarget(target, dataDir, process.env);
       if (existsSync(target) && (!statSync(target).isDirectory() || readdirSync(target).length > 0))
         throw new UsageError(`${target} ya existe y no es una carpeta vacía; indique una nueva`);
-      mkdirSync(target, { recursive: true });
+      mkdirSync(target, { recursive: true, mode: 0o700 });
+      chmodSync(target, 0o700);
       // The pictures before and after the database: every picture the copied rows name is there (one placed
       // after its row was stored is taken by the second pass), and nothing that was there is overwritten.
       for (const folder of FOLDERS) copyTree(join(dataDir, folder), join(target, folder));
@@ -126,12 +178,13 @@ export const backupCommands: StaffCommand[] = [
       } finally {
         db.close();
       }
+      standAlone(join(target, DB_FILE));
       for (const folder of FOLDERS) copyTree(join(dataDir, folder), join(target, folder));
       copyKeyFiles(dataDir, target);
       const schema = checkedCopy(join(target, DB_FILE));
       const pictures = FOLDERS.reduce((n, f) => n + countFiles(join(target, f)), 0);
       const manifest: Manifest = { made: new Date().toISOString(), schema, pictures };
-      writeFileSync(join(target, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+      writeFileSync(join(target, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
       io.out(`Copia hecha en ${target}: la base de datos (versión ${schema}) y ${pictures} fotos.`);
       io.out(`Para volver a ella, con el servidor parado: npm run admin -- restore ${target}`);
     },
@@ -150,8 +203,9 @@ export const backupCommands: StaffCommand[] = [
           `${source} no es una copia hecha con npm run admin -- backup (falta ${MANIFEST}).`,
         );
       const manifest = JSON.parse(readFileSync(join(source, MANIFEST), 'utf8')) as Manifest;
-      const schema = checkedCopy(join(source, DB_FILE));
-      mkdirSync(dataDir, { recursive: true });
+      if (!existsSync(join(source, DB_FILE)))
+        throw new ClubError(`En ${source} no hay ninguna base de datos.`);
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       let release: () => void;
       try {
         // Held while the copy goes in: no server can start on the folder meanwhile.
@@ -161,16 +215,30 @@ export const backupCommands: StaffCommand[] = [
           throw new ClubError(`Hay un servidor en marcha sobre ${dataDir}: párelo antes de restaurar.`);
         throw err;
       }
+      // The copy is checked as it will be used, inside the data folder, and put in place in one step; nothing
+      // of the copy's folder comes with it but the database itself (no -wal or -shm from elsewhere).
+      const incoming = join(dataDir, `${DB_FILE}.restaurando`);
+      let schema: number;
+      try {
+        copyFileSync(join(source, DB_FILE), incoming);
+        chmodSync(incoming, 0o600);
+        schema = checkedCopy(incoming);
+        standAlone(incoming);
+      } catch (err) {
+        for (const f of [incoming, `${incoming}-wal`, `${incoming}-shm`]) rmSync(f, { force: true });
+        release();
+        throw err;
+      }
       try {
         const aside = join(dataDir, `antes-de-restaurar-${stamp(new Date())}`);
         const current = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, ...FOLDERS, ...KEY_FILES].filter((f) =>
           existsSync(join(dataDir, f)),
         );
         if (current.length > 0) {
-          mkdirSync(aside);
+          mkdirSync(aside, { mode: 0o700 });
           for (const name of current) renameSync(join(dataDir, name), join(aside, name));
         }
-        copyFileSync(join(source, DB_FILE), join(dataDir, DB_FILE));
+        renameSync(incoming, join(dataDir, DB_FILE));
         for (const folder of FOLDERS) copyTree(join(source, folder), join(dataDir, folder));
         copyKeyFiles(source, dataDir);
         checkedCopy(join(dataDir, DB_FILE));

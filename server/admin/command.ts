@@ -1,5 +1,6 @@
 import type { ParseArgsConfig } from 'node:util';
-import type { Account, Club } from '../club.ts';
+import { resolve } from 'node:path';
+import { type Account, type Club, ClubError } from '../club.ts';
 import { enqueuePush } from '../push/index.ts';
 import { commandActor } from '../console/answers.ts';
 
@@ -62,4 +63,11 @@ export function tell(club: Club, id: number, text: string): string {
   return enqueuePush(club.db, { account: id }, text, { by: commandActor() }) > 0
     ? 'lo verá al entrar en la app y se le envía como aviso (al móvil o al navegador)'
     : 'lo verá al entrar en la app (no tiene móvil ni navegador registrado para avisos)';
+}
+
+/** The refusal of a folder with no club's database in it: a wrong DATA_DIR must not quietly become a new club. */
+export function noClubIn(dir: string): ClubError {
+  return new ClubError(
+    `en ${resolve(dir)} no hay ninguna base de datos del club. Indique la carpeta de datos del servidor (DATA_DIR o --data); para un club nuevo: npm run admin -- init`,
+  );
 }

@@ -7,8 +7,9 @@ import { neutralised } from '../auth/names.ts';
 import { timeZone } from '../settings.ts';
 import { accountCommands } from './accounts.ts';
 import { backupCommands } from './backup.ts';
+import { initCommands } from './init.ts';
 import { bookingCommands } from './bookings.ts';
-import { type Options, type StaffCommand, type StaffIo, UsageError } from './command.ts';
+import { type Options, type StaffCommand, type StaffIo, UsageError, noClubIn } from './command.ts';
 import { newsCommands } from './news.ts';
 import { requestCommands } from './requests.ts';
 import { staffCommands } from './staff.ts';
@@ -19,6 +20,7 @@ export { UsageError } from './command.ts';
 
 /** The staff command (`npm run admin`): one group of commands per module of this folder, in the usage's order. */
 export const COMMANDS: StaffCommand[] = [
+  ...initCommands,
   ...requestCommands,
   ...accountCommands,
   ...newsCommands,
@@ -108,10 +110,8 @@ export async function runStaffCommand(
       throw new UsageError(`${command.name} necesita ${command.needs.what}`);
     const dir = (own.values.data as string | undefined) ?? dataDir;
     if (!command.standalone) {
-      if (!existsSync(join(dir, DB_FILE)))
-        io.err(
-          `aviso: aún no hay base de datos en ${dir}; se crea una vacía (¿es DATA_DIR la carpeta correcta?)`,
-        );
+      // A wrong DATA_DIR must not quietly become a new, empty club.
+      if (!existsSync(join(dir, DB_FILE))) throw noClubIn(dir);
       let zone: string;
       try {
         zone = timeZone(process.env.TIME_ZONE);

@@ -12,6 +12,7 @@ describe('npm run admin -- staff', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tarsu-staff-'));
+    new Store(dir).close();
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

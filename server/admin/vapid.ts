@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newVapidPair } from '../push/vapid.ts';
-import { type StaffCommand, UsageError } from './command.ts';
+import { DB_FILE } from '../data/db.ts';
+import { type StaffCommand, UsageError, noClubIn } from './command.ts';
 
 /** The keys with which the server signs its pushes to browsers. */
 export const vapidCommands: StaffCommand[] = [
@@ -11,7 +12,9 @@ export const vapidCommands: StaffCommand[] = [
     summary:
       'claves VAPID nuevas para los avisos en navegadores, en un archivo de variables\n(vapid.env en la carpeta de datos si no se indica --out); solo las lee este usuario',
     options: { subject: { type: 'string' }, out: { type: 'string' } },
+    standalone: true,
     run({ dataDir, values, io }) {
+      if (values.out === undefined && !existsSync(join(dataDir, DB_FILE))) throw noClubIn(dataDir);
       const subject = values.subject?.trim() ?? '';
       if (subject && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
         throw new UsageError('--subject es una dirección mailto: o https: del club');

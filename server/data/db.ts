@@ -8,7 +8,7 @@ export const DB_FILE = 'tarsu.sqlite';
 
 /** Opens (creating when needed) the club's database in `dataDir`; WAL, so the staff command can share it. */
 export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL'); // a committed booking survives a power cut too

@@ -66,7 +66,7 @@ export class Files {
     this.pendingDir = join(dataDir, 'pending');
     this.newsImagesDir = join(dataDir, 'images');
     for (const dir of [this.photosDir, this.pendingDir, this.newsImagesDir])
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   /** The file of the photo uploaded for `dni` from `address` (or before uploads were tied to one). */

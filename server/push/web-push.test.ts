@@ -194,6 +194,7 @@ describe('the VAPID settings', () => {
   it('npm run admin -- vapid writes a new pair the server takes, for the owner only, never over one', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-vapid-'));
     try {
+      expect(await runStaffCommand(['init'], dataDir, { out: () => {}, err: () => {} })).toBe(0);
       const run = async (...argv: string[]) => {
         const lines: string[] = [];
         const status = await runStaffCommand(['vapid', ...argv], dataDir, {
