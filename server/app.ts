@@ -10,7 +10,9 @@ import { Club } from './club.ts';
 import { DiskFullReport } from './http/disk-full.ts';
 import { faultsBeforeRouting, registerErrorReplies } from './http/errors.ts';
 import { JSON_LIMIT, readBodiesAsJson } from './http/json-body.ts';
+import { registerHealth } from './http/health.ts';
 import { gracefulStop, listenAt } from './http/lifecycle.ts';
+import { NO_METRICS, type ServerMetrics, registerMetrics } from './http/metrics.ts';
 import { lockDataFolder } from './data/folder-lock.ts';
 import { registerConsole } from './console/index.ts';
 import { seedDemoStaff } from './console/demo.ts';
@@ -97,6 +99,8 @@ export interface ServerOptions {
   wallet?: WalletConfig;
   /** A CA that the wallets' carriers trust besides the system's, for tests' stand-ins. */
   walletTestCa?: string;
+  /** Prometheus metrics at /metrics for `Authorization: Bearer <this>`; none: no /metrics. */
+  metricsToken?: string;
 }
 
 export interface MemberServer {
@@ -147,8 +151,10 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     (options.demo
       ? { vapid: demoVapidKeys(resolve(options.dataDir)), services: options.webPushServices }
       : undefined);
+  let metrics: ServerMetrics = NO_METRICS;
   const push = new PushService(club.db, club.dataDir, options.push, app.log, {
     ...options.pushWorker,
+    onOutcomes: (counts) => metrics.pushOutcomes(counts),
     carriers: [
       ...(webPushConfig ? [webPushCarrier(webPushConfig)] : []),
       ...walletCarriers(options.wallet, club.store.timeZone, { ca: options.walletTestCa }),
@@ -169,6 +175,9 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       req.log.info(requestLine(req, reply), 'request');
       done();
     });
+  if (options.metricsToken)
+    metrics = await registerMetrics(app, options.metricsToken, () => club.repos.outbox.waitingByCarrier());
+  registerHealth(app, { club, push, diskFull, now: () => club.store.now().getTime() });
   const https = Boolean(options.trustProxy);
   const headers = await registerHeaders(app, options.distDir, https);
   everyReply = headers.every;
@@ -209,6 +218,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     }),
     newsLimit: options.newsLimit ?? 100,
     webPush,
+    metrics,
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);
@@ -228,6 +238,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
       now: () => club.store.now(),
       behindTls: https,
       diskFull,
+      metrics,
     },
     options.staffDir,
     https,

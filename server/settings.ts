@@ -117,11 +117,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, mode: Mode
       newsLimit: count('NEWS_LIMIT', env.NEWS_LIMIT, 100),
       ...webPushFromEnv(env),
       wallet: walletFromEnv(env),
+      metricsToken: metricsToken(env.METRICS_TOKEN),
       push: env.FCM_SERVICE_ACCOUNT
         ? { serviceAccount: loadServiceAccount(env.FCM_SERVICE_ACCOUNT), fcmUrl: fcmUrl(env.FCM_URL) }
         : undefined,
     },
   };
+}
+
+/** METRICS_TOKEN: the bearer token /metrics asks for (long enough not to be guessed), or none: no metrics. */
+function metricsToken(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 16 || /\s/.test(value))
+    throw new Error(
+      'METRICS_TOKEN must be at least 16 characters with no spaces (openssl rand -hex 32 makes one)',
+    );
+  return value;
 }
 
 /**

@@ -71,6 +71,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
       return 'right';
     });
     if (verdict !== 'right' || !account) {
+      ctx.metrics?.signInFailed('staff', verdict === 'waiting' ? 'waiting' : 'wrong');
       ctx.failedSignIns.note(ctx.staff.byName(name)?.name ?? null, address, verdict === 'waiting');
       if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
       throw new ConsoleRefusal(401, BAD_CREDENTIALS);

@@ -1,5 +1,6 @@
 import type { Club } from '../club.ts';
 import type { DiskFullReport } from '../http/disk-full.ts';
+import type { ServerMetrics } from '../http/metrics.ts';
 import type { SignInGuard } from '../auth/sign-in-guard.ts';
 import type { FailedSignIns } from './sign-in-record.ts';
 import type { ConsoleApp } from './route.ts';
@@ -22,6 +23,8 @@ export interface ConsoleContext {
   behindTls?: boolean;
   /** Where a full disk is said, once a minute (shared with the member API). */
   diskFull?: DiskFullReport;
+  /** Failed sign-ins and door verdicts are counted there. */
+  metrics?: ServerMetrics;
 }
 
 /** A group of console routes, registered under /staff/api behind the guard. */

@@ -56,7 +56,11 @@ export const doorRoutes: ConsolePlugin = (app, ctx) => {
     });
   });
 
-  route(app, 'GET', '/door/:dni', DESK, async (req) => cardHolder(club, dniOf(req.params)).card);
+  route(app, 'GET', '/door/:dni', DESK, async (req) => {
+    const { card } = cardHolder(club, dniOf(req.params));
+    ctx.metrics?.doorVerdict(card.status);
+    return card;
+  });
 
   route(app, 'GET', '/door/:dni/photo', DESK, async (req, reply) => {
     const { photoFile } = cardHolder(club, dniOf(req.params));

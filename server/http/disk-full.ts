@@ -11,6 +11,8 @@ export function isDiskFull(err: unknown): boolean {
 export class DiskFullReport {
   private lastAt = -Infinity;
   private since = 0;
+  /** When a write last failed for want of space (ms), for the health check. */
+  lastFailureAt = -Infinity;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -21,6 +23,7 @@ export class DiskFullReport {
   report(log: { error(fields: object, msg: string): void }, err: unknown): void {
     this.since++;
     const now = this.now();
+    this.lastFailureAt = now;
     if (now - this.lastAt < this.everyMs) return;
     this.lastAt = now;
     const { code, message } = err as { code?: string; message?: string };

@@ -32,7 +32,15 @@ export type FromThread =
   | { type: 'ready' }
   | { type: 'idle'; id: number }
   | { type: 'stopped' }
-  | { type: 'log'; level: 'info' | 'warn' | 'error'; fields: object; msg: string };
+  | { type: 'log'; level: 'info' | 'warn' | 'error'; fields: object; msg: string }
+  | { type: 'outcomes'; counts: OutcomeCount[] };
+
+/** How many sends to a carrier ended in one kind of outcome (`SendOutcome['kind']`), since the last count. */
+export interface OutcomeCount {
+  carrier: string;
+  outcome: string;
+  n: number;
+}
 
 /** The FCM carrier for the push thread. */
 export function fcmCarrier(config: PushConfig, client: FcmClientOptions = {}): CarrierModule {
@@ -69,6 +77,8 @@ export class PushService {
     private readonly options: Omit<WorkerOptions, 'now'> & {
       fcm?: FcmClientOptions;
       carriers?: CarrierModule[];
+      /** The sends' outcomes as the thread counts them (the metrics). */
+      onOutcomes?: (counts: OutcomeCount[]) => void;
     } = {},
   ) {
     this.configured = config !== undefined;
@@ -78,7 +88,7 @@ export class PushService {
   start(): void {
     if (this.carriers.length === 0 || this.thread) return;
     this.stopping = null;
-    const { fcm: _fcm, carriers: _carriers, ...options } = this.options;
+    const { fcm: _fcm, carriers: _carriers, onOutcomes: _onOutcomes, ...options } = this.options;
     const data: ThreadData & { entry: string } = {
       entry: moduleBeside('./thread.ts', import.meta.url),
       dataDir: this.dataDir,
@@ -89,6 +99,7 @@ export class PushService {
     this.thread = thread;
     thread.on('message', (m: FromThread) => {
       if (m.type === 'log') this.log[m.level](m.fields, m.msg);
+      else if (m.type === 'outcomes') this.options.onOutcomes?.(m.counts);
       else if (m.type === 'idle') {
         this.waiters.get(m.id)?.();
         this.waiters.delete(m.id);
@@ -113,6 +124,13 @@ export class PushService {
 
   private post(message: ToThread): void {
     this.thread?.postMessage(message);
+  }
+
+  /** The sending thread: `off` with no carrier, `restarting` after it ended by itself (back within seconds). */
+  threadState(): 'off' | 'running' | 'restarting' | 'stopped' {
+    if (this.carriers.length === 0) return 'off';
+    if (this.thread) return 'running';
+    return this.stopping ? 'stopped' : 'restarting';
   }
 
   /** Lets the sends under way finish and record their outcome; the rest waits in the outbox for the next start. */

@@ -24,7 +24,24 @@ const say =
   (level: 'info' | 'warn' | 'error') =>
   (fields: object, msg: string): void =>
     port.postMessage({ type: 'log', level, fields: plain(fields), msg } satisfies FromThread);
-const log: WorkerLog = { info: say('info'), warn: say('warn'), error: say('error') };
+// The sends' outcomes, counted here and handed over once a second (a broadcast is thousands of them).
+const tally = new Map<string, number>();
+const handOver = (): void => {
+  if (tally.size === 0) return;
+  const counts = [...tally].map(([key, n]) => {
+    const [carrier = '', outcome = ''] = key.split('\t');
+    return { carrier, outcome, n };
+  });
+  tally.clear();
+  port.postMessage({ type: 'outcomes', counts } satisfies FromThread);
+};
+setInterval(handOver, 1000).unref();
+const log: WorkerLog = {
+  info: say('info'),
+  warn: say('warn'),
+  error: say('error'),
+  outcome: (carrier, kind) => tally.set(`${carrier}\t${kind}`, (tally.get(`${carrier}\t${kind}`) ?? 0) + 1),
+};
 
 const db = openDatabase(data.dataDir);
 const carriers: Carrier[] = [];
@@ -46,7 +63,7 @@ port.on('message', (m: ToThread) => {
     case 'stop':
       void worker
         .stop()
-        .finally(() => db.close())
+        .finally(() => (handOver(), db.close()))
         .then(() => port.postMessage({ type: 'stopped' } satisfies FromThread));
       break;
   }

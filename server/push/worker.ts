@@ -37,6 +37,8 @@ export interface WorkerLog {
   info(fields: object, msg: string): void;
   warn(fields: object, msg: string): void;
   error(fields: object, msg: string): void;
+  /** Each answer (or its absence) a send got, for the server's metrics. */
+  outcome?(carrier: string, kind: SendOutcome['kind']): void;
 }
 
 const DEFAULTS: Required<WorkerOptions> = {
@@ -373,6 +375,7 @@ class Lane {
           continue;
         }
         const outcome = await this.carrier.send(row.address, row.text, this.abort.signal);
+        this.log.outcome?.(this.carrier.name, outcome.kind);
         if (outcome.kind === 'retry') {
           if (this.stopped && outcome.code === 'stopping') {
             retries.push({ row, code: '' });

@@ -1,4 +1,5 @@
 /** What every `movil/` endpoint shares: the envelope, the body's schema, the account behind the credentials. */
+import type { ServerMetrics } from '../http/metrics.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
@@ -32,6 +33,8 @@ export interface RouteContext {
   newsLimit: number;
   /** Push to browsers; none when the server has no VAPID keys. */
   webPush?: WebPushClient;
+  /** Failed sign-ins are counted there. */
+  metrics?: ServerMetrics;
 }
 
 /** A request the protocol understands but turns down; `message` is what the app shows. */
@@ -88,6 +91,7 @@ async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordO
     found = { id: account.id, kind: 'password' };
     return 'right';
   });
+  if (verdict !== 'right') ctx.metrics?.signInFailed('member', verdict);
   if (verdict === 'waiting') throw new Refusal(TOO_MANY);
   if (verdict === 'wrong' || !found) throw new Refusal(BAD_CREDENTIALS);
   return cache.set(found.kind, name, pass, found.id) ?? found.id;

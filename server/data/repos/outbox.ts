@@ -170,6 +170,25 @@ export class OutboxRepo {
       .all(Date.parse(from), to === null ? Number.MAX_SAFE_INTEGER : Date.parse(to), limit);
   }
 
+  /** Deliveries waiting to be sent, per carrier (read over the queue's index: only what waits). */
+  waitingByCarrier(): { carrier: string; n: number }[] {
+    return this.store
+      .statement<[], { carrier: string; n: number }>(
+        `SELECT carrier, count(*) AS n FROM push_deliveries WHERE status = 'queued' GROUP BY carrier`,
+      )
+      .all();
+  }
+
+  /** The carriers that have failed every try of what waits for them, with since when (ms). */
+  failingCarriers(): { carrier: string; since: number }[] {
+    return this.store
+      .statement<[], { carrier: string; since: number }>(
+        `SELECT carrier, min(failing_since) AS since FROM push_deliveries
+          WHERE status = 'queued' AND failing_since IS NOT NULL GROUP BY carrier`,
+      )
+      .all();
+  }
+
   /** Since when (ms) the carrier has failed every try of what waits for it; null when it has not. */
   failingSince(carrier: string): number | null {
     const row = this.store
