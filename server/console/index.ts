@@ -108,13 +108,7 @@ export async function registerConsole(
       root: resolve(staffDir),
       prefix: '/staff/',
       decorateReply: false,
-      setHeaders(reply, path) {
-        setPageHeaders(reply, path);
-        reply.header(
-          'cache-control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: setPageHeaders,
     });
   });
 }

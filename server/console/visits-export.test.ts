@@ -61,7 +61,7 @@ const values = (sheet: ExcelJS.Worksheet) =>
 describe('visits as an Excel workbook', () => {
   it('has one row per visit with date and time cells, and a count per day', async () => {
     const book = await readBack(
-      visitsXlsx(
+      await visitsXlsx(
         [
           visit('José Núñez', 'recepcion1', '2026-12-23', '08:05'),
           visit('=1+1', 'noche', '2026-12-24', '00:30:59'),

@@ -1,6 +1,5 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import type { Visit } from '../data/repos/visits.ts';
 
 /**
@@ -35,11 +34,13 @@ function timeCell(time: string): Date {
  * the time as date and time cells, then name, DNI and the staff account that let them in), and "Por día" with
  * the count of every day of the range. Text cells stay text: nothing in them is read as a formula.
  */
-export function visitsXlsx(
+export async function visitsXlsx(
   visits: Iterable<Visit>,
   perDay: readonly { day: string; count: number }[],
   title: string,
-): Readable {
+): Promise<Readable> {
+  // exceljs (some 25 MB once loaded) is for this one download: loaded when it is first asked for, not at start.
+  const { default: ExcelJS } = await import('exceljs');
   const stream = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
   book.creator = 'Tarsu';

@@ -89,6 +89,6 @@ export const visitRoutes: ConsolePlugin = (app, ctx) => {
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('content-disposition', `attachment; filename="${fileName(asked, 'xlsx')}"`)
-      .send(visitsXlsx(list, perDay, title));
+      .send(await visitsXlsx(list, perDay, title));
   });
 };

@@ -1,6 +1,6 @@
+import { loadSharp } from './images.ts';
 import type { Club } from '../club.ts';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import { zoned } from '../../protocol/dates.ts';
 import { hashPassword } from '../auth/passwords.ts';
 
@@ -21,7 +21,8 @@ export interface Picture {
 }
 
 /** The picture as a JPEG. */
-export function drawJpeg(picture: Picture, quality = 85): Promise<Buffer> {
+export async function drawJpeg(picture: Picture, quality = 85): Promise<Buffer> {
+  const sharp = await loadSharp();
   const { width, height } = picture;
   const rgb = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++)

@@ -1,7 +1,15 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
-// Pictures come and go one at a time; libvips's cache of decoded images would only hold on to memory.
-sharp.cache(false);
+let loading: Promise<typeof Sharp> | undefined;
+
+/** sharp (libvips, some 17 MB once loaded) comes with the first picture, not at start. */
+export function loadSharp(): Promise<typeof Sharp> {
+  return (loading ??= import('sharp').then(({ default: sharp }) => {
+    // Pictures come and go one at a time; libvips's cache of decoded images would only hold on to memory.
+    sharp.cache(false);
+    return sharp;
+  }));
+}
 
 /** Why a picture was not taken. */
 export class PictureRefused extends Error {
@@ -34,6 +42,7 @@ const MAX_INPUT_PIXELS = 100_000_000;
 export async function cleanJpeg(input: Buffer, options: PictureOptions = {}): Promise<Buffer> {
   const formats = options.formats ?? ['jpeg'];
   const maxSide = options.maxSide ?? 1024;
+  const sharp = await loadSharp();
   const open = () => sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
   let format: string | undefined;
   try {

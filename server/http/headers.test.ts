@@ -1,6 +1,6 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy } from './client-address.ts';
@@ -143,5 +143,54 @@ describe('security headers', () => {
   it('a photo upload reply carries them too', async () => {
     const res = await upload(server, '55555555K.jpg');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('caching of the built app and console', () => {
+  it('keeps hashed assets a year, and has the pages, the service worker and fixed names asked again', async () => {
+    const app = mkdtempSync(join(tmpdir(), 'tarsu-dist-'));
+    const staff = mkdtempSync(join(tmpdir(), 'tarsu-dist-staff-'));
+    const files: [string, string][] = [
+      [join(app, 'index.html'), '<!doctype html><title>Tarsu</title>'],
+      [join(app, 'sw.js'), 'self.addEventListener("fetch", () => {});'],
+      [join(app, 'manifest.webmanifest'), '{"name":"Tarsu"}'],
+      [join(app, 'assets', 'main-Cl62HqfX.js'), 'export {};'],
+      [join(app, 'img', 'logo.png'), 'png'],
+      [join(staff, 'index.html'), '<!doctype html><title>Consola</title>'],
+      [join(staff, 'assets', 'index-D0l3hBMH.js'), 'export {};'],
+    ];
+    for (const [file, text] of files) {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, text);
+    }
+    const s = await testServer({ distDir: app, staffDir: staff });
+    try {
+      const year = 'public, max-age=31536000, immutable';
+      for (const [url, caching] of [
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/sw.js', 'no-cache'],
+        ['/manifest.webmanifest', 'no-cache'],
+        ['/img/logo.png', 'no-cache'],
+        ['/assets/main-Cl62HqfX.js', year],
+        ['/staff/', 'no-cache'],
+        ['/staff/assets/index-D0l3hBMH.js', year],
+      ]) {
+        const res = await s.app.inject({ method: 'GET', url });
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, caching]);
+      }
+      // Asked again, an unchanged page costs a 304.
+      const first = await s.app.inject({ method: 'GET', url: '/sw.js' });
+      const again = await s.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    } finally {
+      await s.cleanup();
+      rmSync(app, { recursive: true, force: true });
+      rmSync(staff, { recursive: true, force: true });
+    }
   });
 });

@@ -92,10 +92,20 @@ export async function registerHeaders(
   return headers;
 }
 
-/** Sets a page's headers on a static file's reply when it is a page. */
+/**
+ * How long a built file may be kept: the build's `assets/` have their content's hash in their names and never
+ * change, so a year; everything else (the pages, the service worker, the manifest, the pictures under fixed names)
+ * is asked again each time, answered 304 while it is the same.
+ */
+export function cacheControlOf(path: string): string {
+  return /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Sets a built file's caching, and a page's headers when it is a page, on a static file's reply. */
 export function pageHeadersSetter(page: Record<string, string>) {
   return (reply: FastifyReply, path: string): void => {
     if (path.endsWith('.html')) reply.headers(page);
+    reply.header('cache-control', cacheControlOf(path));
   };
 }
 
