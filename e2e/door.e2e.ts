@@ -657,6 +657,30 @@ describe('a desk reader at scanner speed', () => {
       const box = await result(page).boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
     }
+    // A second visit the same day: the question, with the reads before it listed below.
+    const luis = cardText(members[3]!);
+    await scan(page, luis);
+    await waitForAnswer(page, 'Luis Domínguez Paz');
+    if (
+      (await result(page)
+        .getByText(/^Ya ha entrado hoy/)
+        .count()) === 0
+    ) {
+      await page.keyboard.press('Control+Enter');
+      await result(page)
+        .getByText(/^Visita registrada/)
+        .waitFor();
+      await scan(page, luis);
+      await waitForAnswer(page, 'Luis Domínguez Paz');
+    }
+    await page.keyboard.press('Control+Enter');
+    await result(page)
+      .getByText(/¿Registrar otra entrada\?$/)
+      .waitFor();
+    await page.screenshot({ path: `${SHOTS}/door-second-visit-${size.width}.png` });
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    ).toBe(0);
     await c.close();
   });
 });

@@ -26,12 +26,13 @@ const acceso: PageFactory = (ctx: PageContext) => {
         requestAnimationFrame(() => {
           performance.measure('door-check', { start: since, end: performance.now() });
           code.home();
+          inView();
         });
       },
     },
     { readPicture },
   );
-  const code = new CodeField(door, ctx.update, () => void door.passShown().then(code.home));
+  const code = new CodeField(door, ctx.update, () => void door.passShown().then(home));
   const camera = new CameraSwitch(
     (video) => startScanner(video, (read) => door.text(read.text, read.frameAt)),
     ctx.update,
@@ -48,8 +49,15 @@ const acceso: PageFactory = (ctx: PageContext) => {
   });
   void settings.run();
 
+  /** The verdict whole in view (on a tablet it is under the camera), its buttons included. */
+  const inView = () => document.querySelector('.door-result')?.scrollIntoView({ block: 'nearest' });
+  const home = () => {
+    code.home();
+    inView();
+  };
+
   const actions = {
-    pass: (r: Read) => void door.pass(r).then(code.home),
+    pass: (r: Read) => void door.pass(r).then(home),
     decline: (r: Read) => {
       door.decline(r);
       code.home();
@@ -57,7 +65,7 @@ const acceso: PageFactory = (ctx: PageContext) => {
     undo: (r: Read) => void door.undo(r).then(code.home),
     bring: (r: Read) => {
       door.bring(r);
-      code.home();
+      home();
     },
   };
   const picture = (file: File, since: number) => void door.picture(file, since);
