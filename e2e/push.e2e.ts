@@ -77,6 +77,7 @@ describe('a staff message by push', () => {
       title: 'Tarsu',
       body: 'Su pedido está listo',
       data: { message: 'Su pedido está listo' },
+      tag: expect.stringMatching(/^tarsu-\d+$/),
     });
     await expect
       .poll(() => outboxCounts(second.club.db))

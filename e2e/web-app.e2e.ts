@@ -320,19 +320,32 @@ describe('a push in the browser', () => {
       );
       await cdp.send('ServiceWorker.enable');
       const registrationId = await registered;
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(server.url).origin,
-        registrationId,
-        data: pushed[0]!.payload,
-      });
-      const shown = () =>
+      const deliver = () =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: new URL(server.url).origin,
+          registrationId,
+          data: pushed[0]!.payload,
+        });
+      await deliver();
+      const notifications = () =>
         p.page.evaluate(async () =>
           (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
             title: n.title,
             body: n.body,
+            tag: n.tag,
+            timestamp: (n as Notification & { timestamp: number }).timestamp, // Chromium keeps when it was shown
           })),
         );
+      const shown = async () => (await notifications()).map(({ title, body }) => ({ title, body }));
       await expect.poll(shown).toEqual([{ title: 'Tarsu', body: 'Su reserva del sábado está confirmada.' }]);
+      // The same push again (sent twice after a crash, say) replaces the first: still one notification, newer.
+      const [first] = await notifications();
+      expect(first!.tag).toMatch(/^tarsu-\d+$/);
+      expect(pushed[0]!.topic).toBe(first!.tag);
+      await deliver();
+      await expect
+        .poll(async () => (await notifications()).map((n) => [n.tag, n.timestamp > first!.timestamp]))
+        .toEqual([[first!.tag, true]]);
 
       // The tap, as the browser hands it to the service worker.
       const worker = await serviceWorker(p.context);

@@ -10,6 +10,8 @@ export interface WebPushPayload {
   title: string;
   /** The message, which may hold simple markup (the app's popup shows it cleaned). */
   message: string;
+  /** The push's tag: a notification with the tag of one shown replaces it (a push sent twice is seen once). */
+  tag?: string;
 }
 
 /**

@@ -19,10 +19,10 @@ export interface Carrier {
    */
   addresses(db: Database.Database, targets: string[]): Map<string, string | null>;
   /**
-   * Sends one message. Must settle: at the latest when `signal` aborts (the server is stopping) or after the
+   * Sends one message, with its push's tag. Must settle: at the latest when `signal` aborts (the server is stopping) or after the
    * carrier's own answer timeout, both as `{ kind: 'timeout' }`.
    */
-  send(address: string, text: string, signal: AbortSignal): Promise<SendOutcome>;
+  send(address: string, message: PushMessage, signal: AbortSignal): Promise<SendOutcome>;
   /**
    * The service says the address is dead: forget it (only while it is still the target's address), inside the
    * transaction that records the outcome.
@@ -31,6 +31,20 @@ export interface Carrier {
   /** Lets go of connections once the worker stopped. */
   close?(): Promise<void>;
 }
+
+/** One push as a carrier sends it. */
+export interface PushMessage {
+  text: string;
+  /**
+   * The push's own name on the phone or in the browser, the same for each of its tries: a notification with the tag
+   * of one already shown replaces it, so a push sent twice (a crash between FCM's answer and its record, a request
+   * retried after a dropped connection) is seen once.
+   */
+  tag: string;
+}
+
+/** The tag of push `id` (a row of push_messages): at most 32 characters of base64url, as Web Push's Topic wants. */
+export const pushTag = (id: number): string => `tarsu-${id}`;
 
 /** What one send came to; `code` is the service's error name or a word of ours, never the address or the text. */
 export type SendOutcome =

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type CryptoKey, SignJWT, importPKCS8 } from 'jose';
-import type { Carrier, SendOutcome } from './carrier.ts';
+import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { PushConnections, TimedOut } from './http.ts';
 import type { PushConfig } from './service-account.ts';
 
@@ -162,7 +162,7 @@ export class FcmClient implements Carrier {
     return this.http.close();
   }
 
-  async send(token: string, text: string, signal: AbortSignal): Promise<SendOutcome> {
+  async send(token: string, { text, tag }: PushMessage, signal: AbortSignal): Promise<SendOutcome> {
     let access: string;
     try {
       access = await this.accessToken();
@@ -177,7 +177,14 @@ export class FcmClient implements Carrier {
         this.sendUrl,
         { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
         JSON.stringify({
-          message: { token, notification: { title: 'Tarsu', body: text }, data: { message: text } },
+          message: {
+            token,
+            notification: { title: 'Tarsu', body: text },
+            data: { message: text },
+            // The tag only, no collapse key: FCM keeps at most four collapse keys per phone while it is off, so a
+            // key per push would lose all but four of the pushes to a phone that was off for a while.
+            android: { notification: { tag } },
+          },
         }),
         signal,
       );

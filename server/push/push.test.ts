@@ -66,10 +66,13 @@ describe('push delivery', () => {
         title: 'Tarsu',
         body: 'Su reserva está <b>confirmada</b>.',
         data: { message: 'Su reserva está <b>confirmada</b>.' },
+        tag: expect.stringMatching(/^tarsu-\d+$/), // replaces a notification of the same push
+        collapseKey: undefined,
       },
     ]);
     s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Otra'));
     await fcm.waitForMessages(2);
+    expect(new Set(fcm.messages.map((m) => m.tag)).size).toBe(2);
     expect(fcm.tokenGrants).toBe(1);
     await until('the rows marked sent', () => outboxCounts(s.club.db).delivered === 2);
   });
@@ -268,6 +271,8 @@ describe('push outages', () => {
       fcm.delayMs = 0;
       await until('the claim ran out and it went again', () => outboxCounts(club.db).delivered === 1, 3000);
       expect(fcm.messages).toHaveLength(2);
+      // Both with the push's tag: the phone shows the second in place of the first.
+      expect(fcm.messages[1]!.tag).toBe(fcm.messages[0]!.tag);
     } finally {
       await worker.stop();
       club.close();

@@ -48,7 +48,7 @@ describe('the staff command tells the account by push', () => {
     const cred = await requester('lucia', 'phone-lucia');
     const run = await staff(...argv);
     expect(run).toMatchObject({ status: 0, out: expect.stringContaining('se le envía como aviso') });
-    expect(await fcm.waitForMessages(1)).toEqual([
+    expect(await fcm.waitForMessages(1)).toMatchObject([
       { token: 'phone-lucia', title: 'Tarsu', body: text, data: { message: text } },
     ]);
     expect((await s.post('userlogin', cred)).json.data).toMatchObject({

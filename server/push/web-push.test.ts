@@ -41,13 +41,19 @@ async function vapidHeader(claims: object, privateKey: string, publicKey: string
   return `vapid t=${jwt}, k=${raw.toString('base64url')}`;
 }
 
+const HOLA = { text: 'Hola', tag: 'tarsu-1' };
 const client = (keys = vapid) => new WebPushClient(keys, { services: [service.url], ca: service.ca });
 
 describe('sending to a browser', () => {
   it('encrypts the message for the subscription alone and signs for the push service', async () => {
     const sub = service.subscribe();
     const before = service.messages.length;
-    expect(await client().send(subscriptionAddress(sub), 'Su reserva está <b>confirmada</b>.')).toEqual({
+    expect(
+      await client().send(subscriptionAddress(sub), {
+        text: 'Su reserva está <b>confirmada</b>.',
+        tag: 'tarsu-7',
+      }),
+    ).toEqual({
       kind: 'sent',
       name: expect.stringContaining('/message/'),
     });
@@ -55,15 +61,20 @@ describe('sending to a browser', () => {
     expect(got).toEqual([
       {
         endpoint: sub.endpoint,
-        payload: JSON.stringify({ title: 'Tarsu', message: 'Su reserva está <b>confirmada</b>.' }),
+        payload: JSON.stringify({
+          title: 'Tarsu',
+          message: 'Su reserva está <b>confirmada</b>.',
+          tag: 'tarsu-7',
+        }),
         ttl: 24 * 3600,
         urgency: 'normal',
+        topic: 'tarsu-7', // a copy still waiting at the service is replaced by a second one
       },
     ]);
     // Another browser's keys cannot read it: the stand-in refuses what it cannot decrypt.
     const other = service.subscribe();
     const forged = { endpoint: other.endpoint, keys: sub.keys };
-    expect(await client().send(subscriptionAddress(forged), 'Hola')).toMatchObject({
+    expect(await client().send(subscriptionAddress(forged), HOLA)).toMatchObject({
       kind: 'rejected',
       status: 400,
     });
@@ -81,12 +92,12 @@ describe('sending to a browser', () => {
       if (what === '410 Gone') service.forget(sub.endpoint, 410);
       if (what === '404 Not Found') service.forget(sub.endpoint, 404);
       await arrange();
-      expect(await client().send(subscriptionAddress(sub), 'Hola'), what).toMatchObject(outcome);
+      expect(await client().send(subscriptionAddress(sub), HOLA), what).toMatchObject(outcome);
       service.mode = 'up';
     }
     // Keys that are not the ones the browser subscribed with: the message is refused, the browser kept.
     const otherKeys = { ...newVapidPair(), subject: vapid.subject };
-    expect(await client(otherKeys).send(subscriptionAddress(service.subscribe()), 'Hola')).toEqual({
+    expect(await client(otherKeys).send(subscriptionAddress(service.subscribe()), HOLA)).toEqual({
       kind: 'rejected',
       status: 403,
       code: 'HTTP 403',
@@ -96,7 +107,7 @@ describe('sending to a browser', () => {
   it('posts only to the push services it knows', async () => {
     const requests = service.requests.length;
     const sub = { ...service.subscribe(), endpoint: 'http://127.0.0.1:1/push/x' };
-    expect(await client().send(subscriptionAddress(sub), 'Hola')).toMatchObject({
+    expect(await client().send(subscriptionAddress(sub), HOLA)).toMatchObject({
       kind: 'rejected',
       code: 'endpoint-not-allowed',
     });
@@ -348,6 +359,10 @@ describe('the outbox to browsers', () => {
     expect(received(eva.sub.endpoint)).toEqual(['Su carnet está listo', 'Cena de <b>gala</b> el sábado']);
     expect(received(guest.sub.endpoint)).toEqual([]);
     expect(service.connections - connections).toBe(1);
+    // Each push with a topic of its own, the notification's tag.
+    const evas = service.messages.filter((m) => m.endpoint === eva.sub.endpoint);
+    for (const m of evas) expect(m.topic).toBe((JSON.parse(m.payload) as { tag: string }).tag);
+    expect(new Set(evas.map((m) => m.topic)).size).toBe(2);
   });
 
   it('forgets a browser whose push service says it is gone (404, 410), and keeps the rest', async () => {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
-import type { Carrier, SendOutcome } from './carrier.ts';
+import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { type Answer, PushConnections, TimedOut } from './http.ts';
 import { moduleBeside } from './module-url.ts';
 import type { CarrierModule } from './index.ts';
@@ -69,9 +69,9 @@ function retryAfter(value: string | string[] | undefined): number | undefined {
   return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
-/** What the service worker gets, encrypted for the browser alone: the notification's title and text. */
-export function webPushPayload(text: string): string {
-  return JSON.stringify({ title: 'Tarsu', message: text } satisfies WebPushPayload);
+/** What the service worker gets, encrypted for the browser alone: the notification's title, text and tag. */
+export function webPushPayload({ text, tag }: PushMessage): string {
+  return JSON.stringify({ title: 'Tarsu', message: text, tag } satisfies WebPushPayload);
 }
 
 /** A subscription as the outbox hands it to the carrier (its address): the JSON of endpoint and keys. */
@@ -136,16 +136,18 @@ export class WebPushClient implements Carrier {
     return this.http.close();
   }
 
-  async send(address: string, text: string, signal?: AbortSignal): Promise<SendOutcome> {
+  async send(address: string, message: PushMessage, signal?: AbortSignal): Promise<SendOutcome> {
     const sub = JSON.parse(address) as WebPushSubscription;
     if (!this.allows(sub.endpoint)) return { kind: 'rejected', status: 0, code: 'endpoint-not-allowed' };
     let details: ReturnType<typeof generateRequestDetails>;
     try {
-      details = generateRequestDetails(sub, webPushPayload(text), {
+      details = generateRequestDetails(sub, webPushPayload(message), {
         vapidDetails: this.vapid,
         TTL: this.ttlSeconds,
         contentEncoding: 'aes128gcm',
         urgency: 'normal',
+        // A second copy still waiting at the push service replaces the first (RFC 8030's Topic).
+        topic: message.tag,
       });
     } catch {
       // Keys the browser sent that do not make a valid encryption: this browser cannot be reached.

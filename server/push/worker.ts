@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { setMaxListeners } from 'node:events';
-import type { Carrier, SendOutcome } from './carrier.ts';
+import { type Carrier, type SendOutcome, pushTag } from './carrier.ts';
 import { onEnqueue } from './outbox.ts';
 
 export interface WorkerOptions {
@@ -63,6 +63,7 @@ const PURGE_MS = 3600_000;
 
 interface Claimed {
   id: number;
+  pushId: number;
   target: string;
   text: string;
   attempts: number;
@@ -121,8 +122,9 @@ export class PushWorker {
  * One carrier's sending. A round claims due rows in batches (one transaction per batch: the rows' next try is
  * moved past the claim, so another process leaves them alone), keeps `concurrency` sends in flight, and writes
  * outcomes in batches too. Each outcome is written before the worker stops, so a graceful stop never leaves a
- * delivered message unrecorded; a crash in the few milliseconds between an answer and its batch's write can send it
- * again once its claim runs out.
+ * delivered message unrecorded; after a crash, the answers not yet written (up to a batch: about a hundred in a
+ * broadcast) are sent again once their claims run out. Each send carries its push's tag, so the phone shows the
+ * second copy in place of the first.
  *
  * When the service fails (an answer that says "later", no connection, no answer in time), the round stops
  * claiming, and the lane pauses: base × 2^(failed rounds − 1), or the service's Retry-After, never more than
@@ -255,7 +257,7 @@ class Lane {
             outcome: string | null;
           }
         >(
-          `SELECT d.id, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
+          `SELECT d.id, d.push_id AS pushId, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
                   d.failing_since AS failingSince, d.outcome
              FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id
             WHERE d.carrier = ? AND d.status = 'queued' AND d.next_at <= ?
@@ -295,6 +297,7 @@ class Lane {
           );
           return live.map((r) => ({
             id: r.id,
+            pushId: r.pushId,
             target: r.target,
             text: r.text,
             attempts: r.attempts,
@@ -374,7 +377,11 @@ class Lane {
           outcomes.push({ row, outcome: { kind: 'gone', code: 'no-address' } });
           continue;
         }
-        const outcome = await this.carrier.send(row.address, row.text, this.abort.signal);
+        const outcome = await this.carrier.send(
+          row.address,
+          { text: row.text, tag: pushTag(row.pushId) },
+          this.abort.signal,
+        );
         this.log.outcome?.(this.carrier.name, outcome.kind);
         if (outcome.kind === 'retry') {
           if (this.stopped && outcome.code === 'stopping') {

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
-import type { Carrier, SendOutcome } from '../push/carrier.ts';
+import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
 import type { AppleWalletConfig } from './config.ts';
 
 export interface ApnsConfig extends AppleWalletConfig {
@@ -45,7 +45,7 @@ export class ApnsCarrier implements Carrier {
     return found;
   }
 
-  send(token: string, _text: string, signal: AbortSignal): Promise<SendOutcome> {
+  send(token: string, _message: PushMessage, signal: AbortSignal): Promise<SendOutcome> {
     return new Promise((resolve) => {
       let settled = false;
       const done = (outcome: SendOutcome) => {

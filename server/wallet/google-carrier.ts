@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { AccessTokens, TokenRefused } from '../push/access-token.ts';
-import type { Carrier, SendOutcome } from '../push/carrier.ts';
+import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
 import { cardCode } from '../../protocol/door.ts';
 import type { GoogleWalletConfig } from './config.ts';
 import { shownSince } from './card.ts';
@@ -70,7 +70,7 @@ export class GoogleWalletCarrier implements Carrier {
     return found;
   }
 
-  async send(address: string, _text: string, signal: AbortSignal): Promise<SendOutcome> {
+  async send(address: string, _message: PushMessage, signal: AbortSignal): Promise<SendOutcome> {
     const { id, fields } = JSON.parse(address) as { id: string; fields: object };
     let token: string;
     try {

@@ -22,5 +22,16 @@ describe('a push as the notification shows it', () => {
     expect(readPayload('texto suelto')).toEqual({ title: 'Tarsu', message: 'texto suelto' });
     expect(readPayload(undefined)).toEqual({ title: 'Tarsu', message: 'Tiene un aviso nuevo del club.' });
     expect(readPayload('{"message":3}')).toEqual({ title: 'Tarsu', message: '{"message":3}' });
+    // The push's tag, when it is one the server makes: the same push twice is one notification.
+    expect(readPayload('{"message":"Hola","tag":"tarsu-12"}')).toEqual({
+      title: 'Tarsu',
+      message: 'Hola',
+      tag: 'tarsu-12',
+    });
+    for (const tag of ['', 'a b', 'x'.repeat(33), 12])
+      expect(readPayload(JSON.stringify({ message: 'Hola', tag }))).toEqual({
+        title: 'Tarsu',
+        message: 'Hola',
+      });
   });
 });

@@ -21,6 +21,9 @@ export function notificationText(markup: string): string {
     .trim();
 }
 
+/** A tag as the server makes them; anything else is not taken (a notification then stands alone). */
+const TAG = /^[A-Za-z0-9_-]{1,32}$/;
+
 /** What a push's data says; a payload that is not ours still shows the club's name and a plain line. */
 export function readPayload(text: string | undefined): WebPushPayload {
   try {
@@ -29,6 +32,7 @@ export function readPayload(text: string | undefined): WebPushPayload {
       return {
         title: typeof value.title === 'string' && value.title ? value.title : 'Tarsu',
         message: value.message,
+        ...(typeof value.tag === 'string' && TAG.test(value.tag) ? { tag: value.tag } : {}),
       };
   } catch {
     // not JSON

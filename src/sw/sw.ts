@@ -32,12 +32,14 @@ registerRoute(
 );
 
 self.addEventListener('push', (event) => {
-  const { title, message } = readPayload(event.data?.text());
+  const { title, message, tag } = readPayload(event.data?.text());
   event.waitUntil(
     self.registration.showNotification(title, {
       body: notificationText(message),
       icon: 'img/icons/icon-192.png',
       lang: 'es',
+      // The same push twice replaces the first, silently.
+      ...(tag ? { tag } : {}),
       data: { message },
     }),
   );
