@@ -25,7 +25,7 @@ export interface RunningMemberServer {
 export async function startMemberServer(
   options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
     ServerOptions,
-    'staffDir' | 'push' | 'pushWorker' | 'webPush'
+    'staffDir' | 'push' | 'pushWorker' | 'webPush' | 'wallet'
   > = {},
 ): Promise<RunningMemberServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
@@ -38,6 +38,7 @@ export async function startMemberServer(
     push: options.push,
     pushWorker: options.pushWorker,
     webPush: options.webPush,
+    wallet: options.wallet,
     // Every phone of a test file comes from this machine's address: the per-address limits would stop them.
     registerLimit: 10_000,
     uploadLimit: 10_000,

@@ -38,7 +38,12 @@ export interface SignInData {
   tarsuuser?: MemberBlock;
   hasnotificacion: 0 | 1;
   notificacion: string;
+  /** The wallets the club gives a member's card to, for a member when there are any. */
+  wallets?: WalletKind[];
 }
+
+/** A phone's wallet the card can be added to. */
+export type WalletKind = 'apple' | 'google';
 
 /** A DNI: eight digits and a letter of either case; as the source of a form field's `pattern` (the whole value). */
 export const DNI = '[0-9]{8}[A-Za-z]';

@@ -219,6 +219,10 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     newsLimit: options.newsLimit ?? 100,
     webPush,
     metrics,
+    wallets: [
+      ...(options.wallet?.apple ? (['apple'] as const) : []),
+      ...(options.wallet?.google ? (['google'] as const) : []),
+    ],
   };
   for (const group of [accountRoutes, membershipRoutes, newsRoutes, bookingRoutes, fileRoutes])
     await app.register(group, routes);

@@ -18,6 +18,7 @@ import type { WebPushKeyData } from '../../protocol/web-push.ts';
 import { limitKey } from '../http/client-address.ts';
 import type { Club } from '../club.ts';
 import type { SignInRow } from '../data/repos/accounts.ts';
+import type { WalletKind } from '../../protocol/members.ts';
 import { jsonReply } from '../http/encoded-reply.ts';
 import { cleanedName, forgesLines, nameProblem } from '../auth/names.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -33,7 +34,7 @@ const TOO_MANY_REGISTRATIONS =
  * What a sign-in reply carries; the staff message goes out once. Most sign-ins find no message and write nothing,
  * so only taking one is a transaction (joining the caller's, if any).
  */
-function signInData(club: Club, id: number, read?: SignInRow): SignInData {
+function signInData(club: Club, id: number, read?: SignInRow, wallets: WalletKind[] = []): SignInData {
   const row = read ?? club.repos.accounts.signInRow(id);
   if (!row) throw new Error(`account ${id} is gone`);
   const notice = row.notice === null ? null : club.store.tx(() => club.repos.messages.take(id));
@@ -50,6 +51,7 @@ function signInData(club: Club, id: number, read?: SignInRow): SignInData {
     ...block,
     hasnotificacion: notice !== null ? 1 : 0,
     notificacion: notice ?? '',
+    ...(vip && wallets.length > 0 ? { wallets } : {}),
   };
 }
 
@@ -78,11 +80,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
   // Most sign-ins find no message waiting: their reply is the same text until the account changes.
   endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id, req, reply, member) => {
     const row = member.row();
-    if (!row || row.notice !== null) return signInData(club, id, row);
+    if (!row || row.notice !== null) return signInData(club, id, row, ctx.wallets);
     return jsonReply(
       req,
       reply,
-      member.reply(() => JSON.stringify({ error: false, data: signInData(club, id, row) })),
+      member.reply(() => JSON.stringify({ error: false, data: signInData(club, id, row, ctx.wallets) })),
     );
   });
 
@@ -103,6 +105,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
       signInData(
         club,
         accounts.facebookSignIn(facebookId, cleanedName(body.name || ''), cleanedName(body.email || '')),
+        undefined,
+        ctx.wallets,
       ),
     );
   });

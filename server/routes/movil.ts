@@ -15,6 +15,7 @@ import { nameKey } from '../auth/names.ts';
 import type { RateLimit } from '../http/rate-limit.ts';
 import type { PhotoProbes } from './files.ts';
 import type { WebPushClient } from '../push/web-push.ts';
+import type { WalletKind } from '../../protocol/members.ts';
 import type { SignInGuard } from '../auth/sign-in-guard.ts';
 
 export interface RouteContext {
@@ -35,6 +36,8 @@ export interface RouteContext {
   webPush?: WebPushClient;
   /** Failed sign-ins are counted there. */
   metrics?: ServerMetrics;
+  /** The wallets the club gives the card to (a member's sign-in says so). */
+  wallets: WalletKind[];
 }
 
 /** A request the protocol understands but turns down; `message` is what the app shows. */

@@ -32,7 +32,8 @@ export interface HostDeps {
 /** One operation's effect; `false` means it must wait (its screens are loading) and runs again later. */
 type Effect = () => boolean | void;
 
-const OPENABLE = /^(tel|mailto|geo):/i;
+// The dialler, mail, maps, and Google Wallet's save link for the member card.
+const OPENABLE = /^(tel|mailto|geo):|^https:\/\/pay\.google\.com\/gp\/v\/save\/[\w.-]+$/i;
 
 /**
  * The screen host: the operations of `ScreenHost`, recorded as effects while an event is handled and applied, in

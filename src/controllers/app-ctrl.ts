@@ -60,6 +60,7 @@ export class AppCtrl {
         if (block) {
           takeMemberBlock(record, block);
           assign(record, 'foto', reply.data.foto);
+          assign(record, 'wallets', reply.data.wallets);
           assign(record, 'estado', reply.data.estado);
         }
         assign(record, 'email', reply.data.email);
@@ -100,6 +101,7 @@ export class AppCtrl {
         const record = store.getObject<UserRecord>('registrouser');
         assign(record, 'estado', reply.data.estado);
         assign(record, 'foto', reply.data.foto);
+        assign(record, 'wallets', reply.data.wallets);
         store.setObject('registrouser', record);
         // A staff message goes out once, with whichever sign-in comes first: this one must show it too.
         if (hasNotification(reply.data)) host.popup('Notificacion', reply.data.notificacion);
@@ -126,6 +128,7 @@ export class AppCtrl {
         const record = store.getObject<UserRecord>('registrouser');
         assign(record, 'estado', reply.data.estado);
         assign(record, 'foto', reply.data.foto);
+        assign(record, 'wallets', reply.data.wallets);
         const block = memberBlock(reply.data);
         if (block) takeMemberBlock(record, block);
         this.sendgcm();

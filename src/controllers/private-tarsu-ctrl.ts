@@ -2,6 +2,13 @@ import type { Context } from '../app/context.ts';
 import type { Profile, UserRecord } from '../services/data.ts';
 import { diagnostic } from '../app/diagnostics.ts';
 import { cardCode, foldAcute } from '../../protocol/door.ts';
+import type { Reply } from '../../protocol/envelope.ts';
+import type { WalletKind } from '../../protocol/members.ts';
+import { CONNECTION_FAILURE } from '../services/server-link.ts';
+
+const PKPASS_TYPE = 'application/vnd.apple.pkpass';
+/** Google Wallet's save links; the app opens no other address the server names. */
+export const GOOGLE_SAVE_URL = 'https://pay.google.com/gp/v/save/';
 import { plainText } from '../services/plain-text.ts';
 import { fetchAndKeep, keptCopy, type KeptPhoto } from './card-photo.ts';
 
@@ -39,6 +46,10 @@ export class PrivateTarsuCtrl {
   foto = '';
   /** A first Facebook sign-in stores no member data: the card says they come with the next sign-in. */
   readonly datosPendientes: boolean;
+  /** The phone's wallet, when the club gives the card to it; null: no wallet button. */
+  readonly wallet: WalletKind | null;
+  /** The pass or link is on its way. */
+  walletBusy = false;
   private kept?: KeptPhoto;
 
   constructor(readonly ctx: Context) {
@@ -52,6 +63,45 @@ export class PrivateTarsuCtrl {
       img: textOf(d.vipdni) ? ctx.link.userPhotoUrl(d.vipdni) : '',
     };
     this.datosPendientes = !textOf(d.vipname) || !textOf(d.vipapellidos) || !textOf(d.vipdni);
+    const offered = Array.isArray(d.wallets) ? (d.wallets as unknown[]) : [];
+    const kind = ctx.device.wallet.kind;
+    this.wallet = !this.datosPendientes && offered.includes(kind) ? kind : null;
+  }
+
+  /** "Añadir a Apple Wallet": the signed pass, handed to the phone; "Añadir a Google Wallet": its save link. */
+  addToWallet(): void {
+    if (!this.wallet || this.walletBusy) return;
+    const { link, host, device, store } = this.ctx;
+    const record = store.getObject<UserRecord>('registrouser');
+    const refusal = (reply: Reply) => {
+      this.walletBusy = false;
+      host.popup('Error!', textOf(reply.data.message));
+    };
+    const failure = () => {
+      this.walletBusy = false;
+      host.popup('Error!', CONNECTION_FAILURE);
+    };
+    this.walletBusy = true;
+    if (this.wallet === 'apple')
+      link.postForFile('movil/walletapple', record, PKPASS_TYPE, {
+        file: (pass) => {
+          this.walletBusy = false;
+          device.wallet.addPass(pass);
+        },
+        refusal,
+        failure,
+      });
+    else
+      link.postRecord('movil/walletgoogle', record, {
+        success: (reply) => {
+          this.walletBusy = false;
+          const url = textOf(reply.data.url);
+          if (url.startsWith(GOOGLE_SAVE_URL)) host.openExternal(url);
+          else failure();
+        },
+        refusal,
+        failure,
+      });
   }
 
   /** Draws the symbol on the phone; the library is fetched the first time a card is shown. */

@@ -1,3 +1,4 @@
+import type { WalletFacility } from './wallet.ts';
 import type { KeyValueBackend, Vault } from './storage.ts';
 import type { PushService } from './push.ts';
 import type { SocialBridge } from './social.ts';
@@ -37,6 +38,7 @@ export interface Device {
   camera: CameraFacility;
   screen: ScreenFacility;
   webApp: WebAppFacility;
+  wallet: WalletFacility;
   /** Resolves when the platform is ready. */
   ready: Promise<void>;
 }

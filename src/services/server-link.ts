@@ -71,6 +71,39 @@ export class ServerLink {
       );
   }
 
+  /**
+   * A request whose success is a file of `type` (the card's wallet pass): `file` gets it; a reply in the envelope
+   * is a refusal (or, not being one, a failure).
+   */
+  postForFile<P extends MovilPath>(
+    path: P,
+    record: Draft<MovilRequests[P]>,
+    type: string,
+    outcomes: { file: (file: Blob) => void; refusal?: (reply: Reply) => void; failure?: () => void },
+  ): void {
+    this.fetchFn(this.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: JSON.stringify(record),
+    })
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`${path} answered HTTP ${response.status}`);
+        if (response.headers.get('content-type')?.split(';')[0]?.trim() === type)
+          return await response.blob();
+        const reply = parseReply(await response.text());
+        if (!reply || !isRefusal(reply.error))
+          throw new Error(`${path} answered neither the file nor a refusal`);
+        return reply;
+      })
+      .then(
+        (got) => this.queue.post(() => (got instanceof Blob ? outcomes.file(got) : outcomes.refusal?.(got))),
+        (err: unknown) => {
+          diagnostic(`request ${path} failed:`, err);
+          this.queue.post(() => outcomes.failure?.());
+        },
+      );
+  }
+
   /** The photo upload: one multipart part `file`, named `<fileName>`, as image/jpeg. */
   uploadImage(picture: PictureFile, fileName: string, outcomes: UploadOutcomes): void {
     picture

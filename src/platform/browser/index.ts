@@ -6,6 +6,7 @@ import { browserSocial } from './social.ts';
 import { browserCamera } from './camera.ts';
 import { registerServiceWorker } from './web-push.ts';
 import { diagnostic } from '../../app/diagnostics.ts';
+import { browserWallet } from '../wallet.ts';
 
 /** The app in a plain browser: its storage, its back button, and no splash, keyboard bar or status bar. */
 export function createBrowserDevice(settings: Settings): Device {
@@ -30,6 +31,7 @@ export function createBrowserDevice(settings: Settings): Device {
     // A page can neither set the screen's brightness nor count on a wake lock: the card is shown as it is.
     screen: { keepBright() {}, release() {} },
     webApp: browserWebApp,
+    wallet: browserWallet(),
     ready: Promise.resolve(),
   };
 }

@@ -21,6 +21,8 @@ export function createNativeDevice(settings: Settings): Device {
     screen: nativeScreen(),
     // The app's files are in the package: no service worker is registered inside the Android app.
     webApp: { keepForOffline() {} },
+    // The Android app: Google Wallet, whose save link opens outside the app.
+    wallet: { kind: 'google', addPass() {} },
     ready: Promise.resolve(),
   };
 }

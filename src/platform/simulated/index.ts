@@ -25,6 +25,8 @@ export interface SimulatedDevice {
   chrome: string[];
   /** The screen host, for tests that visit screens directly. */
   screens: { navigate(id: string): void; back(): void };
+  /** The phone's wallet (`kind` set before the card is shown), and the Apple passes handed to it. */
+  wallet: { kind: 'apple' | 'google'; passes: { type: string; size: number }[] };
 }
 
 declare global {
@@ -57,11 +59,18 @@ export function createSimulatedDevice(): { device: Device; sim: SimulatedDevice 
     alerts: [],
     chrome: [],
     screens: { navigate() {}, back() {} },
+    wallet: { kind: 'google', passes: [] },
   };
   const device: Device = {
     kv: localStorageBackend,
     vault: browserVault,
     external: { open: (uri) => sim.opened.push(uri) },
+    wallet: {
+      get kind() {
+        return sim.wallet.kind;
+      },
+      addPass: (pass) => sim.wallet.passes.push({ type: pass.type, size: pass.size }),
+    },
     chrome: {
       hideSplash: () => sim.chrome.push('splash-hidden'),
       hideAccessoryBar: () => sim.chrome.push('accessory-bar-hidden'),

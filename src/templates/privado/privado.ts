@@ -1,7 +1,30 @@
 import { html, nothing } from 'lit-html';
-import type { ContentTemplate } from '../../app/view.ts';
+import type { ContentTemplate, View } from '../../app/view.ts';
 import { QR_SIZE, type PrivateTarsuCtrl } from '../../controllers/private-tarsu-ctrl.ts';
 import '../../styles/card.css';
+
+/** A wallet's glyph: a card going into a wallet (ours, drawn in two shapes). */
+const walletGlyph = html`<svg class="wallet-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+  <rect x="3" y="4" width="16" height="10" rx="2" fill="#4fc3e8" />
+  <rect x="2" y="8" width="20" height="13" rx="3" fill="#ffffff" />
+  <circle cx="17" cy="14.5" r="1.6" fill="#000000" />
+</svg>`;
+
+/** "Añadir a Apple Wallet" on an iPhone, "Añadir a Google Wallet" elsewhere: black, as both wallets ask. */
+const walletButton = (c: PrivateTarsuCtrl, v: View) =>
+  html`<button
+    type="button"
+    class="wallet-button"
+    aria-busy=${c.walletBusy ? 'true' : 'false'}
+    ?disabled=${c.walletBusy}
+    @click=${v.act(() => c.addToWallet())}
+  >
+    ${walletGlyph}
+    <span class="wallet-words"
+      ><span class="wallet-add">Añadir a</span>
+      <span class="wallet-name">${c.wallet === 'apple' ? 'Apple Wallet' : 'Google Wallet'}</span></span
+    >
+  </button>`;
 
 /** The member card: photo, name, document number and the QR code for the door. Drawn once (it is cached). */
 export const privado: ContentTemplate<PrivateTarsuCtrl> = {
@@ -38,6 +61,7 @@ export const privado: ContentTemplate<PrivateTarsuCtrl> = {
                 : nothing
             }
           </div>
+          ${c.wallet ? walletButton(c, v) : nothing}
         </section>
       </div>
       <p class="band carnet-band">Bienvenido al paraiso en la tierra</p>
