@@ -614,7 +614,7 @@ describe('a desk reader at scanner speed', () => {
     await c.close();
   });
 
-  it('leads from the name on a verdict to the member\'s "Ficha"', async () => {
+  it('leads from the name on a verdict to the member\'s "Ficha", and back to the same door', async () => {
     const c = await openConsole(server, desk);
     const { page } = c;
     await openDoor(c);
@@ -622,6 +622,13 @@ describe('a desk reader at scanner speed', () => {
     await result(page).getByRole('link', { name: 'Elena Castro Díaz' }).click();
     await page.locator('.shell main h1', { hasText: 'Elena Castro Díaz' }).waitFor();
     expect(page.url()).toMatch(new RegExp(`#/ficha/${server.club.account(members[2]!.name).id}$`));
+    // Back at the door, the verdict is still there, and the reader types into the code field again.
+    await page.goBack();
+    await waitForAnswer(page, 'Elena Castro Díaz');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('door-dni');
+    await scan(page, cardText(members[3]!));
+    await waitForAnswer(page, 'Luis Domínguez Paz');
+    expect(await page.locator('.door-read', { hasText: 'Elena Castro Díaz' }).count()).toBe(1);
     expect(c.errors).toEqual([]);
     await c.close();
   });

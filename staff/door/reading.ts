@@ -88,7 +88,7 @@ export class Door {
 
   constructor(
     private readonly api: Pick<Api, 'get' | 'post'>,
-    private readonly hooks: DoorHooks,
+    private hooks: DoorHooks,
     private readonly options: DoorOptions = {},
   ) {
     this.now = options.now ?? (() => performance.now());
@@ -211,12 +211,19 @@ export class Door {
   }
 
   /**
-   * The page is gone: nothing is drawn any more, but what was read is still seen through (a member whose card was
-   * read with the pass on reading is let in all the same).
+   * The page is gone: nothing is drawn any more (until a page attaches again), but what was read is still seen
+   * through (a member whose card was read with the pass on reading is let in all the same).
    */
   stop(): void {
     this.gone = true;
     this.cancelQuiet?.();
+  }
+
+  /** A page shows the door again (the desk came back to it): it draws through `hooks` from now on. */
+  attach(hooks: DoorHooks): void {
+    this.hooks = hooks;
+    this.gone = false;
+    this.touch();
   }
 
   /** Resolves once everything read so far has been judged and its passes answered. */

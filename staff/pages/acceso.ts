@@ -4,7 +4,7 @@ import { Source } from '../source.ts';
 import { CameraSwitch } from '../door/camera.ts';
 import { CodeField } from '../door/code-field.ts';
 import { cameraView } from '../door/camera-view.ts';
-import { Door, type Read } from '../door/reading.ts';
+import { Door, type DoorHooks, type Read } from '../door/reading.ts';
 import { qrReader, readPicture, startScanner } from '../door/scanner.ts';
 import { statusWords } from '../door/status.ts';
 import { readsView, screenView } from '../door/verdict-view.ts';
@@ -16,22 +16,27 @@ import '../door/door.css';
  * The camera and the code reader are in door/camera.ts and door/scanner.ts, the line of reads and their verdicts
  * in door/reading.ts, the code field the desk works from in door/code-field.ts; this page puts them together.
  */
+/**
+ * The door outlives its page while the same person is at the desk: back from a member's "Ficha", the verdict and
+ * the reads before it are still there, and a card read again is still known as read moments ago.
+ */
+let kept: { staff: string; door: Door } | undefined;
+
 const acceso: PageFactory = (ctx: PageContext) => {
-  const door = new Door(
-    ctx.api,
-    {
-      changed: ctx.update,
-      shown(since) {
-        ctx.update();
-        requestAnimationFrame(() => {
-          performance.measure('door-check', { start: since, end: performance.now() });
-          code.home();
-          inView();
-        });
-      },
+  const hooks: DoorHooks = {
+    changed: ctx.update,
+    shown(since) {
+      ctx.update();
+      requestAnimationFrame(() => {
+        performance.measure('door-check', { start: since, end: performance.now() });
+        code.home();
+        inView();
+      });
     },
-    { readPicture },
-  );
+  };
+  const door = kept?.staff === ctx.session.name ? kept.door : new Door(ctx.api, hooks, { readPicture });
+  door.attach(hooks);
+  kept = { staff: ctx.session.name, door };
   const code = new CodeField(door, ctx.update, () => void door.passShown().then(home));
   const camera = new CameraSwitch(
     (video) => startScanner(video, (read) => door.text(read.text, read.frameAt)),
