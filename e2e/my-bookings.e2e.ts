@@ -41,8 +41,8 @@ async function bookingScreen(entry: string, id: string): Promise<Page> {
   await waitForScreen(p.page, id);
   const request = await settled;
   expect(JSON.parse(request.postData()!)).toMatchObject({ name: 'ana', pass: 'clave', estado: 'vip' });
-  // The reply is handled as a queued event right after; a moment for it to be drawn.
-  await p.page.waitForTimeout(100);
+  // The list, when there is one, is drawn once its reply is handled: the tests wait for its rows, or for what the
+  // member does next (the queue handles that reply before any later one).
   return p.page;
 }
 
@@ -128,11 +128,11 @@ describe("the member's coming bookings", () => {
   ])('shows no list with %s, and the booking goes as before', async (_case, script) => {
     peer.reply('movil/misreservas', script);
     const page = await bookingScreen('Reserva cama en la piscina', 'public.reservapiscina');
-    expect(await page.locator('.my-bookings').count()).toBe(0);
     await page.getByLabel('Fecha de reserva').fill('2031-07-15');
     await page.getByLabel('Hora de la reserva').fill('11:00');
     await page.getByRole('button', { name: 'Solicitar reserva' }).click();
     expect((await waitForPopup(page, 'Info!')).body).toBe('Hemos recibido su solicitud de reserva.');
+    // The booking's answer came after the list's: the list had its turn, and shows nothing.
     expect(await page.locator('.my-bookings').count()).toBe(0);
     await dismissPopup(page);
     await waitForScreen(page, 'public.principal');
@@ -169,9 +169,15 @@ describe('bookings against the member server', () => {
       await p.page.locator('.my-booking').first().waitFor();
       expect(await rows(p.page)).toEqual([['15/07/2031 · 21:30', 'Pendiente', 'Anular']]);
       // The pool's screen lists only pool beds.
+      const listed = p.page.waitForEvent('requestfinished', (r) => r.url().endsWith('movil/misreservas'));
       await fromMenu(p.page, 'Reserva cama en la piscina');
       await waitForScreen(p.page, 'public.reservapiscina');
-      await p.page.waitForTimeout(300);
+      await listed;
+      // A bed asked for after the list came: once its answer shows, the list's reply has been handled.
+      await p.page.getByLabel('Fecha de reserva').fill('2031-07-15');
+      await p.page.getByLabel('Hora de la reserva').fill('11:00');
+      await p.page.getByRole('button', { name: 'Solicitar reserva' }).click();
+      await waitForPopup(p.page);
       expect(await p.page.locator('.my-bookings').count()).toBe(0);
       await p.context.close();
     } finally {
