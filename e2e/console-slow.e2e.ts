@@ -141,6 +141,8 @@ describe('a slow network', () => {
       await search.fill(typed);
       await expect.poll(slow.held).toBe(n + 1);
     }
+    await c.page.locator('.loaded[aria-busy="true"] article.member').first().waitFor();
+    await c.page.screenshot({ path: `${SHOTS}/console-search-waiting.png` });
     await search.fill('robledo paz');
     const cards = c.page.locator('article.member');
     await c.page.locator('.count', { hasText: '1 socio' }).waitFor();
@@ -202,6 +204,15 @@ describe('a slow network', () => {
     await alert.getByRole('button', { name: 'Reintentar' }).click();
     await c.page.getByRole('table').getByText('jefa').waitFor();
     expect(await alert.count()).toBe(0);
+    // Asked again and failing: what was read stays, with why it could not be brought up to date.
+    failing = true;
+    await c.page.getByRole('navigation', { name: 'Páginas' }).getByRole('link', { name: 'Personal' }).click();
+    await c.page
+      .getByRole('alert')
+      .filter({ hasText: 'No se ha podido actualizar: El servidor está ocupado.' })
+      .waitFor();
+    expect(await c.page.getByRole('table').getByText('jefa').count()).toBe(1);
+    await c.page.screenshot({ path: `${SHOTS}/console-error-again-1024.png` });
     await c.close();
   });
 });

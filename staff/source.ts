@@ -167,7 +167,11 @@ abstract class Loading<V> {
           </button>
         </div>`
       : nothing;
-    return html`${failed}${empty !== undefined ? html`<p class="empty">${empty}</p>` : ready()}`;
+    // Shown dimmed while another search's answer is on its way.
+    return html`${failed}
+      <div class="loaded" aria-busy=${this.outdated ? 'true' : 'false'}>
+        ${empty !== undefined ? html`<p class="empty">${empty}</p>` : ready()}
+      </div>`;
   }
 }
 
