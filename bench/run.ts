@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   door: async () => (await import('./door.ts')).benchDoor(),
   server: async () => (await import('./server.ts')).benchServer(),
   flood: async () => (await import('./flood.ts')).benchFlood(),
+  decode: async () => (await import('./decode.ts')).benchDecode(),
   news: async () => (await import('./news.ts')).benchNews(),
   push: async () => (await import('./push.ts')).benchPush(),
   // The club of 10,000 beside the bare floor; it runs the console's and the news screen's benches too.

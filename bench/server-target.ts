@@ -1,7 +1,8 @@
 // The server under load, in its own process: a member with a card photo and a few news items in a temp folder.
 // REGISTER_LIMIT lifts the per-address registration limit (a flood comes from one address here; a real one comes
-// from many, each under the limit); NEWS_ITEMS adds a long history of news.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// from many, each under the limit), UPLOAD_LIMIT the photo uploads'; NEWS_ITEMS adds a long history of news;
+// STATIC serves a small built app (its index.html) from the temp folder.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
@@ -15,8 +16,18 @@ import {
 import { hashPassword } from '../server/auth/passwords.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-'));
+const distDir = join(dataDir, 'dist');
+if (process.env.STATIC) {
+  mkdirSync(distDir);
+  writeFileSync(
+    join(distDir, 'index.html'),
+    `<!doctype html><title>Tarsu</title>${'<p>Tarsu</p>'.repeat(200)}`,
+  );
+}
 const server = await createServer({
   dataDir,
+  ...(process.env.STATIC ? { distDir } : {}),
+  ...(process.env.UPLOAD_LIMIT ? { uploadLimit: Number(process.env.UPLOAD_LIMIT) } : {}),
   credentialTtlMs: Number(process.env.CREDENTIAL_TTL_MS ?? 60_000),
   ...(process.env.REGISTER_LIMIT ? { registerLimit: Number(process.env.REGISTER_LIMIT) } : {}),
 });

@@ -16,7 +16,7 @@ import { ADMIN, ConsoleRefusal, DESK } from './guard.ts';
 import { idOf, readForm } from './input.ts';
 import { route } from './route.ts';
 import { cardChanged } from '../wallet/updates.ts';
-import { MAX_PICTURE_BYTES } from './picture.ts';
+import { MAX_PICTURE_BYTES, pictureRefusal } from './picture.ts';
 
 /** How much of an account's past the file shows. */
 export const FILE_PAST = 50;
@@ -145,12 +145,7 @@ export const fichaRoutes: ConsolePlugin = (app, ctx) => {
       jpeg = await cleanJpeg(form.file.bytes, { formats: ['jpeg', 'png', 'webp'] });
     } catch (err) {
       if (!(err instanceof PictureRefused)) throw err;
-      throw new ConsoleRefusal(
-        415,
-        err.reason === 'format'
-          ? 'La foto debe ser JPEG, PNG o WebP.'
-          : 'La foto está dañada o no es una imagen.',
-      );
+      throw pictureRefusal(err, 'La foto');
     }
     return club.store.tx(() => {
       const a = account(id);

@@ -1,6 +1,6 @@
 import sharp, { type Exif } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PictureRefused, cleanJpeg } from './images.ts';
+import { AT_ONCE, PictureRefused, cleanJpeg, pictureCounts } from './images.ts';
 
 const photo = (width: number, height: number, exif?: Exif) => {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } });
@@ -27,6 +27,20 @@ function withComment(jpeg: Buffer, text: string): Buffer {
 }
 
 const contains = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text));
+
+/** A small JPEG whose header says it is `width` x `height`: what a decoding bomb looks like before it is decoded. */
+async function claiming(width: number, height: number, progressive: boolean): Promise<Buffer> {
+  const jpeg = Buffer.from(
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#884422' } })
+      .jpeg({ progressive })
+      .toBuffer(),
+  );
+  // The frame header (SOF0 baseline, SOF2 progressive): marker, length, precision, height, width.
+  const at = jpeg.indexOf(Buffer.from([0xff, progressive ? 0xc2 : 0xc0]));
+  jpeg.writeUInt16BE(height, at + 5);
+  jpeg.writeUInt16BE(width, at + 7);
+  return jpeg;
+}
 
 describe('cleanJpeg', () => {
   it('drops EXIF and GPS, keeps the pixels, and leaves a small photo its size', async () => {
@@ -103,6 +117,50 @@ describe('cleanJpeg', () => {
     const err = await cleanJpeg(await make()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PictureRefused);
     expect((err as PictureRefused).reason).toBe(reason);
+  });
+
+  it.each([
+    // what the header says, progressive, refused as
+    [10_000, 10_000, true, 'too-large'],
+    [4_000, 3_500, true, 'too-large'],
+    [10_000, 6_000, false, 'too-large'],
+    // Within the limits it is decoded (the missing rows come out grey): a baseline one at an eighth of its size.
+    [3_000, 2_000, true, 'taken'],
+    [8_000, 6_000, false, 'taken'],
+  ] as const)(
+    'reads the size from the header first: %ix%i, progressive %s: %s',
+    async (w, h, progressive, reason) => {
+      const outcome = await cleanJpeg(await claiming(w, h, progressive)).then(
+        () => 'taken',
+        (e: unknown) => (e instanceof PictureRefused ? e.reason : e),
+      );
+      expect(outcome).toBe(reason);
+    },
+  );
+
+  it("takes a progressive photo of a phone's size", async () => {
+    const input = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#336699' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const meta = await sharp(await cleanJpeg(input)).metadata();
+    expect([meta.width, meta.height]).toEqual([1024, 683]);
+  });
+
+  it(`decodes ${AT_ONCE} at once; a few more wait their turn, and past them the server is busy`, async () => {
+    const input = await photo(2000, 1500);
+    const all = Array.from({ length: 24 }, () =>
+      cleanJpeg(input).then(
+        () => 'done',
+        (e: unknown) => (e instanceof PictureRefused ? e.reason : 'error'),
+      ),
+    );
+    expect(pictureCounts()).toEqual({ running: AT_ONCE, waiting: 16 });
+    const outcomes = await Promise.all(all);
+    expect(outcomes.filter((o) => o === 'done')).toHaveLength(AT_ONCE + 16);
+    expect(outcomes.filter((o) => o === 'busy')).toHaveLength(24 - AT_ONCE - 16);
+    expect(pictureCounts()).toEqual({ running: 0, waiting: 0 });
+    // And then it takes pictures again.
+    expect((await sharp(await cleanJpeg(input)).metadata()).width).toBe(1024);
   });
 
   it('takes other formats when asked, and gives a JPEG', async () => {

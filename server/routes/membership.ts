@@ -8,7 +8,7 @@ import type { VipFields } from '../../protocol/members.ts';
 import { SolicitudVip } from '../../protocol/requests.ts';
 import { limitKey } from '../http/client-address.ts';
 import { MAX_PHOTO_BYTES } from '../data/files.ts';
-import { PictureRefused, cleanJpeg } from '../data/images.ts';
+import { PictureRefused, cleanJpeg, picturesBusy } from '../data/images.ts';
 import { forgesLines } from '../auth/names.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
 
@@ -76,6 +76,9 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
   app.post('/movil/uploadimage', async (req, reply) => {
     const refuse = (status: number, message: string) => reply.code(status).send(refused(message));
     if (!req.isMultipart()) return refuse(400, 'Envíe la foto como formulario multipart.');
+    // Refused before the body is read, and not counted against the address.
+    if (picturesBusy())
+      return refuse(503, 'Ahora se están recibiendo muchas fotos. Vuelva a intentarlo en un momento.');
     if (!ctx.limits.uploads.take(limitKey(req.ip)))
       return refuse(
         429,
@@ -107,6 +110,10 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       jpeg = await cleanJpeg(file.bytes);
     } catch (err) {
       if (!(err instanceof PictureRefused)) throw err;
+      if (err.reason === 'busy')
+        return refuse(503, 'Ahora se están recibiendo muchas fotos. Vuelva a intentarlo en un momento.');
+      if (err.reason === 'too-large')
+        return refuse(413, 'La foto tiene demasiados píxeles. Envíe una foto más pequeña.');
       return refuse(
         415,
         err.reason === 'format'
