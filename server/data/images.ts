@@ -4,9 +4,9 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { moduleBeside } from '../push/module-url.ts';
 import type { Job, JobResult } from './picture-process.ts';
-import { type PictureOptions, PictureRefused } from './picture-work.ts';
+import { type PictureOptions, PictureRefused } from './picture-rules.ts';
 
-export { MAX_PIXELS, MAX_WHOLE_PIXELS, type PictureOptions, PictureRefused } from './picture-work.ts';
+export { MAX_PIXELS, MAX_WHOLE_PIXELS, type PictureOptions, PictureRefused } from './picture-rules.ts';
 
 let loading: Promise<typeof Sharp> | undefined;
 

@@ -1,7 +1,8 @@
 // The picture process: decodes what the server is sent, a few pictures at a time, away from the server's own
 // process. Decoding runs on libuv's thread pool, which the server's file reads (the app's files, the photos) need
 // too; here it has a pool of its own, and a trap that takes all its memory takes down only this process.
-import { type PictureOptions, PictureRefused, rewriteAsJpeg } from './picture-work.ts';
+import { type PictureOptions, PictureRefused } from './picture-rules.ts';
+import { rewriteAsJpeg } from './picture-work.ts';
 
 export interface Job {
   id: number;

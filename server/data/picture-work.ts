@@ -1,39 +1,10 @@
 import sharp, { type Metadata } from 'sharp';
+import { MAX_PIXELS, MAX_WHOLE_PIXELS, type PictureOptions, PictureRefused } from './picture-rules.ts';
 
 // Pictures come and go one at a time; libvips's cache of decoded images would only hold on to memory. One thread of
 // libvips per picture: the picture process runs a few at once, and each is small.
 sharp.cache(false);
 sharp.concurrency(1);
-
-/** Why a picture was not taken. */
-export type RefusalReason = 'undecodable' | 'format' | 'too-large' | 'busy';
-
-export class PictureRefused extends Error {
-  constructor(
-    readonly reason: RefusalReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface PictureOptions {
-  /** Formats taken in (as sharp names them); every picture comes out as a JPEG. */
-  formats?: readonly string[];
-  /** The longest side of the picture that comes out, in pixels. */
-  maxSide?: number;
-}
-
-/**
- * More pixels than a phone camera's largest photos (50 megapixels): a baseline JPEG is decoded at an eighth, a
- * quarter or half of its size on the way down to 1,024 px, so its memory stays small even at this size.
- */
-export const MAX_PIXELS = 50_000_000;
-/**
- * A picture that must be decoded whole before it can be made smaller (a progressive JPEG, an interlaced PNG, a
- * WebP) costs some bytes per pixel of memory at once: taken up to a large phone photo's 12 megapixels.
- */
-export const MAX_WHOLE_PIXELS = 12_000_000;
 
 const mp = (pixels: number) => `${Math.round(pixels / 1e6)} megapíxeles`;
 
