@@ -275,6 +275,23 @@ describe('"Personal"', () => {
     await porter.page.locator('main h1', { hasText: 'Hoy' }).waitFor();
     await porter.page.setViewportSize(TABLET_LANDSCAPE);
     await porter.page.screenshot({ path: `${SHOTS}/hoy-recepcion-1024.png`, fullPage: true });
+
+    // Paused from "Personal": the porter's console is signed out at once, and its sign-in says why.
+    const admin = await openConsole(server, boss);
+    await openPage(admin.page, 'Personal');
+    await admin.page.getByRole('button', { name: 'Desactivar la cuenta de portero' }).click();
+    await confirm(admin.page, 'Desactivar portero');
+    await admin.page.getByRole('status').filter({ hasText: 'Cuenta portero desactivada' }).waitFor();
+    await admin.page.getByRole('button', { name: 'Activar la cuenta de portero' }).waitFor();
+    await porter.page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await porter.page.getByLabel('Usuario', { exact: true }).fill('portero');
+    await porter.page.getByLabel('Contraseña', { exact: true }).fill('clave-del-portero');
+    await porter.page.getByRole('button', { name: 'Entrar' }).click();
+    await porter.page
+      .getByRole('alert')
+      .filter({ hasText: 'Esta cuenta de personal está desactivada.' })
+      .waitFor();
+    await admin.close();
     await porter.close();
   });
 });

@@ -140,6 +140,8 @@ export const CONSOLE_API = {
     '/staff-accounts/:id/role': { params: IdParams, body: StaffRoleBody, reply: StaffAccountView },
     '/staff-accounts/:id/password': { params: IdParams, body: StaffPasswordBody, reply: Done },
     '/staff-accounts/:id/delete': { params: IdParams, body: NoBody, reply: Done },
+    '/staff-accounts/:id/disable': { params: IdParams, body: NoBody, reply: StaffAccountView },
+    '/staff-accounts/:id/enable': { params: IdParams, body: NoBody, reply: StaffAccountView },
   },
 } as const satisfies Record<'GET' | 'POST', Record<string, ConsoleRoute>>;
 

@@ -9,6 +9,7 @@ import { type Static, Type } from 'typebox';
 import type { BookingState } from './bookings.ts';
 import type { Role } from './roles.ts';
 import type { DoorStatus } from './door.ts';
+import { MAX_STAFF_PASSWORD, STAFF_NAME_MAX, STAFF_NAME_RULE } from './roles.ts';
 
 // ---- the door ----
 
@@ -186,15 +187,16 @@ export const ROLE = Type.Union([Type.Literal('admin'), Type.Literal('recepcion')
 const STAFF_ROLE = Type.Union([Type.Literal('admin'), Type.Literal('recepcion')], {
   refusal: 'Elija la función: administración o recepción.',
 });
-const NEW_PASSWORD = Type.String({ maxLength: 200, refusal: 'La contraseña no es válida.' });
+// Longer ones get the rule's own refusal from the route (a code point may be two of the schema's characters).
+const NEW_PASSWORD = Type.String({
+  maxLength: 2 * MAX_STAFF_PASSWORD,
+  refusal: 'La contraseña no es válida.',
+});
 
 /** POST /staff/api/staff-accounts: a new console account; the password typed twice. */
 export const NewStaffBody = Type.Object(
   {
-    name: Type.String({
-      maxLength: 40,
-      refusal: 'Escriba un nombre de 2 a 40 letras, cifras, «.», «-» o «_».',
-    }),
+    name: Type.String({ maxLength: STAFF_NAME_MAX + 100, refusal: STAFF_NAME_RULE }),
     role: STAFF_ROLE,
     pass: NEW_PASSWORD,
     again: NEW_PASSWORD,
@@ -218,6 +220,8 @@ export const StaffAccountView = Type.Object({
   role: ROLE,
   /** ISO time it was made. */
   createdAt: Type.String(),
+  /** Since when it is paused ("Desactivar"): it cannot sign in; null while it works. */
+  disabledAt: nullableText,
   /** The account signed in now, which cannot remove itself nor change its own role. */
   you: Type.Boolean(),
 });

@@ -9,6 +9,7 @@ import { type LoginState, loginView } from './login.ts';
 import { type NavEntry, entriesFor } from './nav.ts';
 import type { Page, PageContext } from './page.ts';
 import type { Pulse } from '../protocol/front-desk.ts';
+import { ROLE_NAMES } from '../protocol/roles.ts';
 
 const root = document.getElementById('console')!;
 const dialogs = document.createElement('div');
@@ -242,7 +243,7 @@ function shell(s: Session) {
       </nav>
       <div class="who">
         <span class="who-name">${s.name}</span>
-        <span class="who-role">${s.role === 'admin' ? 'Administración' : 'Recepción'}</span>
+        <span class="who-role">${ROLE_NAMES[s.role]}</span>
         <button class="button" @click=${signOut}>Salir</button>
       </div>
     </aside>

@@ -2,7 +2,14 @@ import { ClubError } from '../club.ts';
 import { commandActor } from '../console/answers.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { record } from '../data/repos/audit.ts';
-import { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME } from '../data/repos/staff.ts';
+import {
+  MIN_STAFF_PASSWORD,
+  ROLES,
+  type Role,
+  STAFF_NAME,
+  STAFF_NAME_RULE,
+  staffPasswordProblem,
+} from '../../protocol/roles.ts';
 import { type StaffCommand, type StaffCommandContext, UsageError } from './command.ts';
 
 async function newPassword({ io }: StaffCommandContext, name: string): Promise<string> {
@@ -13,8 +20,8 @@ async function newPassword({ io }: StaffCommandContext, name: string): Promise<s
   } catch (err) {
     throw new ClubError((err as Error).message);
   }
-  if ([...pass].length < MIN_STAFF_PASSWORD)
-    throw new ClubError(`la contraseña debe tener al menos ${MIN_STAFF_PASSWORD} caracteres`);
+  const problem = staffPasswordProblem(pass, pass);
+  if (problem) throw new ClubError(problem);
   return pass;
 }
 
@@ -32,10 +39,7 @@ export const staffCommands: StaffCommand[] = [
       const role = values.role as Role | undefined;
       if (!role || !ROLES.includes(role))
         throw new UsageError('staff add necesita --role admin o --role recepcion');
-      if (!STAFF_NAME.test(name!))
-        throw new UsageError(
-          'un nombre de personal tiene de 2 a 40 letras, cifras, ".", "-" o "_", sin espacios',
-        );
+      if (!STAFF_NAME.test(name!)) throw new UsageError(STAFF_NAME_RULE);
       const staff = club.repos.staff;
       const taken = staff.byName(name!);
       if (taken) throw new ClubError(`ya hay una cuenta de personal "${taken.name}"`);
@@ -74,7 +78,7 @@ export const staffCommands: StaffCommand[] = [
       const [name] = args;
       const removed = club.store.tx(() => {
         const account = club.repos.staff.byName(name!);
-        if (account?.role === 'admin' && club.repos.staff.countOf('admin') <= 1)
+        if (account?.role === 'admin' && !account.disabledAt && club.repos.staff.countOf('admin') <= 1)
           throw new ClubError(`${account.name} es la última cuenta de administración: cree otra antes`);
         if (!account || !club.repos.staff.remove(account.name)) return null;
         record(club.db, { staff: commandActor(), action: 'Baja de personal', target: account.name });

@@ -10,6 +10,7 @@ import { isDiskFull } from '../http/disk-full.ts';
 import { SESSION_MS, type StaffSession } from '../data/repos/staff.ts';
 
 const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos.';
+const DISABLED = 'Esta cuenta de personal está desactivada. Pida a administración que la active de nuevo.';
 const TOO_MANY = 'Demasiados intentos fallidos. Espere unos minutos y vuelva a intentarlo.';
 
 function cookieOptions(req: FastifyRequest, ctx: ConsoleContext) {
@@ -62,7 +63,7 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     // The staff's guard is their own: members' failures never slow the desk down, nor the other way round.
     const key = nameKey(name);
     const address = clientAddress(req.ip);
-    let account: { id: number; hash: string } | undefined;
+    let account: { id: number; hash: string; disabled: boolean } | undefined;
     const verdict = await ctx.guard.attempt(key, limitKey(req.ip), async () => {
       const found = ctx.staff.hashOf(name);
       const ok = await verifyPassword(pass, found?.hash ?? (await decoyHash()));
@@ -75,6 +76,15 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
       ctx.failedSignIns.note(ctx.staff.byName(name)?.name ?? null, address, verdict === 'waiting');
       if (verdict === 'waiting') throw new ConsoleRefusal(429, TOO_MANY);
       throw new ConsoleRefusal(401, BAD_CREDENTIALS);
+    }
+    // Said only to whoever knows the password: a paused account is not told apart from a wrong one otherwise.
+    if (account.disabled) {
+      noted(ctx, {
+        staff: name,
+        action: 'Entrada rechazada',
+        detail: `cuenta desactivada, desde ${address}`,
+      });
+      throw new ConsoleRefusal(403, DISABLED);
     }
     const { token, session } = ctx.staff.openSession(account.id, ctx.now().getTime());
     noted(ctx, { staff: session.name, action: 'Entrada en la consola', detail: `desde ${address}` });

@@ -67,6 +67,56 @@ describe('"Personal"', () => {
     ]);
   });
 
+  it('pauses an account: its sessions end at once, its sign-in is refused with why, and it works again', async () => {
+    const porter = await staffSession(s, 'portero', 'recepcion');
+    const id = idOf('portero');
+    const paused = await call(boss, 'POST', `/staff-accounts/${id}/disable`);
+    expect(paused.json()).toMatchObject({ name: 'portero', disabledAt: expect.any(String) });
+    expect((await call(porter, 'GET', '/session')).statusCode).toBe(401);
+    const refused = await staffSignIn(s, 'portero', 'portero-clave-larga');
+    expect([refused.statusCode, refused.json<ConsoleError>().error]).toEqual([
+      403,
+      'Esta cuenta de personal está desactivada. Pida a administración que la active de nuevo.',
+    ]);
+    // A wrong password says nothing more than for any account.
+    expect((await staffSignIn(s, 'portero', 'otra-clave-mala')).json<ConsoleError>().error).toBe(
+      'Usuario o contraseña incorrectos.',
+    );
+    // Twice is no second change.
+    expect((await call(boss, 'POST', `/staff-accounts/${id}/disable`)).statusCode).toBe(200);
+    expect((await call(boss, 'POST', `/staff-accounts/${id}/enable`)).json()).toMatchObject({
+      disabledAt: null,
+    });
+    expect((await staffSignIn(s, 'portero', 'portero-clave-larga')).statusCode).toBe(200);
+    expect(
+      audit()
+        .filter((a) => [a.staff, a.target].includes('portero'))
+        .map((a) => a.action),
+    ).toEqual([
+      'Entrada en la consola',
+      'Desactivar cuenta de personal',
+      'Entrada rechazada',
+      'Activar cuenta de personal',
+      'Entrada en la consola',
+    ]);
+  });
+
+  it('never pauses the account in use; a paused admin is no admin left', async () => {
+    const second = await staffSession(s, 'segunda', 'admin');
+    const own = await call(boss, 'POST', `/staff-accounts/${idOf('jefa')}/disable`);
+    expect([own.statusCode, own.json<ConsoleError>().error]).toEqual([
+      409,
+      'No puede desactivar su propia cuenta mientras la usa.',
+    ]);
+    expect((await call(second, 'POST', `/staff-accounts/${idOf('jefa')}/disable`)).statusCode).toBe(200);
+    expect((await call(boss, 'GET', '/session')).statusCode).toBe(401);
+    // With the other admin paused, the one left is the last: the staff command keeps it.
+    const errors: string[] = [];
+    const io = { out: () => {}, err: (l: string) => errors.push(l) };
+    expect(await runStaffCommand(['staff', 'remove', 'segunda'], s.dataDir, io)).toBe(1);
+    expect(errors.join('\n')).toContain('es la última cuenta de administración');
+  });
+
   it('keeps the session of an admin setting its own password, and ends its others', async () => {
     const other = await staffSignIn(s, 'jefa', 'jefa-clave-larga');
     const otherCookie = `tarsu_staff=${other.cookies.find((c) => c.name === 'tarsu_staff')!.value}`;

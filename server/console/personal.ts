@@ -2,20 +2,19 @@ import type { FastifyRequest } from 'fastify';
 import type { StaffAccountView } from '../../protocol/front-desk.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { record } from '../data/repos/audit.ts';
-import { MIN_STAFF_PASSWORD, type Role, STAFF_NAME, type StaffAccount } from '../data/repos/staff.ts';
+import type { StaffAccount } from '../data/repos/staff.ts';
+import { ROLE_NAMES, STAFF_NAME, STAFF_NAME_RULE, staffPasswordProblem } from '../../protocol/roles.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ADMIN, ConsoleRefusal, SESSION_COOKIE } from './guard.ts';
 import { idOf } from './input.ts';
 import { route } from './route.ts';
 
-export const ROLE_NAMES: Record<Role, string> = { admin: 'Administración', recepcion: 'Recepción' };
 const LAST_ADMIN = 'Es la última cuenta de administración: cree otra antes.';
 
 /** A new password as typed twice: the same both times, and long enough. */
 export function checkNewPassword(pass: string, again: string): void {
-  if ([...pass].length < MIN_STAFF_PASSWORD)
-    throw new ConsoleRefusal(400, `La contraseña debe tener al menos ${MIN_STAFF_PASSWORD} caracteres.`);
-  if (pass !== again) throw new ConsoleRefusal(400, 'Las dos contraseñas no coinciden.');
+  const problem = staffPasswordProblem(pass, again);
+  if (problem) throw new ConsoleRefusal(400, problem);
 }
 
 /**
@@ -31,6 +30,7 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
     name: a.name,
     role: a.role,
     createdAt: a.createdAt,
+    disabledAt: a.disabledAt,
     you: a.id === req.staff!.staffId,
   });
 
@@ -47,11 +47,7 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
   route(app, 'POST', '/staff-accounts', ADMIN, async (req) => {
     const { body } = req;
     const name = body.name.trim();
-    if (!STAFF_NAME.test(name))
-      throw new ConsoleRefusal(
-        400,
-        'El nombre tiene de 2 a 40 letras, cifras, «.», «-» o «_», sin espacios.',
-      );
+    if (!STAFF_NAME.test(name)) throw new ConsoleRefusal(400, STAFF_NAME_RULE);
     checkNewPassword(body.pass, body.again);
     const taken = staff.byName(name);
     if (taken) throw new ConsoleRefusal(409, `Ya hay una cuenta de personal «${taken.name}».`);
@@ -75,7 +71,8 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
       if (a.role === role) return view(a, req);
       if (a.id === req.staff!.staffId)
         throw new ConsoleRefusal(409, 'No puede cambiar la función de su propia cuenta mientras la usa.');
-      if (a.role === 'admin' && staff.countOf('admin') <= 1) throw new ConsoleRefusal(409, LAST_ADMIN);
+      if (a.role === 'admin' && !a.disabledAt && staff.countOf('admin') <= 1)
+        throw new ConsoleRefusal(409, LAST_ADMIN);
       staff.setRole(a.id, role);
       record(
         club.db,
@@ -110,10 +107,40 @@ export const personalRoutes: ConsolePlugin = (app, ctx) => {
       const a = account(req.params);
       if (a.id === req.staff!.staffId)
         throw new ConsoleRefusal(409, 'No puede borrar su propia cuenta mientras la usa.');
-      if (a.role === 'admin' && staff.countOf('admin') <= 1) throw new ConsoleRefusal(409, LAST_ADMIN);
+      if (a.role === 'admin' && !a.disabledAt && staff.countOf('admin') <= 1)
+        throw new ConsoleRefusal(409, LAST_ADMIN);
       staff.remove(a.name);
       record(club.db, { staff: req.staff!.name, action: 'Baja de personal', target: a.name }, ctx.now());
     });
     return { ok: true as const };
   });
+
+  // A pause instead of a removal (a holiday, a leave): its sessions end at once, sign-in is refused, all kept.
+  for (const [path, disable] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    route(app, 'POST', `/staff-accounts/:id/${path}`, ADMIN, async (req) =>
+      club.store.tx(() => {
+        const a = account(req.params);
+        if (disable) {
+          if (a.id === req.staff!.staffId)
+            throw new ConsoleRefusal(409, 'No puede desactivar su propia cuenta mientras la usa.');
+          if (a.role === 'admin' && !a.disabledAt && staff.countOf('admin') <= 1)
+            throw new ConsoleRefusal(409, LAST_ADMIN);
+        }
+        if (staff.setDisabled(a.id, disable ? ctx.now() : null))
+          record(
+            club.db,
+            {
+              staff: req.staff!.name,
+              action: disable ? 'Desactivar cuenta de personal' : 'Activar cuenta de personal',
+              target: a.name,
+            },
+            ctx.now(),
+          );
+        return view(staff.byId(a.id)!, req);
+      }),
+    );
+  }
 };

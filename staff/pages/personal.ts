@@ -4,22 +4,22 @@ import type { NewStaff, StaffAccountView } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { Source } from '../source.ts';
+import { count } from '../../protocol/plural.ts';
+import {
+  MIN_STAFF_PASSWORD,
+  ROLES,
+  ROLE_NAMES,
+  STAFF_NAME_MAX,
+  STAFF_STATE_NAMES,
+  staffPasswordProblem as passwordProblem,
+} from '../../protocol/roles.ts';
 import './personal.css';
-
-const ROLE_NAMES = { admin: 'Administración', recepcion: 'Recepción' } as const;
-const MIN_PASSWORD = 10;
-
-/** What is wrong with a new password typed twice, or '' when nothing. */
-function passwordProblem(pass: string, again: string): string {
-  if ([...pass].length < MIN_PASSWORD) return `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`;
-  if (pass !== again) return 'Las dos contraseñas no coinciden.';
-  return '';
-}
 
 /**
  * "Personal" (admin): the console's accounts with their roles; "Nueva cuenta" (the password typed twice), another
- * role, a new password (which ends that account's sessions) and "Borrar". The server refuses to remove or demote
- * the last admin, or the account in use.
+ * role, a new password (which ends that account's sessions), "Desactivar" (a pause: its sessions end, it cannot
+ * sign in until "Activar") and "Borrar". The server refuses to remove, pause or demote the last admin, or the
+ * account in use.
  */
 const personal: PageFactory = (ctx: PageContext) => {
   const source = new Source(ctx, {
@@ -129,6 +129,39 @@ const personal: PageFactory = (ctx: PageContext) => {
     await load();
   }
 
+  async function pause(a: StaffAccountView) {
+    const disable = a.disabledAt === null;
+    if (disable) {
+      const ok = await ctx.confirm({
+        title: 'Desactivar la cuenta',
+        text: html`<p>
+          <strong>${a.name}</strong> (${ROLE_NAMES[a.role].toLowerCase()}) deja de poder entrar en la consola
+          y sus sesiones abiertas terminan ahora. Nada se borra: «Activar» la devuelve tal como estaba.
+        </p>`,
+        action: `Desactivar ${a.name}`,
+        danger: true,
+      });
+      if (ok === null) return;
+    }
+    busy.add(a.id);
+    ctx.update();
+    const result = await ctx.api.post(
+      disable ? '/staff-accounts/:id/disable' : '/staff-accounts/:id/enable',
+      {
+        params: { id: a.id },
+      },
+    );
+    busy.delete(a.id);
+    if (result.ok)
+      ctx.notify(
+        disable
+          ? `Cuenta ${a.name} desactivada: ya no puede entrar.`
+          : `Cuenta ${a.name} activada: ya puede entrar de nuevo.`,
+      );
+    else ctx.notify(result.message, 'error');
+    await load();
+  }
+
   const passwordForm = (a: StaffAccountView) => {
     const s = setting!;
     return html`<form class="staff-password" @submit=${(e: SubmitEvent) => savePassword(e, a)}>
@@ -166,10 +199,22 @@ const personal: PageFactory = (ctx: PageContext) => {
   };
 
   const row = (a: StaffAccountView) =>
-    html`<tr>
-        <th scope="row">${a.name} ${a.you ? html`<span class="badge you">su cuenta</span>` : nothing}</th>
-        <td>${ROLE_NAMES[a.role]}</td>
-        <td class="muted">${shownDay(a.createdAt.slice(0, 10))}</td>
+    html`<tr class=${a.disabledAt ? 'disabled' : ''}>
+        <th scope="row">
+          ${a.name} ${a.you ? html`<span class="badge you">su cuenta</span>` : nothing}
+          <span class="muted since">Desde el ${shownDay(a.createdAt.slice(0, 10))}</span>
+        </th>
+        <td>
+          ${ROLE_NAMES[a.role]}
+          <span class="state">
+            ${
+              a.disabledAt
+                ? html`<span class="badge off">${STAFF_STATE_NAMES.disabled}</span>
+                    <span class="muted">desde el ${shownDay(a.disabledAt.slice(0, 10))}</span>`
+                : html`<span class="muted">${STAFF_STATE_NAMES.active}</span>`
+            }
+          </span>
+        </td>
         <td>
           <div class="row-actions">
             <button
@@ -179,11 +224,12 @@ const personal: PageFactory = (ctx: PageContext) => {
               title=${ifDefined(a.you ? 'No puede cambiar la función de su propia cuenta.' : undefined)}
               @click=${() => changeRole(a)}
             >
-              Cambiar función
+              Función
             </button>
             <button
               class="button"
               ?disabled=${busy.has(a.id)}
+              aria-label="Nueva contraseña para ${a.name}"
               aria-expanded=${setting?.id === a.id ? 'true' : 'false'}
               @click=${() => {
                 setting = { id: a.id, pass: '', again: '', error: '', busy: false };
@@ -191,11 +237,21 @@ const personal: PageFactory = (ctx: PageContext) => {
                 requestAnimationFrame(() => document.getElementById(`pass-${a.id}`)?.focus());
               }}
             >
-              Nueva contraseña
+              Contraseña
+            </button>
+            <button
+              class="button"
+              ?disabled=${busy.has(a.id) || a.you}
+              aria-label="${a.disabledAt ? 'Activar' : 'Desactivar'} la cuenta de ${a.name}"
+              title=${ifDefined(a.you ? 'No puede desactivar su propia cuenta.' : undefined)}
+              @click=${() => pause(a)}
+            >
+              ${a.disabledAt ? 'Activar' : 'Desactivar'}
             </button>
             <button
               class="button danger"
               ?disabled=${busy.has(a.id) || a.you}
+              aria-label="Borrar la cuenta de ${a.name}"
               title=${ifDefined(a.you ? 'No puede borrar su propia cuenta.' : undefined)}
               @click=${() => remove(a)}
             >
@@ -207,7 +263,7 @@ const personal: PageFactory = (ctx: PageContext) => {
       ${
         setting?.id === a.id
           ? html`<tr class="staff-password-row">
-              <td colspan="4">${passwordForm(a)}</td>
+              <td colspan="3">${passwordForm(a)}</td>
             </tr>`
           : nothing
       }`;
@@ -222,7 +278,7 @@ const personal: PageFactory = (ctx: PageContext) => {
             id="staff-name"
             autocomplete="off"
             spellcheck="false"
-            maxlength="40"
+            maxlength=${STAFF_NAME_MAX}
             aria-describedby="staff-name-hint"
             .value=${draft.name}
             @input=${(e: InputEvent) => (draft.name = (e.target as HTMLInputElement).value)}
@@ -236,8 +292,7 @@ const personal: PageFactory = (ctx: PageContext) => {
             .value=${draft.role}
             @change=${(e: Event) => (draft.role = (e.target as HTMLSelectElement).value as NewStaff['role'])}
           >
-            <option value="recepcion">Recepción</option>
-            <option value="admin">Administración</option>
+            ${[...ROLES].reverse().map((r) => html`<option value=${r}>${ROLE_NAMES[r]}</option>`)}
           </select>
         </div>
         <div class="field">
@@ -250,7 +305,7 @@ const personal: PageFactory = (ctx: PageContext) => {
             .value=${draft.pass}
             @input=${(e: InputEvent) => (draft.pass = (e.target as HTMLInputElement).value)}
           />
-          <small id="staff-pass-hint">Al menos ${MIN_PASSWORD} caracteres.</small>
+          <small id="staff-pass-hint">Al menos ${MIN_STAFF_PASSWORD} caracteres.</small>
         </div>
         <div class="field">
           <label for="staff-again">Repita la contraseña</label>
@@ -280,10 +335,7 @@ const personal: PageFactory = (ctx: PageContext) => {
           <h1 tabindex="-1">Personal</h1>
           ${
             source.value
-              ? html`<span class="count"
-                  >${source.value.accounts.length}
-                  ${source.value.accounts.length === 1 ? 'cuenta' : 'cuentas'}</span
-                >`
+              ? html`<span class="count">${count(source.value.accounts.length, 'cuenta', 'cuentas')}</span>`
               : nothing
           }
         </header>
@@ -295,8 +347,7 @@ const personal: PageFactory = (ctx: PageContext) => {
                 <thead>
                   <tr>
                     <th scope="col">Nombre</th>
-                    <th scope="col">Función</th>
-                    <th scope="col">Desde</th>
+                    <th scope="col">Función y estado</th>
                     <th scope="col"><span class="visually-hidden">Acciones</span></th>
                   </tr>
                 </thead>

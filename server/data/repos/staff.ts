@@ -5,8 +5,7 @@ import type { Store } from '../store.ts';
 
 import type { Role } from '../../../protocol/roles.ts';
 
-export { ROLES, type Role } from '../../../protocol/roles.ts';
-export const MIN_STAFF_PASSWORD = 10;
+export { MIN_STAFF_PASSWORD, ROLES, type Role, STAFF_NAME } from '../../../protocol/roles.ts';
 export const SESSION_MS = 12 * 60 * 60 * 1000;
 
 export interface StaffAccount {
@@ -14,6 +13,8 @@ export interface StaffAccount {
   name: string;
   role: Role;
   createdAt: string;
+  /** Since when the account is paused ("Desactivar"): no sign-in, no session; null while it works. */
+  disabledAt: string | null;
 }
 
 export interface StaffSession {
@@ -24,8 +25,8 @@ export interface StaffSession {
   expiresAt: number;
 }
 
-// Staff names are typed at a keyboard and shown in the audit log: letters, digits and a few signs, no spaces.
-export const STAFF_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
+const ACCOUNT =
+  'SELECT id, name, role, created_at AS createdAt, disabled_at AS disabledAt FROM staff_accounts';
 
 const sha256 = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -67,25 +68,44 @@ export class StaffRepo {
 
   byName(name: string): StaffAccount | undefined {
     return this.store
-      .statement<[string], StaffAccount>(
-        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE name = ?',
-      )
+      .statement<[string], StaffAccount>(`${ACCOUNT} WHERE name = ?`)
       .get(this.storedName(name) ?? name);
   }
 
   byId(id: number): StaffAccount | undefined {
-    return this.store
-      .statement<[number], StaffAccount>(
-        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts WHERE id = ?',
-      )
-      .get(id);
+    return this.store.statement<[number], StaffAccount>(`${ACCOUNT} WHERE id = ?`).get(id);
   }
 
-  /** How many accounts have the role. */
+  /** How many accounts that are not paused have the role. */
   countOf(role: Role): number {
     return this.store
-      .statement<[Role], { n: number }>('SELECT count(*) AS n FROM staff_accounts WHERE role = ?')
+      .statement<[Role], { n: number }>(
+        'SELECT count(*) AS n FROM staff_accounts WHERE role = ? AND disabled_at IS NULL',
+      )
       .get(role)!.n;
+  }
+
+  /**
+   * Pauses the account (`at`) or lets it work again (null); pausing ends its sessions at once. False when it was
+   * so already.
+   */
+  setDisabled(id: number, at: Date | null): boolean {
+    const changed = at
+      ? this.store
+          .statement<[string, number]>(
+            'UPDATE staff_accounts SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL',
+          )
+          .run(at.toISOString(), id).changes > 0
+      : this.store
+          .statement<[number]>(
+            'UPDATE staff_accounts SET disabled_at = NULL WHERE id = ? AND disabled_at IS NOT NULL',
+          )
+          .run(id).changes > 0;
+    if (changed && at) {
+      this.store.statement<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+      this.forgetUnwritten(id);
+    }
+    return changed;
   }
 
   /** A new role: the account's sessions end, so that it signs in again with what it may do now. */
@@ -100,20 +120,17 @@ export class StaffRepo {
     return changed;
   }
 
-  hashOf(name: string): { id: number; hash: string } | undefined {
-    return this.store
-      .statement<[string], { id: number; hash: string }>(
-        'SELECT id, password_hash AS hash FROM staff_accounts WHERE name = ?',
+  hashOf(name: string): { id: number; hash: string; disabled: boolean } | undefined {
+    const row = this.store
+      .statement<[string], { id: number; hash: string; disabled: 0 | 1 }>(
+        'SELECT id, password_hash AS hash, disabled_at IS NOT NULL AS disabled FROM staff_accounts WHERE name = ?',
       )
       .get(this.storedName(name) ?? name);
+    return row && { id: row.id, hash: row.hash, disabled: row.disabled === 1 };
   }
 
   list(): StaffAccount[] {
-    return this.store
-      .statement<[], StaffAccount>(
-        'SELECT id, name, role, created_at AS createdAt FROM staff_accounts ORDER BY name',
-      )
-      .all();
+    return this.store.statement<[], StaffAccount>(`${ACCOUNT} ORDER BY name`).all();
   }
 
   count(): number {
@@ -216,7 +233,7 @@ export class StaffRepo {
     if (held) {
       const who = this.store
         .statement<[number], Pick<StaffSession, 'staffId' | 'name' | 'role'>>(
-          'SELECT id AS staffId, name, role FROM staff_accounts WHERE id = ?',
+          'SELECT id AS staffId, name, role FROM staff_accounts WHERE id = ? AND disabled_at IS NULL',
         )
         .get(held.staffId);
       row = who && { ...who, csrf: held.csrf, expiresAt: held.expiresAt };
@@ -225,7 +242,7 @@ export class StaffRepo {
         .statement<[string], StaffSession>(
           `SELECT s.staff_id AS staffId, a.name, a.role, s.csrf, s.expires_at AS expiresAt
              FROM staff_sessions s JOIN staff_accounts a ON a.id = s.staff_id
-            WHERE s.token_hash = ?`,
+            WHERE s.token_hash = ? AND a.disabled_at IS NULL`,
         )
         .get(hash);
     return row && row.expiresAt > now ? row : undefined;
