@@ -688,6 +688,8 @@ describe('a desk reader at scanner speed', () => {
     expect(
       await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
     ).toBe(0);
+    const axe = await new AxeBuilder({ page }).include('main').analyze();
+    expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
     await c.close();
   });
 });

@@ -314,7 +314,7 @@ export class Door {
 
   private trim(): void {
     while (this.reads.length > KEPT_READS) {
-      const done = this.reads.findIndex((r) => r.card || r.failed);
+      const done = this.reads.findIndex((r) => r.card !== undefined || r.failed !== undefined);
       if (done < 0 || done === this.reads.length - 1) return;
       this.reads.splice(done, 1);
     }
