@@ -18,13 +18,17 @@ import { DB_FILE } from '../data/db.ts';
 import { lockDataFolder } from '../data/folder-lock.ts';
 import { MIGRATIONS } from '../data/migrations.ts';
 import { DEMO_VAPID_FILE } from '../push/vapid.ts';
+import { WALLET_KEY_FILE } from '../wallet/card.ts';
 import { StartupFault } from '../http/startup.ts';
 import { type StaffCommand, UsageError } from './command.ts';
 
 /** The picture folders of a data folder (see the README's table). */
 const FOLDERS = ['files', 'images', 'pending'];
-/** Files of the data folder that go with it, when it has them: the demo's and `npm run admin -- vapid`'s keys. */
-const KEY_FILES = ['vapid.env', DEMO_VAPID_FILE];
+/**
+ * Files of the data folder that go with it, when it has them: the demo's and `npm run admin -- vapid`'s keys, and the
+ * key of the wallet passes' tokens.
+ */
+const KEY_FILES = ['vapid.env', DEMO_VAPID_FILE, WALLET_KEY_FILE];
 const MANIFEST = 'tarsu-backup.json';
 
 interface Manifest {

@@ -56,14 +56,14 @@ export function shownSince(at: string | null, timeZone: string): string | null {
   return new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeZone }).format(date);
 }
 
-const KEY_FILE = 'wallet.key';
+export const WALLET_KEY_FILE = 'wallet.key';
 
 /**
  * The key the passes' authentication tokens are made with, kept in the data folder beside the database (readable by
  * the server's user only), so that a copy of the database alone does not let anyone speak for a member's pass.
  */
 export function walletKey(dataDir: string): Buffer {
-  const file = join(dataDir, KEY_FILE);
+  const file = join(dataDir, WALLET_KEY_FILE);
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });

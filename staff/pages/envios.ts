@@ -4,13 +4,26 @@ import { clockTime, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import './envios.css';
 import { ListSource } from '../source.ts';
+import { plural } from '../../protocol/plural.ts';
 
 const WHEN = new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
 
-/** What a fate says, for a carrier ("fcm": phones, "webpush": browsers). */
+/** What each carrier reaches, in words: FCM phones, browsers, and the wallets that keep a member's card. */
+const CARRIERS: Record<string, { one: string; other: string; gone: string }> = {
+  fcm: { one: 'móvil', other: 'móviles', gone: 'el móvil ya no está registrado' },
+  webpush: { one: 'navegador', other: 'navegadores', gone: 'el navegador ya no está suscrito' },
+  apns: {
+    one: 'dispositivo con Apple Wallet',
+    other: 'dispositivos con Apple Wallet',
+    gone: 'el dispositivo ya no guarda el carnet',
+  },
+  gwallet: { one: 'Google Wallet', other: 'Google Wallet', gone: 'el carnet ya no está en Google Wallet' },
+};
+const carrierWords = (carrier: string) => CARRIERS[carrier] ?? CARRIERS.fcm!;
+
+/** What a fate says, for its carrier. */
 function fateText(f: PushFate, now: number): string {
-  const device =
-    f.carrier === 'webpush' ? 'el navegador ya no está suscrito' : 'el móvil ya no está registrado';
+  const device = carrierWords(f.carrier).gone;
   switch (f.fate) {
     case 'delivered':
       return 'Entregado';
@@ -44,8 +57,10 @@ const FATE_CLASS: Record<PushFate['fate'], string> = {
   superseded: 'muted',
 };
 
-const devices = (n: number, carrier: string) =>
-  carrier === 'webpush' ? (n === 1 ? 'navegador' : 'navegadores') : n === 1 ? 'móvil' : 'móviles';
+const devices = (n: number, carrier: string) => {
+  const words = carrierWords(carrier);
+  return plural(n, words.one, words.other);
+};
 
 /** "Envíos": the pushes of the last 30 days, newest first: what, to whom, who sent it, and what became of it. */
 const envios: PageFactory = (ctx: PageContext) => {

@@ -5,6 +5,7 @@ import { BOOKING_STATE_LABELS, cancelledLabel } from '../../protocol/bookings.ts
 import type { DoorVisit } from '../../protocol/door.ts';
 import type { FileBooking, MemberContact, MemberFile } from '../../protocol/front-desk.ts';
 import { shownDay } from '../../protocol/dates.ts';
+import { count } from '../../protocol/plural.ts';
 import {
   CameraSwitch,
   askCamera,
@@ -27,6 +28,15 @@ const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es s
  * visits and the messages left for the account or sent to every member; "Dar paso", "Nueva foto" (the desk's camera
  * or a file) and, for admin, "Corregir datos" and "Dar de baja". A former member's file says when, by whom and why.
  */
+/** Where the member keeps the card besides the app: the phones' wallets. */
+function walletText(wallet: MemberFile['wallet']): string {
+  const kept = [
+    ...(wallet.apple > 0 ? [`Apple Wallet (${count(wallet.apple, 'dispositivo', 'dispositivos')})`] : []),
+    ...(wallet.google ? ['Google Wallet'] : []),
+  ];
+  return kept.length > 0 ? kept.join(' y ') : 'Solo en la app';
+}
+
 const ficha: PageFactory = (ctx: PageContext) => {
   const id = Number(ctx.param);
   const valid = Number.isSafeInteger(id) && id > 0;
@@ -329,6 +339,7 @@ const ficha: PageFactory = (ctx: PageContext) => {
             }
             ${fact('Cuenta creada', moment(f.registeredAt))}
             ${fact('Avisos', f.push ? 'Tiene móvil registrado' : 'Sin móvil registrado')}
+            ${fact('Carnet en el móvil', walletText(f.wallet))}
           </dl>
           <div class="file-actions">
             ${
