@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { type CryptoKey, SignJWT, importPKCS8 } from 'jose';
+import { AccessTokens, TokenRefused } from './access-token.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { PushConnections, TimedOut } from './http.ts';
 import type { PushConfig } from './service-account.ts';
@@ -7,7 +7,6 @@ import type { PushConfig } from './service-account.ts';
 export type { SendOutcome } from './carrier.ts';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 
 export interface FcmClientOptions {
   /** How long an answer is waited for (the message may still arrive after: see the worker's claims). */
@@ -15,15 +14,6 @@ export interface FcmClientOptions {
   /** Sends in flight at once on the one connection to FCM (HTTP/2 streams). */
   streams?: number;
   now?: () => number;
-}
-
-class TokenRefused extends Error {
-  constructor(
-    readonly status: number | 'network',
-    readonly code: string,
-  ) {
-    super(`access token refused (${status} ${code})`);
-  }
 }
 
 interface FcmErrorBody {
@@ -59,9 +49,7 @@ export class FcmClient implements Carrier {
   readonly name = 'fcm';
   private readonly now: () => number;
   private readonly http: PushConnections;
-  private key: Promise<CryptoKey> | null = null;
-  private token: { value: string; refreshAt: number } | null = null;
-  private pendingToken: Promise<string> | null = null;
+  private readonly tokens: AccessTokens;
   readonly sendUrl: URL;
 
   constructor(
@@ -78,6 +66,13 @@ export class FcmClient implements Carrier {
       streams: options.streams ?? 64,
       ca: config.ca,
     });
+    // The token address answers over the same connections as FCM's sends.
+    this.tokens = new AccessTokens(
+      config.serviceAccount,
+      FCM_SCOPE,
+      (url, form) => this.post(url, { 'content-type': 'application/x-www-form-urlencoded' }, form),
+      this.now,
+    );
   }
 
   /** One POST, its answer read as JSON; a network fault throws, no answer in time throws TimedOut. */
@@ -95,53 +90,6 @@ export class FcmClient implements Carrier {
       // not JSON: an error page of a proxy, say
     }
     return { status: res.status, headers: res.headers, body: parsed };
-  }
-
-  private async signingKey(): Promise<CryptoKey> {
-    this.key ??= importPKCS8(this.config.serviceAccount.privateKey, 'RS256');
-    return this.key;
-  }
-
-  /** The standard OAuth2 JWT-bearer grant, asked of the service account's own token address. */
-  private async fetchToken(): Promise<string> {
-    const account = this.config.serviceAccount;
-    const issuedAt = Math.floor(this.now() / 1000);
-    const assertion = await new SignJWT({ scope: FCM_SCOPE })
-      .setProtectedHeader({
-        alg: 'RS256',
-        typ: 'JWT',
-        ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
-      })
-      .setIssuer(account.clientEmail)
-      .setAudience(account.tokenUri)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + 3600)
-      .sign(await this.signingKey());
-    let res: Answer;
-    try {
-      res = await this.post(
-        new URL(account.tokenUri),
-        { 'content-type': 'application/x-www-form-urlencoded' },
-        new URLSearchParams({ grant_type: JWT_BEARER, assertion }).toString(),
-      );
-    } catch {
-      throw new TokenRefused('network', 'token-unreachable');
-    }
-    const body = res.body as { access_token?: unknown; expires_in?: unknown; error?: unknown } | null;
-    if (res.status !== 200 || typeof body?.access_token !== 'string')
-      throw new TokenRefused(res.status, typeof body?.error === 'string' ? body.error : 'token-refused');
-    const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    // Renewed a minute before it runs out, so that no send goes with a token about to expire.
-    this.token = { value: body.access_token, refreshAt: this.now() + Math.max(0, lifetime - 60) * 1000 };
-    return body.access_token;
-  }
-
-  private accessToken(): Promise<string> {
-    if (this.token && this.now() < this.token.refreshAt) return Promise.resolve(this.token.value);
-    this.pendingToken ??= this.fetchToken().finally(() => {
-      this.pendingToken = null;
-    });
-    return this.pendingToken;
   }
 
   /** FCM's target is the account: its token now. */
@@ -165,7 +113,7 @@ export class FcmClient implements Carrier {
   async send(token: string, { text, tag }: PushMessage, signal: AbortSignal): Promise<SendOutcome> {
     let access: string;
     try {
-      access = await this.accessToken();
+      access = await this.tokens.get();
     } catch (err) {
       if (err instanceof TokenRefused) return { kind: 'retry', status: err.status, code: err.code };
       return { kind: 'retry', status: 'network', code: 'signing-failed' };
@@ -209,7 +157,7 @@ export class FcmClient implements Carrier {
       if (aboutToken) return { kind: 'gone', code: 'INVALID_ARGUMENT' };
     }
     if (res.status === 401) {
-      this.token = null; // revoked or expired early: the next try asks for a new one
+      this.tokens.forget(); // revoked or expired early: the next try asks for a new one
       return { kind: 'retry', status: 401, code };
     }
     if (res.status === 403 && fcmCode !== 'SENDER_ID_MISMATCH') return { kind: 'retry', status: 403, code }; // the project's permissions, which the club can fix
