@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { staffCall, staffSession } from '../console/testing.ts';
-import { type TestServer, account, testServer } from '../testing/server.ts';
+import { type TestServer, account, multipart, smallJpeg, testServer } from '../testing/server.ts';
 import {
   PASS_TYPE,
   TEAM,
@@ -194,6 +194,28 @@ describe('a card that changes', () => {
     // "Envíos" shows the update with what became of it on each wallet.
     const envios = await staffCall(server, admin, 'GET', '/pushes');
     expect(envios.body).toContain(WALLET_UPDATE_TEXT);
+  });
+
+  it('a new card photo from the desk is a change too: the devices are told, and fetch the pass again', async () => {
+    const { pass, register } = await memberWithPass();
+    await register('iphone1');
+    const tag = (await serials('iphone1')).json<{ lastUpdated: string }>().lastUpdated;
+    const desk = await staffSession(server, 'mostrador', 'recepcion');
+    const id = server.club.account('lucia').id;
+    const form = await multipart([
+      { name: 'file', filename: 'foto.jpg', type: 'image/jpeg', content: await smallJpeg(200) },
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/staff/api/members/${id}/photo`,
+      headers: { ...form.headers, cookie: desk.cookie, 'x-csrf-token': desk.csrf },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(200);
+    await server.push.idle();
+    expect(apns.calls.map((c) => c.path)).toEqual(['/3/device/tokeniphone1']);
+    const changed = await serials('iphone1', tag);
+    expect(changed.json<{ serialNumbers: string[] }>().serialNumbers).toEqual([pass.serialNumber]);
   });
 
   it('forgets a device that APNs no longer knows, and queues only for the wallets that keep the card', async () => {
