@@ -6,6 +6,7 @@ import { type MemberServer, type ServerOptions, createServer } from '../app.ts';
 import { Club } from '../club.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
+import { fillDisk } from '../testing/server.ts';
 import { FcmClient } from './fcm.ts';
 import { enqueuePush, outboxCounts } from './index.ts';
 import { PushWorker } from './worker.ts';
@@ -257,18 +258,28 @@ describe('push outages', () => {
     fcm.delayMs = 400;
     const club = new Club(dataDir);
     const ana = phone(club, 'ana', 'phone-ana');
+    // The rows' clock, which the test moves past the claim.
+    let offset = 0;
+    const claimMs = 90_000;
     const worker = new PushWorker(club.db, [new FcmClient(fcm.config, { timeoutMs: 100 })], quietLog, {
       ...SCALED,
-      claimMs: 1000,
+      claimMs,
+      now: () => Date.now() + offset,
     });
     worker.start();
     try {
       club.store.tx(() => enqueuePush(club.db, { account: ana }, 'Una vez'));
       await fcm.waitForMessages(1);
-      await new Promise((r) => setTimeout(r, 700)); // timed out at 100 ms; the pause is long over
+      await until('the missing answer recorded', () => outboxCounts(club.db).retrying === 1);
+      // The pause after the failed round is over well before the claim: the worker looks again and leaves it.
+      offset = 10 * SCALED.maxDelayMs;
+      worker.wake();
+      await worker.idle();
       expect(fcm.messages).toHaveLength(1);
       expect(outboxCounts(club.db)).toMatchObject({ retrying: 1, failed: 0, givenUp: 0 });
       fcm.delayMs = 0;
+      offset = claimMs + 1000;
+      worker.wake();
       await until('the claim ran out and it went again', () => outboxCounts(club.db).delivered === 1, 3000);
       expect(fcm.messages).toHaveLength(2);
       // Both with the push's tag: the phone shows the second in place of the first.
@@ -351,7 +362,7 @@ describe('giving up, with a clock the test moves', () => {
       expect(outboxCounts(club.db)).toMatchObject({ givenUp: 0, delivered: 0 });
       clock.at += 2 * MINUTE;
       await until('all given up', () => outboxCounts(club.db).givenUp === 300);
-      expect(lines.filter((l) => l.startsWith('warn'))).toEqual([expect.stringContaining('given up')]);
+      expect(lines.filter((l) => l.includes('given up'))).toEqual([expect.stringMatching(/^warn /)]);
       expect(lines.join('\n')).not.toMatch(/phone-secret|texto privado/);
       expect(club.repos.outbox.pushes()).toEqual([
         expect.objectContaining({ text: 'texto privado', audience: 'members', givenUp: 300, queued: 0 }),
@@ -374,6 +385,53 @@ describe('giving up, with a clock the test moves', () => {
       await until('"uno" given up', () => outboxCounts(club.db).givenUp === 1);
       fcm.mode = 'up';
       expect((await fcm.waitForMessages(1)).map((m) => m.body)).toEqual(['dos']);
+    });
+  });
+
+  it("keeps FCM's answers through a full disk and writes them first: sends nothing twice, logs the fault once a minute with a count", async () => {
+    fcm.delayMs = 300;
+    await withWorker({}, async ({ club, clock, lines }) => {
+      const ana = phone(club, 'ana', 'phone-ana');
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'Una vez', clock.at));
+      await fcm.waitForMessages(1); // FCM has it; its answer is on its way
+      const restore = fillDisk(club.db);
+      const errors = () => lines.filter((l) => l.startsWith('error'));
+      await until('the fault said', () => errors().length === 1);
+      const tries = vi.spyOn(club.db, 'transaction');
+      await until('five more failed rounds', () => tries.mock.calls.length >= 5);
+      expect(errors()).toHaveLength(1);
+      clock.at += 100_000; // past the minute of the log and the claim's 90 s
+      await until('the fault said again', () => errors().length === 2);
+      expect(JSON.parse(errors()[1]!.replace(/^[^{]*/, ''))).toMatchObject({
+        carrier: 'fcm',
+        err: { code: 'SQLITE_FULL' },
+        times: expect.any(Number),
+      });
+      expect(
+        (JSON.parse(errors()[1]!.replace(/^[^{]*/, '')) as { times: number }).times,
+      ).toBeGreaterThanOrEqual(5);
+      expect(lines.join('\n')).not.toContain('stack');
+      restore();
+      await until('the answer written', () => outboxCounts(club.db).delivered === 1);
+      expect(outboxCounts(club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 1 });
+      expect(fcm.messages).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['cuts every connection', { mode: 'down' as const }, /is not taking pushes.*unreachable/],
+    ['answers 500', { mode: 'error' as const }, /is not taking pushes.*"code":"INTERNAL"/],
+    ['takes the sends and does not answer', { delayMs: 1500 }, /has not answered/],
+  ])('says once that FCM %s, and when it takes pushes again', async (_case, trouble, said) => {
+    await withWorker({ hangMs: 300 }, async ({ club, clock, lines }) => {
+      Object.assign(fcm, trouble);
+      const ana = phone(club, 'ana', 'phone-ana');
+      club.store.tx(() => enqueuePush(club.db, { account: ana }, 'Hola', clock.at));
+      await until('the trouble said', () => lines.some((l) => said.test(l)));
+      Object.assign(fcm, { mode: 'up', delayMs: 0 });
+      await until('delivered', () => outboxCounts(club.db).delivered === 1);
+      await until('the recovery said', () => lines.some((l) => l.includes('takes pushes again')));
+      expect(lines.filter((l) => /is not taking pushes|has not answered/.test(l))).toHaveLength(1);
     });
   });
 
@@ -411,9 +469,10 @@ describe('the outbox across a restart', () => {
     expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 3 });
     await stop(second);
 
+    // The next start looks at the outbox once (idle after its first round) and finds nothing left to send.
     const third = await server();
     await third.push.idle();
-    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    expect(outboxCounts(third.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 3 });
     expect(fcm.messages).toHaveLength(3);
   });
 
@@ -427,8 +486,7 @@ describe('the outbox across a restart', () => {
 
     fcm.delayMs = 0;
     const second = await server();
-    await second.push.idle();
-    await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+    await second.push.idle(); // after its first look at the outbox
     expect(fcm.messages).toHaveLength(1);
     expect(outboxCounts(second.club.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 1 });
   });
@@ -451,7 +509,9 @@ describe('the outbox across a restart', () => {
     try {
       await fcm.waitForMessages(20);
       await until('all marked sent', () => outboxCounts(one.db).delivered === 20);
-      await new Promise((r) => setTimeout(r, 3 * FAST.pollMs));
+      // Nothing left that either could send again.
+      await Promise.all(workers.map((w) => w.idle()));
+      expect(outboxCounts(one.db)).toMatchObject({ queued: 0, retrying: 0, delivered: 20 });
       expect(fcm.messages.map((m) => m.token).sort()).toEqual(ids.map((_, i) => `phone-${i}`).sort());
     } finally {
       for (const w of workers) await w.stop();
@@ -515,9 +575,11 @@ describe('without FCM settings', () => {
     const s = await server({ push: undefined });
     const ana = phone(s.club, 'ana', 'phone-ana');
     s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
-    await new Promise((r) => setTimeout(r, 5 * FAST.pollMs));
+    // No carrier, no sending thread: the push waits in the outbox.
+    await s.push.idle();
     expect(s.push.configured).toBe(false);
     expect(s.app.push.configured).toBe(false);
+    expect(outboxCounts(s.club.db)).toMatchObject({ queued: 1, delivered: 0 });
     expect(fcm.requests).toEqual([]);
   });
 

@@ -29,6 +29,10 @@ export interface WorkerOptions {
   claimMs?: number;
   /** How long a stop waits for the sends under way before it abandons them to their claims. */
   stopGraceMs?: number;
+  /** Sends under way with no answer at all for this long: the log says the service stopped answering. */
+  hangMs?: number;
+  /** A fault that keeps happening is logged at most once per this long, with how often it happened. */
+  faultLogMs?: number;
   /** The clock of the rows' times (tests move it). */
   now?: () => number;
 }
@@ -53,6 +57,8 @@ const DEFAULTS: Required<WorkerOptions> = {
   batch: 256,
   claimMs: 90_000,
   stopGraceMs: 3000,
+  hangMs: 15_000,
+  faultLogMs: 60_000,
   now: Date.now,
 };
 
@@ -68,6 +74,41 @@ interface Claimed {
   text: string;
   attempts: number;
   address: string | null;
+}
+
+/** An error as the log takes it from the push thread: its code and first line; the stack only for a fault of ours. */
+function described(err: unknown): object {
+  const { code, message, stack } = (err ?? {}) as { code?: unknown; message?: unknown; stack?: unknown };
+  const first = typeof message === 'string' ? message.split('\n')[0] : String(err);
+  // SQLite's faults (a full disk, a locked file) and the system's say all in their code and message.
+  const known = typeof code === 'string' && (code.startsWith('SQLITE_') || code.startsWith('E'));
+  return { code, message: first, ...(known || typeof stack !== 'string' ? {} : { stack }) };
+}
+
+/** Says a fault that keeps happening once per `everyMs` at most, with how many times it happened since. */
+class FaultReport {
+  private lastAt = -Infinity;
+  private times = 0;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly everyMs: number,
+  ) {}
+
+  report(say: (fields: object, msg: string) => void, fields: object, msg: string): void {
+    this.times++;
+    const now = this.now();
+    if (now - this.lastAt < this.everyMs) return;
+    this.lastAt = now;
+    say({ ...fields, times: this.times }, msg);
+    this.times = 0;
+  }
+
+  /** The first line was said elsewhere just now: the next comes `everyMs` later. */
+  restart(): void {
+    this.lastAt = this.now();
+    this.times = 0;
+  }
 }
 
 /**
@@ -147,13 +188,28 @@ class Lane {
   private abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
   private readonly statements: Record<string, Database.Statement> = {};
+  /**
+   * Answers the outbox could not take (a full disk): kept here and written before anything else is claimed, so that
+   * a message the service took is not sent again once its claim runs out.
+   */
+  private unrecorded: { row: Claimed; outcome: SendOutcome }[] = [];
+  /** Since when the service has not been taking pushes (said once in the log, and again when it takes them). */
+  private down: { since: number } | null = null;
+  /** Sends waiting for their answer, and when the last answer came (real time). */
+  private inFlight = 0;
+  private lastAnswerAt = 0;
+  private readonly faults: FaultReport;
+  private readonly stillDown: FaultReport;
 
   constructor(
     private readonly db: Database.Database,
     private readonly carrier: Carrier,
     private readonly log: WorkerLog,
     private readonly o: Required<WorkerOptions>,
-  ) {}
+  ) {
+    this.faults = new FaultReport(o.now, o.faultLogMs);
+    this.stillDown = new FaultReport(o.now, o.faultLogMs);
+  }
 
   /** `text` prepared once, typed as `prepare<Params, Row>` types it. */
   private sql<Params extends unknown[] = unknown[], Row = unknown>(
@@ -179,6 +235,7 @@ class Lane {
     await this.loop;
     clearTimeout(grace);
     this.loop = null;
+    this.recordUnrecorded();
     await this.carrier.close?.();
     this.flushIdle();
   }
@@ -212,7 +269,7 @@ class Lane {
       try {
         wait = await this.round();
       } catch (err) {
-        this.log.error({ err, carrier: this.carrier.name }, 'push outbox: round failed');
+        this.fault(err, 'push: the outbox could not be read or written; trying again');
         wait = this.o.pollMs;
       }
       this.busy = false;
@@ -226,6 +283,49 @@ class Lane {
         this.sleeper = null;
       }
     }
+  }
+
+  private fault(err: unknown, msg: string): void {
+    this.faults.report(
+      (fields, m) => this.log.error(fields, m),
+      { carrier: this.carrier.name, err: described(err) },
+      msg,
+    );
+  }
+
+  /** Writes the answers kept from a failed write; false while that still fails. */
+  private recordUnrecorded(): boolean {
+    if (this.unrecorded.length === 0) return true;
+    try {
+      this.record(this.unrecorded);
+      this.unrecorded = [];
+      return true;
+    } catch (err) {
+      this.fault(err, 'push: answers not recorded yet; kept to be written, nothing new is sent meanwhile');
+      return false;
+    }
+  }
+
+  /** The service took no push in a whole round: said once, then once a minute while it lasts. */
+  private serviceDown(code: string, at: number): void {
+    const fields = { carrier: this.carrier.name, code };
+    if (!this.down) {
+      this.down = { since: at };
+      this.stillDown.restart();
+      this.log.warn(fields, 'push: the service is not taking pushes; they wait and are tried again');
+    } else
+      this.stillDown.report(
+        (f, m) => this.log.warn(f, m),
+        { ...fields, since: new Date(this.down.since).toISOString() },
+        'push: the service is still not taking pushes',
+      );
+  }
+
+  private serviceUp(): void {
+    if (!this.down) return;
+    const downForMs = Math.max(0, this.o.now() - this.down.since);
+    this.down = null;
+    this.log.info({ carrier: this.carrier.name, downForMs }, 'push: the service takes pushes again');
   }
 
   /** Milliseconds until a queued row is due (0 when one is due now, at least the pause), capped at the poll. */
@@ -246,6 +346,8 @@ class Lane {
    * too many tries, a day old) are given up instead, and counted in `givenUp`.
    */
   private claim(): Claimed[] {
+    // Until the answers kept are written, their rows look due to the outbox once their claims run out.
+    if (this.unrecorded.length > 0) return [];
     return this.db
       .transaction(() => {
         const now = this.o.now();
@@ -312,6 +414,7 @@ class Lane {
   private async round(): Promise<number> {
     const now = this.o.now();
     if (now < this.pausedUntil) return this.pausedUntil - now;
+    if (!this.recordUnrecorded()) return this.o.pollMs;
     this.purge();
 
     let claimed = this.claim();
@@ -331,14 +434,12 @@ class Lane {
       try {
         this.record(batch);
       } catch (err) {
-        // Their claims stand: they are tried again once the claims run out.
-        this.log.error(
-          { err, carrier: this.carrier.name, deliveries: batch.length },
-          'push: outcomes not recorded',
-        );
+        this.unrecorded.push(...batch);
+        this.fault(err, 'push: answers not recorded yet; kept to be written, nothing new is sent meanwhile');
       }
     };
     let trouble = false;
+    let troubleCode: string | undefined;
     let retryAfterMs: number | undefined;
     let successes = 0;
 
@@ -377,11 +478,19 @@ class Lane {
           outcomes.push({ row, outcome: { kind: 'gone', code: 'no-address' } });
           continue;
         }
-        const outcome = await this.carrier.send(
-          row.address,
-          { text: row.text, tag: pushTag(row.pushId) },
-          this.abort.signal,
-        );
+        if (this.inFlight++ === 0) this.lastAnswerAt = performance.now();
+        let outcome: SendOutcome;
+        try {
+          outcome = await this.carrier.send(
+            row.address,
+            { text: row.text, tag: pushTag(row.pushId) },
+            this.abort.signal,
+          );
+        } finally {
+          this.inFlight--;
+        }
+        if (outcome.kind !== 'timeout') this.lastAnswerAt = performance.now();
+        if (outcome.kind === 'sent') this.serviceUp();
         this.log.outcome?.(this.carrier.name, outcome.kind);
         if (outcome.kind === 'retry') {
           if (this.stopped && outcome.code === 'stopping') {
@@ -389,30 +498,45 @@ class Lane {
             continue;
           }
           trouble = true;
+          troubleCode ??= outcome.code;
           if (outcome.retryAfterMs !== undefined)
             retryAfterMs = Math.max(retryAfterMs ?? 0, outcome.retryAfterMs);
           retries.push({ row, code: outcome.code });
-          if (retries.length === 1)
-            this.log.info(
-              { carrier: this.carrier.name, status: outcome.status, code: outcome.code },
-              'push: the service was not reached; pausing',
-            );
           continue;
         }
         if (outcome.kind === 'sent') successes++;
         // No answer in time: the service is in trouble too, though this row waits for its claim to run out.
-        if (outcome.kind === 'timeout' && !this.stopped) trouble = true;
+        if (outcome.kind === 'timeout' && !this.stopped) {
+          trouble = true;
+          troubleCode ??= 'no answer';
+        }
         outcomes.push({ row, outcome });
         if (outcomes.length >= FLUSH_ROWS) flush();
         else flushTimer ??= setTimeout(flush, FLUSH_MS);
       }
     };
+    // A service that takes the sends and never answers: said once it has kept them this long.
+    const watch = setInterval(
+      () => {
+        if (this.down || this.inFlight === 0 || performance.now() - this.lastAnswerAt < this.o.hangMs) return;
+        this.down = { since: this.o.now() - this.o.hangMs };
+        this.stillDown.restart();
+        this.log.warn(
+          { carrier: this.carrier.name, waiting: this.inFlight, forMs: this.o.hangMs },
+          'push: the service has not answered; sends wait for its answer',
+        );
+      },
+      Math.max(10, Math.min(1000, this.o.hangMs / 4)),
+    );
+    watch.unref();
     spawn();
     await done;
+    clearInterval(watch);
     flush();
     if (fault) throw (fault as { err: unknown }).err;
 
     const end = this.o.now();
+    if (trouble && successes === 0 && !this.stopped) this.serviceDown(troubleCode ?? 'unknown', end);
     if (trouble) {
       this.failedRounds = successes > 0 ? 1 : this.failedRounds + 1;
       const backoff = this.o.baseDelayMs * 2 ** Math.min(30, this.failedRounds - 1);
