@@ -2,6 +2,7 @@ import '../styles/app.css';
 import { EventQueue } from './queue.ts';
 import { Host } from './host.ts';
 import { loadBundle } from './bundles.ts';
+import { reloadingOnNewBuild } from './new-build.ts';
 import appBundle from './bundle-app.ts';
 import { diagnostic } from './diagnostics.ts';
 import { isContentId } from './screens.ts';
@@ -30,7 +31,9 @@ async function start(): Promise<void> {
   const host: Host = new Host({
     queue,
     root: document.getElementById('app')!,
-    loadBundle,
+    loadBundle: reloadingOnNewBuild(loadBundle, {
+      popup: (title, text) => queue.post(() => host.popup(title, text)),
+    }),
     loaded: { app: appBundle },
     context: () => context,
     systemAlert: (text) => device.chrome.systemAlert(text),
