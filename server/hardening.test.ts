@@ -102,8 +102,10 @@ describe('sign-in throttling: guessing is slow, the owner is never locked out', 
     const s = await server({ guard: { perAddress: 20, addressMaxDelayMs: 300 } });
     const lucia = await account(s, 'lucia');
     for (let i = 0; i < 24; i++) await from(s, '6.6.6.6', 'userlogin', { name: `nadie-${i}`, pass: 'x' });
+    // Its sign-ins start 300 ms apart at least.
     const started = Date.now();
-    expect(await from(s, '6.6.6.6', 'userlogin', lucia)).toMatchObject({ error: false });
+    const twice = await Promise.all([1, 2].map(() => from(s, '6.6.6.6', 'userlogin', lucia)));
+    for (const r of twice) expect(r).toMatchObject({ error: false });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 

@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads';
-import { Gate } from './gate.ts';
+import { Gate, type Share } from './gate.ts';
 
 /**
  * Password hashing on threads of its own. scrypt's asynchronous form runs on the thread pool that file reads share
  * (4 threads): a flood of registrations or sign-ins would take all of them and make every picture wait. Here each
- * hash runs on one of a few dedicated threads, one at a time each, the rest waiting their turn.
+ * hash runs on one of a few dedicated threads, one at a time each, the rest waiting their turn, shared between
+ * addresses (gate.ts) so that no address's flood holds up another's.
  */
 export const HASH_THREADS = 4;
 
@@ -77,9 +78,10 @@ class HashThread {
 const threads = Array.from({ length: HASH_THREADS }, () => new HashThread());
 const free = [...threads];
 const gate = new Gate(HASH_THREADS);
+let done = 0;
 
-/** scrypt on a hashing thread; resolves with the derived key. */
-export function scryptOnThread(job: ScryptJob): Promise<Buffer> {
+/** scrypt on a hashing thread, in the turn `share` gives it; resolves with the derived key. */
+export function scryptOnThread(job: ScryptJob, share?: Share): Promise<Buffer> {
   return gate.run(async () => {
     // The gate lets as many jobs through as there are threads, so one is always free here.
     const thread = free.pop()!;
@@ -87,6 +89,12 @@ export function scryptOnThread(job: ScryptJob): Promise<Buffer> {
       return await thread.run(job);
     } finally {
       free.push(thread);
+      done++;
     }
-  });
+  }, share);
+}
+
+/** Hashes waiting for a thread, and hashes made since the start. */
+export function hashCounts(): { waiting: number; done: number } {
+  return { waiting: gate.waiting, done };
 }

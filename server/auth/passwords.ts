@@ -1,4 +1,5 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Share } from './gate.ts';
 import { scryptOnThread } from './hash-threads.ts';
 
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
@@ -7,23 +8,26 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function derive(pass: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function derive(pass: string, salt: Buffer, n: number, r: number, p: number, share?: Share): Promise<Buffer> {
   // On threads of its own, so that a flood of sign-ins never holds up file reads (hash-threads.ts).
-  return scryptOnThread({ pass, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: 64 * 1024 * 1024 });
+  return scryptOnThread({ pass, salt, keyLength: KEY_LENGTH, n, r, p, maxmem: 64 * 1024 * 1024 }, share);
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(pass: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64. `share` says whose turn on the hashing threads it takes (a
+ * request's address); without one, it goes with the command line's and the server's own.
+ */
+export async function hashPassword(pass: string, share?: Share): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(pass, salt, N, R, P);
+  const key = await derive(pass, salt, N, R, P, share);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(pass: string, stored: string): Promise<boolean> {
+export async function verifyPassword(pass: string, stored: string, share?: Share): Promise<boolean> {
   const [tag, n, r, p, salt, hash] = stored.split('$');
   if (tag !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(pass, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const key = await derive(pass, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), share);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -1,19 +1,25 @@
+import type { Share } from './gate.ts';
+
 /**
  * Failed sign-ins, counted so that guessing is slow and a member is never locked out of their own account.
  *
  * - An address that failed `perAccountAddress` times on one account waits `windowMs` before it may try that account
  *   again.
- * - An address that failed `perAddress` times in all is slowed down: each of its sign-ins waits a delay that doubles
- *   with each failure past that total (at most `addressMaxDelayMs`), one at a time. Names it never failed on are
- *   never refused, so one guesser behind a shared address (the club's Wi-Fi, a carrier's) locks no one out.
- * - Failures on an account from every address together only slow its sign-ins down (a delay that doubles with each
- *   failure past `slowAfter`, at most `maxDelayMs`); they never refuse anyone.
+ * - An address that failed `perAddress` times in all is slowed down: its sign-ins start one at a time, each a delay
+ *   after the one before (a delay that doubles with each failure past that total, at most `addressMaxDelayMs`).
+ *   Sign-ins to names it never failed on go first and are never refused, so one guesser behind a shared address
+ *   (the club's Wi-Fi, a carrier's) locks no one out.
+ * - Failures on an account from every address together only delay each of its sign-ins (a delay that doubles with
+ *   each failure past `slowAfter`, at most `maxDelayMs`), served by each attempt on its own: the delay of one
+ *   attempt holds up no other, and the guessing rate over many addresses is what the per-address counts allow.
  *
- * Requests that arrive at once cannot walk past these counts: each attempt takes its slot in the counts before its
- * password is checked (a failure until it proves right, when the slot is given back), and only a few checks per
- * account and per address run at a time, the rest waiting their turn; the delays are served inside those turns.
- * So at most `perAccountAddress` wrong passwords for one account are ever checked from one address in a window,
- * whatever arrives at once, and the right password from an address that is not waiting is always accepted.
+ * Requests that arrive at once cannot walk past these counts: each attempt takes its slot in the counts of its
+ * address on its account before its password is checked (a failure until it proves right), so at most
+ * `perAccountAddress` wrong passwords for one account are ever checked from one address in a window, whatever
+ * arrives at once; a right one among them forgives only the failures counted before it arrived. An attempt whose
+ * client has gone leaves its place and is never checked. The password checks themselves take their turn on the
+ * hashing threads by address, those of an address with the fewest failures and attempts on that account first
+ * (gate.ts), so that a siege from other addresses does not hold up the owner's.
  */
 export interface GuardLimits {
   perAccountAddress: number;
@@ -22,12 +28,14 @@ export interface GuardLimits {
   windowMs: number;
   slowAfter: number;
   maxDelayMs: number;
-  /** The longest delay of an address slowed down for its total of failures. */
+  /** The longest delay between two sign-ins of an address slowed down for its total of failures. */
   addressMaxDelayMs: number;
-  /** Checks that may run at once for one account, and for one address (one when it is slowed down). */
-  busyPerAccount: number;
+  /** Checks that may run at once for one address under its total. */
   busyPerAddress: number;
-  /** Sign-ins from one address that may wait for their turn; past that, they are refused. */
+  /**
+   * Sign-ins from one address to names it has failed on that may wait for their turn; past that, they are refused.
+   * Names it never failed on have four times as much room.
+   */
   queuePerAddress: number;
 }
 
@@ -36,10 +44,9 @@ export const DEFAULT_GUARD_LIMITS: GuardLimits = {
   perAddress: 100,
   windowMs: 15 * 60_000,
   slowAfter: 5,
-  maxDelayMs: 3000,
+  maxDelayMs: 2000,
   addressMaxDelayMs: 2000,
   // As many as there are hashing threads (hash-threads.ts): one address alone can still use them all.
-  busyPerAccount: 4,
   busyPerAddress: 4,
   queuePerAddress: 500,
 };
@@ -77,8 +84,13 @@ class Counts {
     this.map.set(key, { failures, until: now + this.windowMs });
   }
 
-  forget(key: string): void {
-    this.map.delete(key);
+  /** Takes `n` failures off the key's count. */
+  forgive(key: string, n: number, now: number): void {
+    const entry = this.map.get(key);
+    if (!entry || n <= 0) return;
+    const failures = this.failures(key, now) - n;
+    if (failures <= 0) this.map.delete(key);
+    else entry.failures = failures;
   }
 
   private sweep(now: number): void {
@@ -90,7 +102,7 @@ class Counts {
   }
 }
 
-/** Checks under way per key. */
+/** Attempts under way per key. */
 class Busy {
   private readonly map = new Map<string, number>();
   get(key: string): number {
@@ -103,35 +115,40 @@ class Busy {
   }
 }
 
-/** A sign-in waiting for its turn. */
+/** An attempt waiting for a slot of its address on its account, or for its address's turn. */
 interface Waiter {
-  account: string;
-  address: string;
   pair: string;
-  admit(delayMs: number): void;
+  /** Whether it counts against the room of names the address never failed on. */
+  fresh: boolean;
+  go(): void;
   refuse(): void;
 }
 
-/** Waiters in order of arrival, those whose address never failed on their account ahead of the others. */
-class Queue {
-  readonly clean = new Set<Waiter>();
-  readonly failed = new Set<Waiter>();
+/** Waiters of one key in order of arrival. */
+class Line {
+  readonly waiters = new Set<Waiter>();
+  fresh = 0;
+  add(w: Waiter): void {
+    this.waiters.add(w);
+    if (w.fresh) this.fresh++;
+  }
+  delete(w: Waiter): boolean {
+    if (!this.waiters.delete(w)) return false;
+    if (w.fresh) this.fresh--;
+    return true;
+  }
   get size(): number {
-    return this.clean.size + this.failed.size;
-  }
-  *[Symbol.iterator](): Iterator<Waiter> {
-    yield* this.clean;
-    yield* this.failed;
-  }
-  delete(w: Waiter): void {
-    if (!this.clean.delete(w)) this.failed.delete(w);
+    return this.waiters.size;
   }
 }
 
-type Turn = { go: true; delayMs: number } | { go: false; refused: boolean };
-
-/** What a password check found: `wrong` counts as a failure, `right` gives the slot back. */
+/** What a password check found: `wrong` counts as a failure, `right` forgives the failures before it. */
 export type Verdict = 'right' | 'wrong';
+
+/** What an attempt came to: the check's verdict, `waiting` (refused, nothing checked), `gone` (the client left). */
+export type Outcome = Verdict | 'waiting' | 'gone';
+
+class Gone extends Error {}
 
 export class SignInGuard {
   private readonly pairs: Counts;
@@ -139,14 +156,20 @@ export class SignInGuard {
   private readonly accounts: Counts;
   private readonly busyPairs = new Busy();
   private readonly busyAddresses = new Busy();
-  private readonly busyAccounts = new Busy();
-  private readonly queuedByAccount = new Map<string, Queue>();
-  private readonly queuedByAddress = new Map<string, Queue>();
+  /** Attempts waiting for a slot on their account, by address and account. */
+  private readonly pairLines = new Map<string, Line>();
+  /** Attempts waiting for their address's turn, by address. */
+  private readonly addressLines = new Map<string, Line>();
+  /** Attempts waiting in either, by address. */
+  private readonly waitingByAddress = new Map<string, { failed: number; fresh: number }>();
+  /** When a slowed address may start its next sign-in. */
+  private readonly nextStart = new Map<string, number>();
+  private readonly wakeups = new Set<string>();
 
   constructor(
     readonly limits: GuardLimits = DEFAULT_GUARD_LIMITS,
     private readonly clock: () => number = Date.now,
-    private readonly pause: (ms: number) => Promise<void> = sleep,
+    private readonly pause: (ms: number, signal?: AbortSignal) => Promise<void> = sleep,
   ) {
     this.pairs = new Counts(limits.windowMs);
     this.addresses = new Counts(limits.windowMs);
@@ -160,22 +183,56 @@ export class SignInGuard {
 
   /**
    * Runs `check` (a password check) for a sign-in to `account` from `address` once it has its turn and its delay
-   * is over. Resolves with `check`'s verdict, or `waiting` when the address must wait (nothing is checked then).
+   * is over, giving it the share of the hashing threads it takes. Resolves with `check`'s verdict, `waiting` when
+   * the address must wait, or `gone` when `signal` (the client's) aborted first; nothing is checked then.
    * A check that throws leaves no failure behind.
    */
   async attempt(
     account: string,
     address: string,
-    check: () => Promise<Verdict>,
-  ): Promise<Verdict | 'waiting'> {
+    check: (share: Share) => Promise<Verdict>,
+    signal?: AbortSignal,
+  ): Promise<Outcome> {
     const key = pair(account, address);
-    const delayMs = await this.turn(account, address, key);
-    if (delayMs === undefined) return 'waiting';
+    const arrived = this.clock();
+    const before = this.pairs.failures(key, arrived);
+    if (before >= this.limits.perAccountAddress) return 'waiting';
+    if (signal?.aborted) return 'gone';
+    let holdsPair = false;
+    let holdsAddress = false;
     let verdict: Verdict | undefined;
     try {
-      if (delayMs > 0) await this.pause(delayMs);
-      verdict = await check();
+      const takePair = () => {
+        holdsPair = true;
+        this.busyPairs.add(key, 1);
+      };
+      if (!(await this.turn(this.pairLines, key, address, key, signal, () => this.pairFree(key), takePair)))
+        return 'waiting';
+      const delayMs = this.delayMs(account);
+      if (delayMs > 0) await this.pause(delayMs, signal);
+      const takeAddress = () => {
+        holdsAddress = true;
+        this.busyAddresses.add(address, 1);
+        this.started(address);
+      };
+      const addressFree = () => this.addressFree(address);
+      if (!(await this.turn(this.addressLines, address, address, key, signal, addressFree, takeAddress)))
+        return 'waiting';
+      signal?.throwIfAborted();
+      verdict = await check({
+        key: address,
+        // The fewer failures and attempts this address has on this account, the sooner its check.
+        priority: () =>
+          this.pairs.failures(key, this.clock()) +
+          this.busyPairs.get(key) -
+          1 +
+          (this.addresses.failures(address, this.clock()) > 0 ? 1 : 0),
+        signal,
+      });
       return verdict;
+    } catch (err) {
+      if (err instanceof Gone || (signal?.aborted && err === signal.reason)) return 'gone';
+      throw err;
     } finally {
       const now = this.clock();
       if (verdict === 'wrong') {
@@ -183,14 +240,14 @@ export class SignInGuard {
         this.addresses.fail(address, now);
         this.accounts.fail(account, now);
       } else if (verdict === 'right') {
-        // The right password: this address starts afresh on this account.
-        this.pairs.forget(key);
+        // The right password forgives the failures this address had on this account when it arrived (a member's
+        // typing), not those of the attempts that came with it.
+        this.pairs.forgive(key, before, now);
       }
-      this.busyPairs.add(key, -1);
-      this.busyAddresses.add(address, -1);
-      this.busyAccounts.add(account, -1);
-      this.pump(this.queuedByAccount, account);
-      this.pump(this.queuedByAddress, address);
+      if (holdsPair) this.busyPairs.add(key, -1);
+      if (holdsAddress) this.busyAddresses.add(address, -1);
+      if (holdsPair) this.pumpPair(key);
+      if (holdsAddress) this.pumpAddress(address);
     }
   }
 
@@ -202,82 +259,151 @@ export class SignInGuard {
     );
   }
 
-  /** Whether an attempt may start now, and with what delay; when it may not, whether it is refused or waits. */
-  private decide(account: string, address: string, key: string): Turn {
-    const { perAccountAddress, perAddress, busyPerAccount, busyPerAddress, addressMaxDelayMs } = this.limits;
-    const now = this.clock();
-    const failed = this.pairs.failures(key, now);
-    if (failed >= perAccountAddress) return { go: false, refused: true };
-    // Checks under way count as failures until they prove right.
-    if (failed + this.busyPairs.get(key) >= perAccountAddress) return { go: false, refused: false };
-    const addressFailures = this.addresses.failures(address, now);
-    const slowed = addressFailures >= perAddress;
-    const addressBusy = this.busyAddresses.get(address);
-    if (addressBusy >= (slowed ? 1 : busyPerAddress)) return { go: false, refused: false };
-    // Under the total, the checks under way are counted in it, so that a burst does not pass it unslowed.
-    if (!slowed && addressFailures + addressBusy >= perAddress) return { go: false, refused: false };
-    if (this.busyAccounts.get(account) >= busyPerAccount) return { go: false, refused: false };
-    const addressDelay = slowed ? backoff(addressFailures - perAddress + 1, addressMaxDelayMs) : 0;
-    return { go: true, delayMs: Math.max(this.delayMs(account), addressDelay) };
+  /** Sign-ins waiting for their turn, from every address. */
+  get queued(): number {
+    let n = 0;
+    for (const w of this.waitingByAddress.values()) n += w.failed + w.fresh;
+    return n;
   }
 
-  /** Takes the slots of an attempt, at once or once its turn comes; undefined when it is refused. */
-  private turn(account: string, address: string, key: string): Promise<number | undefined> {
-    const take = (delayMs: number) => {
-      this.busyPairs.add(key, 1);
-      this.busyAddresses.add(address, 1);
-      this.busyAccounts.add(account, 1);
-      return delayMs;
-    };
-    const now = this.decide(account, address, key);
-    if (now.go) return Promise.resolve(take(now.delayMs));
-    if (now.refused) return Promise.resolve(undefined);
-    const byAddress = queue(this.queuedByAddress, address);
-    if (byAddress.size >= this.limits.queuePerAddress) return Promise.resolve(undefined);
-    const byAccount = queue(this.queuedByAccount, account);
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        account,
-        address,
-        pair: key,
-        admit: (delayMs) => resolve(take(delayMs)),
-        refuse: () => resolve(undefined),
+  /** Whether one more attempt of this address on this account may be under way. */
+  private pairFree(key: string): boolean | 'never' {
+    const failed = this.pairs.failures(key, this.clock());
+    if (failed >= this.limits.perAccountAddress) return 'never';
+    // Attempts under way count as failures until they prove right.
+    return failed + this.busyPairs.get(key) < this.limits.perAccountAddress;
+  }
+
+  private slowed(address: string): boolean {
+    return this.addresses.failures(address, this.clock()) >= this.limits.perAddress;
+  }
+
+  /** Whether the address may start one more check now. */
+  private addressFree(address: string): boolean {
+    const { perAddress, busyPerAddress } = this.limits;
+    const now = this.clock();
+    const failures = this.addresses.failures(address, now);
+    if (failures >= perAddress) return (this.nextStart.get(address) ?? 0) <= now;
+    const busy = this.busyAddresses.get(address);
+    // Under the total, the checks under way are counted in it, so that a burst does not pass it unslowed.
+    return busy < busyPerAddress && failures + busy < perAddress;
+  }
+
+  /** Notes a check's start: a slowed address starts its next one only after its delay. */
+  private started(address: string): void {
+    const now = this.clock();
+    const failures = this.addresses.failures(address, now);
+    if (failures < this.limits.perAddress) {
+      this.nextStart.delete(address);
+      return;
+    }
+    this.nextStart.set(
+      address,
+      now + backoff(failures - this.limits.perAddress + 1, this.limits.addressMaxDelayMs),
+    );
+  }
+
+  /**
+   * Waits in `lines` under `name` until `free` says yes (true: the turn is taken, by `take`), or no for good
+   * (false: refused). An attempt that may go at once and finds no one waiting before it goes without waiting.
+   */
+  private turn(
+    lines: Map<string, Line>,
+    name: string,
+    address: string,
+    key: string,
+    signal: AbortSignal | undefined,
+    free: () => boolean | 'never',
+    take: () => void,
+  ): Promise<boolean> {
+    const now = free();
+    if (now === 'never') return Promise.resolve(false);
+    if (now && !lines.get(name)?.size) {
+      take();
+      return Promise.resolve(true);
+    }
+    const fresh = this.pairs.failures(key, this.clock()) === 0;
+    const room = this.room(address);
+    if (fresh ? room.fresh >= this.limits.queuePerAddress * 4 : room.failed >= this.limits.queuePerAddress)
+      return Promise.resolve(false);
+    return new Promise<boolean>((resolve, reject) => {
+      let line = lines.get(name);
+      if (!line) lines.set(name, (line = new Line()));
+      const leave = () => {
+        const l = lines.get(name);
+        if (!l?.delete(waiter)) return false;
+        if (l.size === 0) lines.delete(name);
+        const r = this.room(address);
+        if (fresh) r.fresh--;
+        else r.failed--;
+        if (r.fresh + r.failed === 0) this.waitingByAddress.delete(address);
+        signal?.removeEventListener('abort', onAbort);
+        return true;
       };
-      const clean = this.pairs.failures(key, this.clock()) === 0;
-      for (const q of [byAddress, byAccount]) (clean ? q.clean : q.failed).add(waiter);
+      const onAbort = () => {
+        if (leave()) reject(new Gone());
+      };
+      const waiter: Waiter = {
+        pair: key,
+        fresh,
+        go: () => {
+          if (!leave()) return;
+          take();
+          resolve(true);
+        },
+        refuse: () => {
+          if (leave()) resolve(false);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      line.add(waiter);
+      if (fresh) room.fresh++;
+      else room.failed++;
+      this.waitingByAddress.set(address, room);
+      if (lines === this.addressLines) this.pumpAddress(address);
+      else this.pumpPair(key);
     });
   }
 
-  /** Gives the turns freed on `name` to the waiters that may now go, in order; refuses those that must wait. */
-  private pump(queues: Map<string, Queue>, name: string): void {
-    const q = queues.get(name);
-    if (!q) return;
-    for (const w of q) {
-      const turn = this.decide(w.account, w.address, w.pair);
-      if (!turn.go && !turn.refused) continue;
-      this.unqueue(w);
-      if (turn.go) w.admit(turn.delayMs);
-      else w.refuse();
+  private room(address: string): { failed: number; fresh: number } {
+    return this.waitingByAddress.get(address) ?? { failed: 0, fresh: 0 };
+  }
+
+  /** Gives the slots free on an account to the attempts of this address waiting for them, in order. */
+  private pumpPair(key: string): void {
+    const line = this.pairLines.get(key);
+    while (line?.size) {
+      const may = this.pairFree(key);
+      if (!may) return;
+      const [w] = line.waiters;
+      if (may === 'never') w!.refuse();
+      else w!.go();
     }
   }
 
-  private unqueue(w: Waiter): void {
-    for (const [queues, name] of [
-      [this.queuedByAccount, w.account],
-      [this.queuedByAddress, w.address],
-    ] as const) {
-      const q = queues.get(name);
-      if (!q) continue;
-      q.delete(w);
-      if (q.size === 0) queues.delete(name);
+  /** Lets the waiters of an address that may now go start, names it never failed on first. */
+  private pumpAddress(address: string): void {
+    const line = this.addressLines.get(address);
+    while (line?.size && this.addressFree(address)) {
+      const now = this.clock();
+      let next: Waiter | undefined;
+      for (const w of line.waiters)
+        if (this.pairs.failures(w.pair, now) === 0) {
+          next = w;
+          break;
+        }
+      (next ?? line.waiters.values().next().value!).go();
     }
+    // A slowed address with sign-ins waiting wakes up when its next may start.
+    const now = this.clock();
+    const at = this.nextStart.get(address);
+    if (!line?.size || this.wakeups.has(address) || at === undefined || at <= now) return;
+    this.wakeups.add(address);
+    void this.pause(at - now).then(() => {
+      this.wakeups.delete(address);
+      this.pumpAddress(address);
+    });
   }
-}
-
-function queue(queues: Map<string, Queue>, name: string): Queue {
-  let q = queues.get(name);
-  if (!q) queues.set(name, (q = new Queue()));
-  return q;
 }
 
 /** 0 up to `excess` 0, then 100 ms doubling with each step, at most `max`. */
@@ -289,4 +415,17 @@ function pair(account: string, address: string): string {
   return `${address.length}:${address}${account}`;
 }
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A pause that ends early, with the signal's reason, when the signal aborts. */
+export const sleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) return reject(new Gone());
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new Gone());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress, limitKey } from '../http/client-address.ts';
 import { nameKey } from '../auth/names.ts';
+import { clientGone } from '../http/client-gone.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import type { ConsoleContext, ConsolePlugin } from './context.ts';
 import { ConsoleRefusal, DESK, SESSION_COOKIE } from './guard.ts';
@@ -64,13 +65,20 @@ export const authRoutes: ConsolePlugin = (app, ctx) => {
     const key = nameKey(name);
     const address = clientAddress(req.ip);
     let account: { id: number; hash: string; disabled: boolean } | undefined;
-    const verdict = await ctx.guard.attempt(key, limitKey(req.ip), async () => {
-      const found = ctx.staff.hashOf(name);
-      const ok = await verifyPassword(pass, found?.hash ?? (await decoyHash()));
-      if (!found || !ok) return 'wrong';
-      account = found;
-      return 'right';
-    });
+    const verdict = await ctx.guard.attempt(
+      key,
+      limitKey(req.ip),
+      async (share) => {
+        const found = ctx.staff.hashOf(name);
+        const ok = await verifyPassword(pass, found?.hash ?? (await decoyHash()), share);
+        if (!found || !ok) return 'wrong';
+        account = found;
+        return 'right';
+      },
+      clientGone(reply),
+    );
+    // Nobody reads the reply of a client that has gone: nothing to note either.
+    if (verdict === 'gone') throw new ConsoleRefusal(429, TOO_MANY);
     if (verdict !== 'right' || !account) {
       ctx.metrics?.signInFailed('staff', verdict === 'waiting' ? 'waiting' : 'wrong');
       ctx.failedSignIns.note(ctx.staff.byName(name)?.name ?? null, address, verdict === 'waiting');

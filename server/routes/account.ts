@@ -22,6 +22,7 @@ import type { WalletKind } from '../../protocol/members.ts';
 import { jsonReply } from '../http/encoded-reply.ts';
 import { cleanedName, forgesLines, nameProblem } from '../auth/names.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { clientGone } from '../http/client-gone.ts';
 import { Refusal, type RouteContext, TOO_MANY, endpoint } from './movil.ts';
 
 const NO_WEB_PUSH = 'Los avisos en el navegador no están disponibles en este momento.';
@@ -59,23 +60,37 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
   const { club } = ctx;
   const { accounts } = club.repos;
 
-  endpoint(app, ctx, 'userregister', { body: UserRegister }, async ({ name, email, pass }, _id, req) => {
-    const problem = nameProblem(name);
-    if (problem) throw new Refusal(problem);
-    if (!EMAIL_PATTERN.test(email) || forgesLines(email))
-      throw new Refusal('El correo electrónico no es válido.');
-    if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
-    // Each registration costs a password hash: an address gets a few an hour. Counted before the name is looked
-    // up, so that past the limit no one learns which names are taken.
-    if (!ctx.limits.registrations.take(limitKey(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
-    if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
-    const hash = await hashPassword(pass);
-    return club.store.tx(() => {
-      const id = accounts.createPassword(name, email, hash);
-      if (id === false) throw new Refusal(NAME_TAKEN);
-      return signInData(club, id);
-    });
-  });
+  endpoint(
+    app,
+    ctx,
+    'userregister',
+    { body: UserRegister },
+    async ({ name, email, pass }, _id, req, reply) => {
+      const problem = nameProblem(name);
+      if (problem) throw new Refusal(problem);
+      if (!EMAIL_PATTERN.test(email) || forgesLines(email))
+        throw new Refusal('El correo electrónico no es válido.');
+      if (pass.length < 6) throw new Refusal('La clave debe tener al menos 6 caracteres.');
+      // Each registration costs a password hash: an address gets a few an hour. Counted before the name is looked
+      // up, so that past the limit no one learns which names are taken.
+      if (!ctx.limits.registrations.take(limitKey(req.ip))) throw new Refusal(TOO_MANY_REGISTRATIONS);
+      if (accounts.passwordAccount(name)) throw new Refusal(NAME_TAKEN);
+      // Its hash waits behind the sign-ins of addresses that have not failed (gate.ts); a client that has gone
+      // leaves its place, and nobody reads its reply.
+      const signal = clientGone(reply);
+      const hash = await hashPassword(pass, { key: limitKey(req.ip), priority: () => 1, signal }).catch(
+        (err: unknown) => {
+          if (signal.aborted) throw new Refusal(TOO_MANY_REGISTRATIONS);
+          throw err;
+        },
+      );
+      return club.store.tx(() => {
+        const id = accounts.createPassword(name, email, hash);
+        if (id === false) throw new Refusal(NAME_TAKEN);
+        return signInData(club, id);
+      });
+    },
+  );
 
   // Most sign-ins find no message waiting: their reply is the same text until the account changes.
   endpoint(app, ctx, 'userlogin', { body: UserLogin, auth: 'password' }, (_body, id, req, reply, member) => {
@@ -88,17 +103,20 @@ export default async function accountRoutes(app: FastifyInstance, ctx: RouteCont
     );
   });
 
-  endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req) => {
+  endpoint(app, ctx, 'userloginfb', { body: UserLoginFb }, async (body, _id, req, reply) => {
     const { pass: facebookId, fbtoken: token } = body;
     if (!FACEBOOK_ID.test(facebookId)) throw new Refusal('El usuario de Facebook no es válido.');
     if (!ctx.tokenCheck) throw new Refusal('El acceso con Facebook no está disponible en este momento.');
     const key = 'facebook:' + facebookId;
     const address = limitKey(req.ip);
     const check = ctx.tokenCheck;
-    const verdict = await ctx.guard.attempt(key, address, async () =>
-      (await check(token, facebookId)) ? 'right' : 'wrong',
+    const verdict = await ctx.guard.attempt(
+      key,
+      address,
+      async () => ((await check(token, facebookId)) ? 'right' : 'wrong'),
+      clientGone(reply),
     );
-    if (verdict === 'waiting') throw new Refusal(TOO_MANY);
+    if (verdict === 'waiting' || verdict === 'gone') throw new Refusal(TOO_MANY);
     if (verdict === 'wrong') throw new Refusal('No se ha podido comprobar su acceso con Facebook.');
     return club.store.tx(() =>
       // The profile's name is Facebook's: made safe to show rather than refused, as the member cannot change it here.

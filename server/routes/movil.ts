@@ -10,6 +10,7 @@ import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword 
 import type { SignInRow } from '../data/repos/accounts.ts';
 import { type ChangeMark, sameMark } from '../data/store.ts';
 import { limitKey } from '../http/client-address.ts';
+import { clientGone } from '../http/client-gone.ts';
 import { WholeReply, jsonReply } from '../http/encoded-reply.ts';
 import { nameKey } from '../auth/names.ts';
 import type { RateLimit } from '../http/rate-limit.ts';
@@ -68,32 +69,39 @@ function guardKey(name: string): string {
  * that failed too often waits; an account guessed at from many addresses is only slowed down. Every check that is
  * not a credential found a moment ago takes its turn in the guard first, so that a burst cannot pass its counts.
  */
-async function authenticate(ctx: RouteContext, body: Body, ip: string, passwordOnly: boolean) {
+async function authenticate(ctx: RouteContext, body: Body, reply: FastifyReply, passwordOnly: boolean) {
   const { club, cache, guard } = ctx;
   const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
   const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
   if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
-  const address = limitKey(ip);
+  const address = limitKey(reply.request.ip);
   const accountKey = guardKey(name);
   if (guard.waiting(accountKey, address)) throw new Refusal(TOO_MANY);
   const cached = cache.get(name, pass);
   if (cached && (!passwordOnly || cached.kind === 'password')) return cached;
   const accounts = club.repos.accounts;
   let found: { id: number; kind: 'facebook' | 'password' } | undefined;
-  const verdict = await guard.attempt(accountKey, address, async () => {
-    if (!passwordOnly) {
-      const fb = accounts.facebookAccount(pass);
-      if (fb && fb.name === name) {
-        found = { id: fb.id, kind: 'facebook' };
-        return 'right';
+  const verdict = await guard.attempt(
+    accountKey,
+    address,
+    async (share) => {
+      if (!passwordOnly) {
+        const fb = accounts.facebookAccount(pass);
+        if (fb && fb.name === name) {
+          found = { id: fb.id, kind: 'facebook' };
+          return 'right';
+        }
       }
-    }
-    const account = name ? accounts.passwordAccount(name) : undefined;
-    const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()));
-    if (!account || !ok) return 'wrong';
-    found = { id: account.id, kind: 'password' };
-    return 'right';
-  });
+      const account = name ? accounts.passwordAccount(name) : undefined;
+      const ok = await verifyPassword(pass, account?.hash ?? (await decoyHash()), share);
+      if (!account || !ok) return 'wrong';
+      found = { id: account.id, kind: 'password' };
+      return 'right';
+    },
+    clientGone(reply),
+  );
+  // Nobody reads the reply of a client that has gone.
+  if (verdict === 'gone') throw new Refusal(TOO_MANY);
   if (verdict !== 'right') ctx.metrics?.signInFailed('member', verdict);
   if (verdict === 'waiting') throw new Refusal(TOO_MANY);
   if (verdict === 'wrong' || !found) throw new Refusal(BAD_CREDENTIALS);
@@ -188,7 +196,7 @@ export function endpoint<S extends TObject>(
       try {
         const body = req.body;
         if (!isRecord(body)) throw new Refusal(INVALID_REQUEST);
-        const signedIn = auth === 'none' ? 0 : await authenticate(ctx, body, req.ip, auth === 'password');
+        const signedIn = auth === 'none' ? 0 : await authenticate(ctx, body, reply, auth === 'password');
         const [account, credential] =
           typeof signedIn === 'number' ? [signedIn, undefined] : [signedIn.accountId, signedIn];
         if (req.validationError) throw new Refusal(refusalOf(options.body, body));
