@@ -32,14 +32,13 @@ const CONNECTION_FAILURE =
 
 const run = promisify(execFile);
 
-/** The staff's command, as `npm run admin` runs it (with this Node), on the server's data folder. */
+/**
+ * The staff's command on the server's data folder, from its sources as the tests run the server (`npm run admin` runs
+ * the same module from the build).
+ */
 async function admin(dataDir: string, ...args: string[]): Promise<string> {
-  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { admin: string } }).scripts
-    .admin;
-  const [tool, ...rest] = script.split(' ');
-  expect(tool).toBe('tsx');
   const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist/cli.mjs');
-  const { stdout } = await run(process.execPath, [tsx, ...rest, ...args], {
+  const { stdout } = await run(process.execPath, [tsx, 'server/admin.ts', ...args], {
     env: { ...process.env, DATA_DIR: dataDir },
   });
   return stdout;
