@@ -45,6 +45,26 @@ describe('a full disk', () => {
     }
   });
 
+  it('signs a member in with a message waiting: the message stays for the next sign-in', async () => {
+    const s = await testServer();
+    try {
+      const lucia = await account(s, 'lucia', { member: true });
+      s.club.setSignInMessage('lucia', 'Su carnet está listo.');
+      const restore = fillDisk(s.club.db);
+      const full = await s.post('userlogin', lucia);
+      expect(full.status).toBe(200);
+      expect(full.json).toMatchObject({ error: false, data: { estado: 'vip', hasnotificacion: 0 } });
+      restore();
+      expect((await s.post('userlogin', lucia)).json.data).toMatchObject({
+        hasnotificacion: 1,
+        notificacion: expect.stringContaining('Su carnet está listo.'),
+      });
+      expect((await s.post('userlogin', lucia)).json.data).toMatchObject({ hasnotificacion: 0 });
+    } finally {
+      await s.cleanup();
+    }
+  });
+
   it('is said in the log once a minute, with the failures counted in between', () => {
     let now = 0;
     const lines: object[] = [];

@@ -19,6 +19,7 @@ import { limitKey } from '../http/client-address.ts';
 import type { Club } from '../club.ts';
 import type { SignInRow } from '../data/repos/accounts.ts';
 import type { WalletKind } from '../../protocol/members.ts';
+import { isDiskFull } from '../http/disk-full.ts';
 import { jsonReply } from '../http/encoded-reply.ts';
 import { cleanedName, forgesLines, nameProblem } from '../auth/names.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -31,6 +32,16 @@ const NAME_TAKEN = 'Ese nombre de usuario ya está en uso.';
 const TOO_MANY_REGISTRATIONS =
   'Se han creado demasiadas cuentas desde esta conexión. Vuelva a intentarlo dentro de una hora.';
 
+/** The staff message waiting for the account, taken; on a full disk it stays for the next sign-in. */
+function takeNotice(club: Club, id: number): string | null {
+  try {
+    return club.store.tx(() => club.repos.messages.take(id));
+  } catch (err) {
+    if (isDiskFull(err)) return null;
+    throw err;
+  }
+}
+
 /**
  * What a sign-in reply carries; the staff message goes out once. Most sign-ins find no message and write nothing,
  * so only taking one is a transaction (joining the caller's, if any).
@@ -38,7 +49,7 @@ const TOO_MANY_REGISTRATIONS =
 function signInData(club: Club, id: number, read?: SignInRow, wallets: WalletKind[] = []): SignInData {
   const row = read ?? club.repos.accounts.signInRow(id);
   if (!row) throw new Error(`account ${id} is gone`);
-  const notice = row.notice === null ? null : club.store.tx(() => club.repos.messages.take(id));
+  const notice = row.notice === null ? null : takeNotice(club, id);
   const vip = row.estado === 'vip';
   const column = (f: (typeof MEMBER_BLOCK_FIELDS)[number]) => (f === 'gcmtoken' ? row.gcmid : row[f]);
   const block: { tarsuuser?: MemberBlock } = vip
