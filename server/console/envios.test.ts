@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Pushes } from '../../protocol/envios.ts';
 import type { Pulse } from '../../protocol/front-desk.ts';
 import { outboxCounts } from '../push/index.ts';
+import { newVapidPair } from '../push/vapid.ts';
 import { type FcmStandIn, startFcmStandIn } from '../testing/fcm-standin.ts';
 import { type TestServer, account, testServer } from '../testing/server.ts';
+import { startWebPushStandIn } from '../testing/web-push-standin.ts';
 import { type Signed, staffCall, staffSession } from './testing.ts';
 
 let fcm: FcmStandIn;
@@ -168,5 +170,46 @@ describe('"Envíos"', () => {
     expect((await staffCall(s, null, 'GET', '/pushes')).statusCode).toBe(401);
     const bad = await staffCall(s, admin, 'GET', '/pushes?before=uno');
     expect([bad.statusCode, bad.json()]).toEqual([400, { error: 'La página pedida no es válida.' }]);
+  });
+});
+
+describe('"Mensajes": whether a message waits, judged per carrier', () => {
+  it('waits only for what goes by a carrier the server does not run or whose service fails', async () => {
+    // Web Push with keys, FCM without its settings.
+    const vapid = { ...newVapidPair(), subject: 'mailto:avisos@example.com' };
+    const service = await startWebPushStandIn({ vapidPublicKey: vapid.publicKey });
+    const web = await testServer({
+      webPush: { vapid, services: [service.url], ca: service.ca },
+      pushWorker: { pollMs: 20, baseDelayMs: 20, maxDelayMs: 200 },
+    });
+    try {
+      const jefa = await staffSession(web, 'jefa', 'admin');
+      const member = async (name: string, reach: { browser?: boolean; phone?: boolean }) => {
+        const cred = await account(web, name);
+        web.club.db.prepare("UPDATE accounts SET estado = 'vip' WHERE name = ?").run(name);
+        if (reach.phone) await web.post('registergcm', { ...cred, gcmid: `tel-${name}`, tipo: 'android' });
+        if (reach.browser) await web.post('registerwebpush', { ...cred, subscription: service.subscribe() });
+        return web.club.account(name).id;
+      };
+      const send = async (to: number | 'members') =>
+        (await staffCall(web, jefa, 'POST', '/messages', { to, text: 'Hola' })).json<{ queued: boolean }>()
+          .queued;
+      const browserOnly = await member('bea', { browser: true });
+      expect(await send(browserOnly)).toBe(false);
+      expect(await send('members')).toBe(false); // every member it reaches has a browser only
+      await service.waitForMessages(2);
+      const phoneToo = await member('pau', { browser: true, phone: true });
+      expect(await send(phoneToo)).toBe(true); // its phone's copy waits for FCM's settings
+      expect(await send('members')).toBe(true);
+      expect(await send(browserOnly)).toBe(false);
+      // Web Push failing: a message to a browser waits too.
+      web.club.db
+        .prepare("UPDATE push_deliveries SET status = 'queued', failing_since = ? WHERE carrier = 'webpush'")
+        .run(Date.now());
+      expect(await send(browserOnly)).toBe(true);
+    } finally {
+      await web.cleanup();
+      await service.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { PUSHES_DAYS, PUSHES_PAGE, PUSH_TROUBLE_MS, type SentPush } from '../../protocol/envios.ts';
 import type { Club } from '../club.ts';
 import type { FateRow } from '../data/repos/outbox.ts';
+import type { PushTarget } from '../push/index.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ADMIN } from './guard.ts';
 import { route } from './route.ts';
@@ -13,9 +14,28 @@ export function pushTrouble(club: Club, now: number): number | null {
   return since !== null && since <= now - PUSH_TROUBLE_MS ? since : null;
 }
 
-/** Whether what is pushed now waits: pushes to phones are not configured, or their service is failing. */
-export function pushWaits(club: Club, configured: boolean): boolean {
-  return !configured || club.repos.outbox.failingSince('fcm') !== null;
+/**
+ * Whether a push sent now to `to` waits, judged per carrier: some of the phones or browsers it goes to are reached
+ * by a carrier this server does not run (FCM without its settings, Web Push without keys) or whose service is
+ * failing. A message to a browser alone does not wait because phones' pushes are not configured.
+ */
+export function pushWaits(
+  club: Club,
+  running: { pushConfigured: boolean; webPushConfigured: boolean },
+  to: PushTarget,
+): boolean {
+  const reach =
+    'account' in to
+      ? {
+          android: club.accountById(to.account)?.gcmid ? 1 : 0,
+          browsers: club.repos.webPush.forAccount(to.account).length,
+        }
+      : club.repos.webPush.membersReached();
+  const waits = (carrier: string, runs: boolean) => !runs || club.repos.outbox.failingSince(carrier) !== null;
+  return (
+    (reach.android > 0 && waits('fcm', running.pushConfigured)) ||
+    (reach.browsers > 0 && waits('webpush', running.webPushConfigured))
+  );
 }
 
 /** "Envíos" (admin): the pushes of the last 30 days, newest first, with who sent them and what became of them. */

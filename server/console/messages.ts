@@ -36,7 +36,7 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     const { to } = req.body;
     if (to === 'members') {
       return club.store.tx((): MessageSent => {
-        const waits = pushWaits(club, ctx.pushConfigured);
+        const waits = pushWaits(club, ctx, { allMembers: true });
         const devices = enqueuePush(club.db, { allMembers: true }, text, {
           by: req.staff!.name,
           now: ctx.now().getTime(),
@@ -51,7 +51,7 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
     }
     return club.store.tx((): MessageSent => {
       if (!club.accountById(to)) throw new ConsoleRefusal(404, 'Esa cuenta ya no existe.');
-      const waits = pushWaits(club, ctx.pushConfigured);
+      const waits = pushWaits(club, ctx, { account: to });
       const { devices } = messageAccount(club, `#${to}`, text, req.staff!.name);
       return { ok: true, devices, queued: devices > 0 && waits };
     });
