@@ -157,6 +157,8 @@ export class PrivateTarsuCtrl {
       (photo) => {
         fresh = true;
         this.showPhoto(photo);
+        // The card is on the phone now: the browser is asked not to clear it when space runs short.
+        this.ctx.device.webApp.keepStorage();
       },
       (err) => {
         diagnostic('the card photo could not be loaded and kept:', err);

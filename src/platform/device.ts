@@ -25,6 +25,11 @@ export interface AppChrome {
 export interface WebAppFacility {
   /** A browser keeps the built app with a service worker; the Android app carries its files and does nothing. */
   keepForOffline(): void;
+  /**
+   * Asks the browser to keep the app's storage (the member's card and its photo) when the device runs short of
+   * space, once the card is stored; the Android app's storage is kept anyway.
+   */
+  keepStorage(): void;
 }
 
 /** Every facility of the phone the app uses, in one of its three forms (native, browser, simulated). */

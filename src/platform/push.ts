@@ -55,4 +55,6 @@ export interface WebPushFacility {
   subscribe(publicKey: string): Promise<WebPushOutcome>;
   /** The subscription this browser holds already, while pushes are allowed; undefined otherwise. */
   current(): Promise<PushSubscriptionJSON | undefined>;
+  /** True in an iPhone's or iPad's browser: pushes reach only the app added to the home screen and opened there. */
+  homeScreenFirst(): boolean;
 }

@@ -12,6 +12,13 @@ export const ALERTS_UNSUPPORTED =
   'Este navegador no puede recibir avisos. En un iPhone, añada antes la app a la pantalla de inicio (Compartir, «Añadir a pantalla de inicio») y ábrala desde allí.';
 export const ALERTS_FAILED =
   'No se han podido activar los avisos en este navegador. Inténtelo de nuevo más tarde.';
+export const ALERTS_TIMED_OUT =
+  'El navegador no ha respondido a tiempo y no se han activado los avisos. Vuelva a pulsar «Recibir avisos» para intentarlo de nuevo.';
+export const ALERTS_HOME_SCREEN =
+  'En el iPhone, los avisos llegan solo a la app añadida a la pantalla de inicio. Pulse Compartir y después «Añadir a pantalla de inicio»; abra la app desde allí y pulse «Recibir avisos».';
+
+/** How long a tap waits for the browser, the push service and the server before it gives up. */
+export const ALERTS_WAIT_MS = 20_000;
 
 /**
  * "Recibir avisos", in a browser: the club's pushes by Web Push. Permission is asked only when the member taps it;
@@ -28,15 +35,24 @@ export class WebPushAlerts {
     return this.ctx.device.push.webPush !== undefined;
   }
 
+  /** The tap under way; the answers of one that gave up are left unread. */
+  private tap = 0;
+
   recibirAvisos(): void {
     const { ctx } = this;
     const webPush = ctx.device.push.webPush;
     if (!webPush || this.busy) return;
+    if (webPush.homeScreenFirst()) return ctx.host.popup('Información', ALERTS_HOME_SCREEN);
     this.busy = true;
+    const tap = ++this.tap;
     const done = (title?: string, text?: string) => {
+      if (tap !== this.tap || !this.busy) return;
       this.busy = false;
       if (title) ctx.host.popup(title, text ?? '');
     };
+    ctx.later(new Promise((resolve) => setTimeout(resolve, ALERTS_WAIT_MS)), () =>
+      done('Información', ALERTS_TIMED_OUT),
+    );
     // The question goes to the person now, inside the tap; the server's key is asked for meanwhile.
     const allowed = webPush.askPermission();
     const failed = (err: unknown) => {

@@ -1,4 +1,4 @@
-import type { Device } from '../device.ts';
+import type { Device, WebAppFacility } from '../device.ts';
 import type { Settings } from '../../services/settings.ts';
 import { browserVault, localStorageBackend } from './storage.ts';
 import { browserPush } from './push.ts';
@@ -36,12 +36,24 @@ export function createBrowserDevice(settings: Settings): Device {
   };
 }
 
+let storageAsked = false;
+
 /** The service worker of the build keeps the app for offline starts. */
-export const browserWebApp = {
+export const browserWebApp: WebAppFacility = {
   keepForOffline: () =>
     registerServiceWorker((err) =>
       diagnostic('the app could not be kept for use without a connection:', err),
     ),
+  // Asked once a run, and not when granted already (a browser may put the question to the person).
+  keepStorage() {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (storageAsked || !storage?.persist) return;
+    storageAsked = true;
+    storage
+      .persisted()
+      .then((kept) => kept || storage.persist())
+      .catch((err: unknown) => diagnostic('persistent storage could not be asked for:', err));
+  },
 };
 
 /**

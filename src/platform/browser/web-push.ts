@@ -37,8 +37,20 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   }
 }
 
+/** An iPhone's or iPad's browser (iPadOS says it is a Mac with a touch screen), not the home-screen app. */
+function appleBrowser(): boolean {
+  const apple =
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  const homeScreen =
+    (navigator as { standalone?: boolean }).standalone === true ||
+    matchMedia('(display-mode: standalone)').matches;
+  return apple && !homeScreen;
+}
+
 /** The browser's own Push API, through the app's service worker. */
 export const browserWebPush: WebPushFacility = {
+  homeScreenFirst: appleBrowser,
   askPermission() {
     if (!supported()) return Promise.resolve('unsupported');
     if (Notification.permission !== 'default')

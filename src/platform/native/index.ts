@@ -20,7 +20,7 @@ export function createNativeDevice(settings: Settings): Device {
     camera: nativeCamera(),
     screen: nativeScreen(),
     // The app's files are in the package: no service worker is registered inside the Android app.
-    webApp: { keepForOffline() {} },
+    webApp: { keepForOffline() {}, keepStorage() {} },
     // The Android app: Google Wallet, whose save link opens outside the app.
     wallet: { kind: 'google', addPass() {} },
     ready: Promise.resolve(),

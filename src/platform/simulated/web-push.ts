@@ -1,8 +1,13 @@
 import type { WebPushFacility } from '../push.ts';
 
 export interface SimulatedWebPush {
-  /** How the next "Recibir avisos" goes: allowed (default), refused by the person, no push here, or failing. */
-  answer: 'granted' | 'denied' | 'unsupported' | 'fail';
+  /**
+   * How the next "Recibir avisos" goes: allowed (default), refused by the person, no push here, failing, or never
+   * answered by the push service.
+   */
+  answer: 'granted' | 'denied' | 'unsupported' | 'fail' | 'hang';
+  /** An iPhone's browser, where pushes need the app on the home screen first; default false. */
+  homeScreenFirst: boolean;
   /** The subscription handed over when allowed; default a sample of Chrome's push service. */
   subscription: PushSubscriptionJSON;
   /** The server key of each subscribe call, in order. */
@@ -21,9 +26,17 @@ const SAMPLE: PushSubscriptionJSON = {
 };
 
 export function simulatedWebPush(): { state: SimulatedWebPush; facility: WebPushFacility } {
-  const state: SimulatedWebPush = { answer: 'granted', subscription: SAMPLE, keys: [], current: undefined };
+  const state: SimulatedWebPush = {
+    answer: 'granted',
+    homeScreenFirst: false,
+    subscription: SAMPLE,
+    keys: [],
+    current: undefined,
+  };
   const facility: WebPushFacility = {
-    askPermission: async () => (state.answer === 'fail' ? 'granted' : state.answer),
+    homeScreenFirst: () => state.homeScreenFirst,
+    askPermission: async () =>
+      state.answer === 'fail' || state.answer === 'hang' ? 'granted' : state.answer,
     async subscribe(publicKey) {
       state.keys.push(publicKey);
       switch (state.answer) {
@@ -32,6 +45,8 @@ export function simulatedWebPush(): { state: SimulatedWebPush; facility: WebPush
           return { kind: state.answer };
         case 'fail':
           return { kind: 'failed', error: new Error('the simulated push service failed') };
+        case 'hang':
+          return new Promise(() => {});
         case 'granted':
           state.current = state.subscription;
           return { kind: 'subscribed', subscription: state.subscription };
