@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startMemberServer, type RunningMemberServer } from './member-server.ts';
 import { E2E_DIST, SHOTS } from './paths.ts';
 import { closeBrowser, device, navigate, phone, waitForScreen, type Phone } from './harness.ts';
-import { PASS_TYPE, TEAM, type TestPki, makeTestPki } from '../server/testing/wallet-standins.ts';
+import { type TestPki, makeTestPki, walletEnv } from '../server/testing/wallet-standins.ts';
 import { walletFromEnv } from '../server/wallet/config.ts';
 
 const MEMBER = {
@@ -24,14 +24,7 @@ const phones: Phone[] = [];
 
 beforeAll(async () => {
   pki = makeTestPki();
-  const wallet = walletFromEnv({
-    APPLE_PASS_CERT: pki.passCertFile,
-    APPLE_PASS_TYPE_ID: PASS_TYPE,
-    APPLE_TEAM_ID: TEAM,
-    APPLE_WWDR_CERT: pki.wwdrFile,
-    GOOGLE_WALLET_ISSUER_ID: '3388000000012345678',
-    GOOGLE_WALLET_SERVICE_ACCOUNT: pki.serviceAccountFile,
-  });
+  const wallet = walletFromEnv(walletEnv(pki));
   [withWallets, without] = await Promise.all([
     startMemberServer({ distDir: E2E_DIST, wallet }),
     startMemberServer({ distDir: E2E_DIST }),

@@ -16,6 +16,8 @@ import { join } from 'node:path';
 export const PASS_TYPE = 'pass.es.tarsu.prueba';
 export const TEAM = 'ABCDE12345';
 
+export const ISSUER = '3388000000012345678';
+
 export interface TestPki {
   dir: string;
   /** The CA standing for Apple's WWDR intermediate (PEM file). */
@@ -153,6 +155,19 @@ export function makeTestPki(tokenUri = 'http://127.0.0.1:9/token'): TestPki {
     serviceAccountFile,
     serviceAccountPublicKey: publicKey.export({ type: 'spki', format: 'pem' }) as string,
     remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** The settings of both wallets over the test PKI, as a club would write them, with `more` on top. */
+export function walletEnv(pki: TestPki, more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    APPLE_PASS_CERT: pki.passCertFile,
+    APPLE_PASS_TYPE_ID: PASS_TYPE,
+    APPLE_TEAM_ID: TEAM,
+    APPLE_WWDR_CERT: pki.wwdrFile,
+    GOOGLE_WALLET_ISSUER_ID: ISSUER,
+    GOOGLE_WALLET_SERVICE_ACCOUNT: pki.serviceAccountFile,
+    ...more,
   };
 }
 

@@ -7,7 +7,7 @@ import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cardCode } from '../../protocol/door.ts';
 import { REQUEST_FIELDS, type TestServer, account, testServer } from '../testing/server.ts';
-import { PASS_TYPE, TEAM, type TestPki, makeTestPki } from '../testing/wallet-standins.ts';
+import { PASS_TYPE, TEAM, type TestPki, makeTestPki, walletEnv } from '../testing/wallet-standins.ts';
 import { walletFromEnv } from './config.ts';
 import { APPLE_OFF, GOOGLE_OFF, MEMBERS_ONLY } from './routes.ts';
 
@@ -35,14 +35,7 @@ beforeAll(() => {
 });
 afterAll(() => pki.remove());
 
-const env = () => ({
-  APPLE_PASS_CERT: pki.passCertFile,
-  APPLE_PASS_TYPE_ID: PASS_TYPE,
-  APPLE_TEAM_ID: TEAM,
-  APPLE_WWDR_CERT: pki.wwdrFile,
-  GOOGLE_WALLET_ISSUER_ID: '3388000000012345678',
-  GOOGLE_WALLET_SERVICE_ACCOUNT: pki.serviceAccountFile,
-});
+const env = () => walletEnv(pki);
 
 describe('the wallets’ settings', () => {
   it('reads the certificate and key of an "openssl pkcs12 -nodes" file, and the service account', () => {

@@ -4,9 +4,9 @@ import { staffCall, staffSession } from '../console/testing.ts';
 import { type TestServer, account, multipart, smallJpeg, testServer } from '../testing/server.ts';
 import {
   PASS_TYPE,
-  TEAM,
   type TestPki,
   makeTestPki,
+  walletEnv,
   startApnsStandin,
   startGoogleStandin,
 } from '../testing/wallet-standins.ts';
@@ -55,17 +55,13 @@ beforeEach(async () => {
   server = await testServer({
     walletTestCa: pki.tls.ca,
     pushWorker: { baseDelayMs: 10 },
-    wallet: walletFromEnv({
-      APPLE_PASS_CERT: pki.passCertFile,
-      APPLE_PASS_TYPE_ID: PASS_TYPE,
-      APPLE_TEAM_ID: TEAM,
-      APPLE_WWDR_CERT: pki.wwdrFile,
-      APNS_URL: apns.url,
-      GOOGLE_WALLET_ISSUER_ID: '3388000000012345678',
-      GOOGLE_WALLET_SERVICE_ACCOUNT: pki.serviceAccountFile,
-      GOOGLE_WALLET_URL: google.url,
-      PUBLIC_URL: 'https://socios.example.es',
-    }),
+    wallet: walletFromEnv(
+      walletEnv(pki, {
+        APNS_URL: apns.url,
+        GOOGLE_WALLET_URL: google.url,
+        PUBLIC_URL: 'https://socios.example.es',
+      }),
+    ),
   });
 });
 afterEach(() => server.cleanup());
