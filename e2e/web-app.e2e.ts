@@ -480,4 +480,26 @@ describe('the console', () => {
       await c.close();
     }
   });
+
+  it('"Mensajes" says a message to a browser was sent, though pushes to phones are not configured', async () => {
+    const id = server.club.repos.accounts.createPassword('berta', 'berta@example.com', 'x') as number;
+    server.club.db.prepare("UPDATE accounts SET estado = 'vip', vipname = 'Berta' WHERE id = ?").run(id);
+    const browser = pushService.subscribe();
+    server.club.repos.webPush.save(id, browser);
+    const boss = await staffAccount(server, 'jefa2', 'admin');
+    const c = await openConsole(server, boss, { width: 1280, height: 800 });
+    await openPage(c.page, 'Mensajes');
+    await c.page.getByLabel('Cuenta', { exact: true }).fill('berta');
+    await c.page.getByRole('button', { name: /berta/ }).click();
+    await c.page.getByLabel('Mensaje', { exact: true }).fill('Su carnet está listo.');
+    await c.page.getByRole('button', { name: 'Enviar' }).click();
+    await c.page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
+    await c.page.getByRole('status').filter({ hasText: 'Mensaje enviado a Berta.' }).waitFor();
+    await c.page.screenshot({ path: `${SHOTS}/web-app-console-sent-to-browser.png` });
+    await expect
+      .poll(() => pushService.messages.filter((m) => m.endpoint === browser.endpoint).length)
+      .toBe(1);
+    expect(c.errors).toEqual([]);
+    await c.close();
+  });
 });
