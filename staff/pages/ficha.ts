@@ -314,9 +314,15 @@ const ficha: PageFactory = (ctx: PageContext) => {
         <div class="file-data">
           <p class="badge state-${f.ended ? 'ended' : f.estado}">${f.ended ? 'Baja' : STATE[f.estado]}</p>
           <dl class="facts">
-            ${fact('DNI', v?.vipdni)} ${fact('Usuario de la app', f.account)}
-            ${fact('Teléfono', v?.viptelefono)} ${fact('Correo electrónico', v?.vipemail || f.email)}
-            ${fact('Nacimiento', pickedDay(v?.vipfecnacimiento))}
+            ${
+              // The desk is not given an applicant's request: it is admin's, in "Solicitudes".
+              !v && f.estado === 'pendiente'
+                ? html`${fact('Usuario de la app', f.account)} ${fact('Correo electrónico', f.email)}
+                  ${fact('Datos de la solicitud', 'Los revisa la administración en «Solicitudes»')}`
+                : html`${fact('DNI', v?.vipdni)} ${fact('Usuario de la app', f.account)}
+                  ${fact('Teléfono', v?.viptelefono)} ${fact('Correo electrónico', v?.vipemail || f.email)}
+                  ${fact('Nacimiento', pickedDay(v?.vipfecnacimiento))}`
+            }
             ${v && 'vipdireccion' in v ? fact('Dirección', v.vipdireccion) : nothing}
             ${v && 'vipprof' in v ? fact('Profesión', v.vipprof) : nothing}
             ${fact(
