@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import type { Visit } from '../data/repos/visits.ts';
 import { visitsCsv, visitsXlsx } from './visits-export.ts';
@@ -47,11 +48,15 @@ describe('visits as CSV', () => {
   });
 });
 
-async function readBack(stream: Readable): Promise<ExcelJS.Workbook> {
+async function bytesOf(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function readBack(stream: Readable): Promise<ExcelJS.Workbook> {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(Buffer.concat(chunks) as unknown as ArrayBuffer);
+  await book.xlsx.load((await bytesOf(stream)) as unknown as ArrayBuffer);
   return book;
 }
 
@@ -84,7 +89,7 @@ describe('visits as an Excel workbook', () => {
         'recepcion1',
       ],
       // A name that looks like a formula stays the text it is.
-      [new Date('2026-12-24T00:00:00Z'), new Date('1899-12-30T00:30:59Z'), '=1+1', '12345678Z', 'noche'],
+      [new Date('2026-12-24T00:00:00Z'), new Date('1899-12-30T00:30:00Z'), '=1+1', '12345678Z', 'noche'],
     ]);
     expect(sheet.getCell('A2').numFmt).toBe('dd/mm/yyyy');
     expect(sheet.getCell('B2').numFmt).toBe('hh:mm');
@@ -95,5 +100,20 @@ describe('visits as an Excel workbook', () => {
       [new Date('2026-12-24T00:00:00Z'), 1],
     ]);
     expect(book.title).toBe('Visitas del 23/12/2026 al 24/12/2026');
+  });
+
+  it('writes each time as the number TIME() gives, to the minute', async () => {
+    const times = ['20:26', '00:01:59', '23:59:00', '12:00'];
+    const bytes = await bytesOf(
+      await visitsXlsx(
+        times.map((t) => visit('Eva', 'recepcion1', '2026-12-23', t)),
+        [],
+        'Visitas',
+      ),
+    );
+    const xml = await (await JSZip.loadAsync(bytes)).file('xl/worksheets/sheet1.xml')!.async('string');
+    const cells = [...xml.matchAll(/<c r="B\d+"[^>]*><v>([^<]*)<\/v>/g)].map((m) => m[1]).slice(1);
+    // What a spreadsheet's TIME(h;m;0) is: (h * 3600 + m * 60) / 86400, written as JavaScript writes that number.
+    expect(cells).toEqual(['0.8513888888888889', '0.0006944444444444445', '0.9993055555555556', '0.5']);
   });
 });

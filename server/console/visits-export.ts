@@ -23,10 +23,14 @@ export function visitsCsv(visits: Iterable<Visit>): string {
 /** The day "YYYY-MM-DD" as the spreadsheet's date (its serial counts UTC days). */
 const dateCell = (day: string) => new Date(`${day}T00:00:00Z`);
 
-/** The time "HH:MM[:SS]" as the spreadsheet's time of day (a fraction of day 0). */
-function timeCell(time: string): Date {
-  const [h, m, s] = time.split(':').map(Number);
-  return new Date(Date.UTC(1899, 11, 30, h ?? 0, m ?? 0, s ?? 0));
+/**
+ * The time "HH:MM[:SS]" to the minute (as the desk reads it, and as the CSV has it) as the spreadsheet's time of
+ * day: the fraction of a day, computed as the spreadsheet's TIME() does, so that `=B2=TIME(20;26;0)` holds (a Date
+ * would go through milliseconds and leave float noise: 0.851388888888323).
+ */
+function timeCell(time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return ((h ?? 0) * 3600 + (m ?? 0) * 60) / 86400;
 }
 
 /**
