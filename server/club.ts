@@ -17,6 +17,7 @@ import { VisitsRepo } from './data/repos/visits.ts';
 import { WebPushRepo } from './data/repos/web-push.ts';
 import { WalletRepo } from './data/repos/wallet.ts';
 import { Store } from './data/store.ts';
+import { cleanMarkup } from './data/markup.ts';
 
 const IMAGEN_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -277,7 +278,7 @@ export class Club {
     const fecha = input.fecha?.trim() || shownDay(zoned(this.store.now(), this.store.timeZone).day);
     const id = this.store.tx(() => {
       const id = this.repos.news.add(
-        { title: input.title, fecha, cuerpo: input.cuerpo, body: input.body, imagen },
+        { title: input.title, fecha, cuerpo: input.cuerpo, body: cleanMarkup(input.body), imagen },
         input.source ?? null,
       );
       this.files.writeNewsPicture(imagen, jpeg);

@@ -2,7 +2,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSanitizer } from '../src/app/markup.ts';
 import { newsMarkup } from '../protocol/news-markup.ts';
-import { editableSource, showsSame } from './news-source.ts';
+import { editableSource, showsSame, withoutAttributes } from './news-source.ts';
+import { unshownInApp } from '../protocol/plain-markup.ts';
 
 beforeAll(() => loadSanitizer());
 
@@ -52,5 +53,32 @@ describe('news stored as markup open in the editor', () => {
     expect(showsSame('<p>a</p><p>b</p>', '<p>a b</p>')).toBe(false);
     expect(showsSame('<p><b>a</b></p>', '<p><strong>a</strong></p>')).toBe(true);
     expect(showsSame('<p>a  b</p>\n', '<p>a b</p>')).toBe(true);
+  });
+});
+
+describe('what the app will not show, said in the editor', () => {
+  it.each([
+    ['plain formatting', '<p>Hola <strong>gente</strong></p><ul><li>uno</li></ul>', []],
+    ['a link', newsMarkup('Vea [el menú](https://x.es).'), ['enlaces (queda su texto)']],
+    [
+      'a table with a styled cell, and a picture',
+      newsMarkup('| a | b |\n|---|---|\n| 1 | 2 |\n\n![foto](x.jpg) <span style="color:red">rojo</span>'),
+      [
+        'tablas (queda su texto)',
+        'imágenes, vídeos y contenido incrustado',
+        'colores, tamaños y otros atributos',
+      ],
+    ],
+    ['a script', '<p>x</p><script>alert(1)</script>', ['código de página (se quita con su contenido)']],
+  ])('%s', (_case, markup, unshown) => {
+    expect(unshownInApp(markup)).toEqual(unshown);
+  });
+
+  it.each([
+    ['<p style="color:red" onclick="x()">a</p>', '<p>a</p>'],
+    ['<span title="a > b" class=\'c\'>x</span><br/>', '<span>x</span><br/>'],
+    ['5 < 6 y <b>7</b>', '5 < 6 y <b>7</b>'],
+  ])('drops the attributes of %j before any parsing', (markup, plain) => {
+    expect(withoutAttributes(markup)).toBe(plain);
   });
 });

@@ -18,10 +18,21 @@ turndown.keep(['u', 's', 'small']);
 /** Same tag for what looks the same in the app. */
 const TAG: Record<string, string> = { B: 'STRONG', I: 'EM' };
 
+/**
+ * Markup without its attributes, which the app drops anyway: parsing a style attribute, even into a template, is
+ * reported against the console's content security policy.
+ */
+export function withoutAttributes(markup: string): string {
+  return markup.replace(
+    /<([a-zA-Z][\w-]*)(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+))?)*\s*(\/?)>/g,
+    '<$1$2>',
+  );
+}
+
 /** The markup as the app shows it, reduced to its elements in order and its words: what a reader can tell apart. */
 function shown(markup: string): string {
   const box = document.createElement('template');
-  box.innerHTML = cleanMarkup(markup);
+  box.innerHTML = cleanMarkup(withoutAttributes(markup));
   const parts: string[] = [];
   const walk = (node: Node) => {
     for (const child of node.childNodes) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type NewsRow } from '../club.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
+import { cleanMarkup } from '../data/markup.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
 import type { ConsolePlugin } from './context.ts';
@@ -38,14 +39,17 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
 
   /**
    * The "Texto": written in Markdown (`source`, turned into the app's markup here), or sent as markup (`body`),
-   * as items written before the editor are, kept as they are.
+   * as items written before the editor are; either way stored as the app shows it (cleanMarkup), so that what is
+   * served holds no script, handler nor style, whoever reads it.
    */
   function text(f: NewsForm): { body: string; source: string | null } {
-    if (f.source !== undefined) {
-      const source = typed(f.source, { label: 'Texto', max: NEWS_TEXT_MAX, required: true });
-      return { body: newsMarkup(source), source };
-    }
-    return { body: typed(f.body, { label: 'Texto', max: NEWS_TEXT_MAX, required: true }), source: null };
+    const source =
+      f.source !== undefined ? typed(f.source, { label: 'Texto', max: NEWS_TEXT_MAX, required: true }) : null;
+    const written = source ?? typed(f.body, { label: 'Texto', max: NEWS_TEXT_MAX, required: true });
+    const body = cleanMarkup(source === null ? written : newsMarkup(source));
+    if (!body.replace(/<[^>]*>/g, '').trim())
+      throw new ConsoleRefusal(400, 'El «Texto» no tiene nada que la app pueda mostrar.');
+    return { body, source };
   }
 
   async function readNews(req: FastifyRequest) {

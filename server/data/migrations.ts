@@ -8,6 +8,7 @@
  */
 import type Database from 'better-sqlite3';
 import { nameKey } from '../auth/names.ts';
+import { cleanMarkup } from './markup.ts';
 
 export interface Migration {
   name: string;
@@ -465,6 +466,18 @@ END;
     // keys are made again, as in step 16.
     name: '23: user name keys with blanks, small capitals and dotted i',
     up: remakeNameKeys,
+  },
+  {
+    // News texts are stored as the app shows them (data/markup.ts); those stored before are cleaned once.
+    name: '24: news texts cleaned down to plain formatting',
+    up(db) {
+      const rows = db.prepare<[], { id: number; body: string }>('SELECT id, body FROM news').all();
+      const set = db.prepare<[string, number]>('UPDATE news SET body = ? WHERE id = ?');
+      for (const { id, body } of rows) {
+        const clean = cleanMarkup(body);
+        if (clean !== body) set.run(clean, id);
+      }
+    },
   },
 ];
 

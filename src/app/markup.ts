@@ -2,26 +2,12 @@ import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { Config, DOMPurify } from 'dompurify';
 import { escapeHtml } from '../../protocol/markup.ts';
+import { PLAIN_TAGS } from '../../protocol/plain-markup.ts';
 import { plainText } from '../services/plain-text.ts';
 
 /** Plain formatting only: no scripts, styles, frames, links, pictures or attributes. */
 const PLAIN: Config = {
-  ALLOWED_TAGS: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'small',
-    'span',
-    'div',
-    'ul',
-    'ol',
-    'li',
-  ].concat(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr']),
+  ALLOWED_TAGS: [...PLAIN_TAGS],
   ALLOWED_ATTR: [],
   KEEP_CONTENT: true,
 };

@@ -6,9 +6,10 @@ import { pushBanner, reachText } from '../format.ts';
 import { Source } from '../source.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { newsMarkup } from '../../protocol/news-markup.ts';
-import { type NewsSource, editableSource } from '../news-source.ts';
+import { type NewsSource, editableSource, withoutAttributes } from '../news-source.ts';
 import './noticias.css';
 import { NEWS_SUMMARY_MAX, NEWS_TEXT_MAX, NEWS_TITLE_MAX } from '../../protocol/limits.ts';
+import { unshownInApp } from '../../protocol/plain-markup.ts';
 
 interface Draft {
   /** The item edited; null for "Nueva noticia". */
@@ -192,10 +193,20 @@ const noticias: PageFactory = (ctx: PageContext) => {
         <div class="prose">
           <p class="heading">${d.title.trim() || 'Título'}</p>
           <p class="fecha">${d.id === null ? 'Hoy' : (found(d.id)?.fecha ?? '')}</p>
-          <div class="preview-body">${unsafeHTML(cleanMarkup(body))}</div>
+          <div class="preview-body">${unsafeHTML(cleanMarkup(withoutAttributes(body)))}</div>
         </div>
       </div>
     </aside>`;
+  };
+
+  /** What of the text the app will not show, said while it is typed. */
+  const unshownNote = (d: Draft) => {
+    const unshown = unshownInApp(d.body.kind === 'markdown' ? newsMarkup(d.body.text) : d.body.text);
+    return unshown.length
+      ? html`<p class="warning unshown" id="news-body-unshown" role="status">
+          La app no mostrará: ${unshown.join('; ')}.
+        </p>`
+      : nothing;
   };
 
   const editor = (d: Draft) => html`<div class="editor-layout">${form(d)} ${preview(d)}</div>`;
@@ -246,10 +257,11 @@ const noticias: PageFactory = (ctx: PageContext) => {
           required
           rows="10"
           maxlength=${NEWS_TEXT_MAX}
-          aria-describedby="news-body-hint"
+          aria-describedby="news-body-hint news-body-unshown"
           .value=${d.body.text}
           @input=${setBody}
         ></textarea>
+        ${unshownNote(d)}
         <small id="news-body-hint">
           ${
             d.body.kind === 'markdown'
