@@ -326,6 +326,45 @@ describe('stopping', () => {
   });
 });
 
+describe('stopping under keep-alive clients', () => {
+  it('resets no request: each client hears "Connection: close" with an answer, or finds the server gone', async () => {
+    const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder(), LOG: 'off' });
+    expect(run.url, run.stderr).toBeDefined();
+    const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+    const outcomes = new Map<string, number>();
+    const note = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+    let answered = 0;
+    // 50 clients, each sending its next request on its kept connection the moment the last one is answered.
+    const client = async () => {
+      for (;;) {
+        const result = await new Promise<string>((resolve) => {
+          const req = request(new URL('/', run.url), { agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(String(res.statusCode)));
+          });
+          req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+          req.end();
+        });
+        note(result);
+        if (result === '200') answered++;
+        else return;
+      }
+    };
+    const clients = Array.from({ length: 50 }, client);
+    while (answered < 500) await new Promise((r) => setTimeout(r, 5));
+    run.child.kill('SIGTERM');
+    expect(await new Promise((resolve) => run.child.once('exit', resolve))).toBe(0);
+    await Promise.all(clients);
+    agent.destroy();
+    // Every client ends on a refused connection (or a 503 said while closing), none on a reset or a hang-up.
+    const endings = [...outcomes.keys()].filter((k) => k !== '200');
+    expect(
+      endings.every((e) => e === 'ECONNREFUSED' || e === '503'),
+      JSON.stringify([...outcomes]),
+    ).toBe(true);
+  });
+});
+
 describe('request logs', () => {
   it('carry no DNI, name, e-mail or password', async () => {
     const run = await start({ DIST_DIR: builtApp(), DATA_DIR: folder(), LOG: 'on' });
