@@ -1,5 +1,5 @@
 import { PassThrough, type Readable } from 'node:stream';
-import { stringify } from 'csv-stringify/sync';
+import { createRequire } from 'node:module';
 import type { Visit } from '../data/repos/visits.ts';
 
 /**
@@ -8,6 +8,10 @@ import type { Visit } from '../data/repos/visits.ts';
  * leading apostrophe, so that a name typed into a request never runs as a formula where the file is opened.
  */
 export function visitsCsv(visits: Iterable<Visit>): string {
+  // For this one download: loaded when first asked for, not at start.
+  const { stringify } = createRequire(import.meta.url)(
+    'csv-stringify/sync',
+  ) as typeof import('csv-stringify/sync');
   return stringify(
     Array.from(visits, (v) => [v.day, v.time.slice(0, 5), v.name, v.dni, v.staff]),
     {

@@ -1,7 +1,14 @@
 import { createECDH } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
+import { createRequire } from 'node:module';
+
+type WebPushModule = typeof import('web-push');
+let webPush: WebPushModule | undefined;
+/** web-push (with its proxy agents and ASN.1 code) comes with the first use of the keys, not with every start. */
+export function webPushModule(): WebPushModule {
+  return (webPush ??= createRequire(import.meta.url)('web-push') as WebPushModule);
+}
 
 /** The server's identity towards the browsers' push services (VAPID). */
 export interface VapidKeys {
@@ -17,14 +24,20 @@ const DEMO_SUBJECT = 'mailto:demo@example.com';
 
 /** A new pair, with the subject still to be set. */
 export function newVapidPair(): { publicKey: string; privateKey: string } {
-  return generateVAPIDKeys();
+  return webPushModule().generateVAPIDKeys();
 }
 
 /** Why the keys cannot be used, or undefined: both well formed, one pair, and a subject a push service accepts. */
 export function vapidProblem(keys: VapidKeys): string | undefined {
   try {
     // The library's own checks of the key formats and of the subject.
-    getVapidHeaders('https://push.example', keys.subject, keys.publicKey, keys.privateKey, 'aes128gcm');
+    webPushModule().getVapidHeaders(
+      'https://push.example',
+      keys.subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+    );
   } catch (err) {
     return (err as Error).message;
   }

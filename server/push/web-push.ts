@@ -1,12 +1,11 @@
 import type Database from 'better-sqlite3';
-import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { type Answer, PushConnections, TimedOut } from './http.ts';
 import { moduleBeside } from './module-url.ts';
 import type { CarrierModule } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
-import type { VapidKeys } from './vapid.ts';
+import { type VapidKeys, webPushModule } from './vapid.ts';
 
 /**
  * The browsers' push services the server posts to. The address comes from the browser, so it is never taken as
@@ -139,9 +138,9 @@ export class WebPushClient implements Carrier {
   async send(address: string, message: PushMessage, signal?: AbortSignal): Promise<SendOutcome> {
     const sub = JSON.parse(address) as WebPushSubscription;
     if (!this.allows(sub.endpoint)) return { kind: 'rejected', status: 0, code: 'endpoint-not-allowed' };
-    let details: ReturnType<typeof generateRequestDetails>;
+    let details: ReturnType<ReturnType<typeof webPushModule>['generateRequestDetails']>;
     try {
-      details = generateRequestDetails(sub, webPushPayload(message), {
+      details = webPushModule().generateRequestDetails(sub, webPushPayload(message), {
         vapidDetails: this.vapid,
         TTL: this.ttlSeconds,
         contentEncoding: 'aes128gcm',

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { PKPass } from 'passkit-generator';
 import type { AppleWalletConfig } from './config.ts';
 import type { WalletCard } from './card.ts';
 import { LOGO } from './logo.ts';
@@ -81,6 +80,8 @@ export async function applePass(
     ...(card.photo ? await thumbnails(card.photo) : {}),
     'pass.json': Buffer.from(JSON.stringify(passJson)),
   };
+  // passkit-generator (and node-forge under it, some 20 MB) only for a member who asks for the pass.
+  const { PKPass } = await import('passkit-generator');
   const pass = new PKPass(files, {
     wwdr: config.wwdr,
     signerCert: config.certificate,

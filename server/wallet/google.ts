@@ -1,4 +1,3 @@
-import { SignJWT, importPKCS8 } from 'jose';
 import type { GoogleWalletConfig } from './config.ts';
 import type { WalletCard } from './card.ts';
 
@@ -37,6 +36,7 @@ export async function googleSaveUrl(
 ): Promise<string> {
   const account = config.serviceAccount;
   const logo = { sourceUri: { uri: `${base}wallet/logo.png` }, contentDescription: text('Tarsu') };
+  const { SignJWT, importPKCS8 } = await import('jose'); // with the first card saved, not at start
   const key = await importPKCS8(account.privateKey, 'RS256');
   const jwt = await new SignJWT({
     typ: 'savetowallet',
