@@ -12,6 +12,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   decode: async () => (await import('./decode.ts')).benchDecode(),
   news: async () => (await import('./news.ts')).benchNews(),
   push: async () => (await import('./push.ts')).benchPush(),
+  rss: async () => (await import('./rss.ts')).benchRss(),
   // The club of 10,000 beside the bare floor; it runs the console's and the news screen's benches too.
   club: async () => (await import('./club.ts')).benchClub(),
 };
