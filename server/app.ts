@@ -11,6 +11,7 @@ import { DiskFullReport } from './http/disk-full.ts';
 import { faultsBeforeRouting, registerErrorReplies } from './http/errors.ts';
 import { JSON_LIMIT, readBodiesAsJson } from './http/json-body.ts';
 import { registerHealth } from './http/health.ts';
+import { CONNECTIONS_PER_ADDRESS, capConnections, timeoutOptions } from './http/connections.ts';
 import { gracefulStop, listenAt } from './http/lifecycle.ts';
 import { NO_METRICS, type ServerMetrics, registerMetrics } from './http/metrics.ts';
 import { lockDataFolder } from './data/folder-lock.ts';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Failed sign-ins: when an address waits, how an account is slowed down (sign-in-guard.ts). */
   guard?: Partial<GuardLimits>;
+  /** Connections one address may hold open at once (connections.ts); our proxies are not counted. */
+  connectionsPerAddress?: number;
   /** Photo uploads per address and hour (UPLOAD_LIMIT). */
   uploadLimit?: number;
   /** How many megabytes the photos waiting for requests and staff may take together (PENDING_MAX_MB). */
@@ -138,8 +141,13 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...timeoutOptions(),
     ...faultsBeforeRouting(() => everyReply),
   });
+  const trust = options.trustProxy;
+  capConnections(app.server, options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS, (peer) =>
+    trust ? trust(peer, 0) : false,
+  );
   // Before anything reads the client's address.
   if (options.trustProxy) believeOnlyAddresses(app);
   // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.

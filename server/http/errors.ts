@@ -22,9 +22,16 @@ export function faultsBeforeRouting(
       else void reply.send({ error: true, data: { message: 'La petición no es válida.' } });
     },
     clientErrorHandler: (err, socket) => {
-      const status = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const code = (err as { code?: string }).code;
+      // A request that took too long to arrive (connections.ts) is told so.
+      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       if (!socket.writable) return socket.destroy();
-      const message = status === 431 ? 'La petición es demasiado grande.' : 'La petición no es válida.';
+      const message =
+        status === 431
+          ? 'La petición es demasiado grande.'
+          : status === 408
+            ? 'La petición ha tardado demasiado en llegar.'
+            : 'La petición no es válida.';
       const body = JSON.stringify({ error: true, data: { message } });
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
