@@ -31,8 +31,17 @@ afterAll(async () => {
 
 /** What axe finds on the page as it is, one line per rule and element. */
 async function findings(page: Page): Promise<string[]> {
-  // Transitions settle first: a half-drawn menu is not what anyone reads.
-  await page.waitForTimeout(300);
+  // Transitions settle first: a half-drawn menu is not what anyone reads. The frames first, so a change just made
+  // has started its transition; then every one that ends (a spinner turns for ever) to its end.
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+  });
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`),

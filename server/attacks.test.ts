@@ -397,7 +397,8 @@ describe("the Registro keeps the staff's own sign-ins", () => {
     const io = { out: () => {}, err: () => {}, readPassword: async () => 'otra-clave-larga' };
     expect(await runStaffCommand(['staff', 'password', 'mostrador'], s.dataDir, io)).toBe(0);
     // Written once the burst is over (within a moment here), not line by line.
-    await new Promise((r) => setTimeout(r, 800));
+    const failed = s.club.db.prepare("SELECT count(*) AS n FROM audit_log WHERE action = 'Entrada fallida'");
+    await expect.poll(() => (failed.get() as { n: number }).n, { timeout: 10_000 }).toBe(2);
     const lines = s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all();
     expect(lines).toHaveLength(5);
     expect(lines).toEqual(

@@ -391,9 +391,10 @@ describe('request logs', () => {
     });
     await fetch(new URL('files/images/users/11223344B.jpg', run.url));
     await fetch(new URL('nada/11223344B/lucia.ferrandiz@example.com', run.url));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const lines = run.stdout.split('\n').filter((l) => l.includes('"msg":"request"'));
-    expect(lines.length).toBeGreaterThanOrEqual(6);
+    const requestLines = () => run.stdout.split('\n').filter((l) => l.includes('"msg":"request"'));
+    // One line per request above, each written as its answer went out; the pipe may lag on a busy machine.
+    await expect.poll(() => requestLines().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+    const lines = requestLines();
     for (const personal of [
       '11223344B',
       'Lucía',
@@ -412,7 +413,7 @@ describe('npm start', () => {
   it('ends with where to go and the demo accounts, and logs no requests unless LOG=on', async () => {
     const run = await start({ DIST_DIR: builtApp(true), DATA_DIR: folder() }, ['--demo']);
     expect(run.url, run.stderr).toBeDefined();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => run.stdout, { timeout: 10_000 }).toContain('Ctrl+C stops the server.');
     expect(run.stdout).toContain(`Tarsu is ready: open ${run.url}`);
     expect(run.stdout).toMatch(/member +socio \/ socio1234/);
     expect(run.stdout).toMatch(/non-member +invitado \/ invitado1234/);

@@ -29,7 +29,8 @@ vi.mock('@capacitor-community/screen-brightness', () => ({
 }));
 
 const { nativeScreen } = await import('./screen.ts');
-const settled = () => new Promise((r) => setTimeout(r, 60));
+/** The window's flag and brightness once the bridge has caught up, however slow the machine. */
+const theWindow = () => expect.poll(() => [phone.awake, phone.brightness], { timeout: 5000 });
 
 describe('the card screen on Android', () => {
   beforeEach(() => Object.assign(phone, { awake: false, brightness: -1, failAwake: false, log: [] }));
@@ -37,11 +38,9 @@ describe('the card screen on Android', () => {
   it("holds the screen on at full brightness and gives the user's own brightness back", async () => {
     const screen = nativeScreen();
     screen.keepBright();
-    await settled();
-    expect([phone.awake, phone.brightness]).toEqual([true, 1]);
+    await theWindow().toEqual([true, 1]);
     screen.release();
-    await settled();
-    expect([phone.awake, phone.brightness]).toEqual([false, -1]);
+    await theWindow().toEqual([false, -1]);
   });
 
   it('shown twice, then left at once: the first brightness comes back, after the full one', async () => {
@@ -50,7 +49,7 @@ describe('the card screen on Android', () => {
     screen.keepBright();
     screen.keepBright();
     screen.release();
-    await settled();
+    await expect.poll(() => phone.log.length, { timeout: 5000 }).toBe(3);
     expect(phone.log).toEqual(['brightness 1', 'brightness 1', 'brightness 0.3']);
     expect(phone.awake).toBe(false);
   });
@@ -60,11 +59,9 @@ describe('the card screen on Android', () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const screen = nativeScreen();
     screen.keepBright();
-    await settled();
-    expect(phone.brightness).toBe(1);
+    await theWindow().toEqual([false, 1]);
     screen.release();
-    await settled();
-    expect(phone.brightness).toBe(-1);
+    await theWindow().toEqual([false, -1]);
     expect(warnings).toHaveBeenCalledOnce();
     warnings.mockRestore();
   });
