@@ -1,6 +1,6 @@
 import sharp, { type Exif } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { AT_ONCE, PictureRefused, cleanJpeg, pictureCounts } from './images.ts';
+import { AT_ONCE, PictureRefused, cleanJpeg, pictureCounts, pictureProcessId } from './images.ts';
 
 const photo = (width: number, height: number, exif?: Exif) => {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } });
@@ -161,6 +161,24 @@ describe('cleanJpeg', () => {
     expect(pictureCounts()).toEqual({ running: 0, waiting: 0 });
     // And then it takes pictures again.
     expect((await sharp(await cleanJpeg(input)).metadata()).width).toBe(1024);
+  });
+
+  it('a picture process that dies (a trap took its memory) refuses what it had; the next picture gets a new one', async () => {
+    const input = await photo(800, 600);
+    await cleanJpeg(input);
+    const pid = pictureProcessId()!;
+    expect(pid).toBeGreaterThan(0);
+    // Held still, so that the pictures it was given are surely in it when it dies.
+    process.kill(pid, 'SIGSTOP');
+    const outcomes = Array.from({ length: AT_ONCE + 1 }, () =>
+      cleanJpeg(input).then(
+        () => 'done',
+        (e: unknown) => (e instanceof PictureRefused ? e.reason : 'error'),
+      ),
+    );
+    expect(pictureCounts()).toEqual({ running: AT_ONCE, waiting: 1 });
+    process.kill(pid, 'SIGKILL');
+    expect(await Promise.all(outcomes)).toEqual([...Array<string>(AT_ONCE).fill('undecodable'), 'done']);
   });
 
   it('takes other formats when asked, and gives a JPEG', async () => {

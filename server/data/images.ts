@@ -61,6 +61,11 @@ class PictureProcess {
     return { running: this.running.size, waiting: this.waiting.length };
   }
 
+  /** The picture process's id while it runs. */
+  pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   private pump(): void {
     while (this.running.size < AT_ONCE && this.waiting.length > 0) {
       const next = this.waiting.shift()!;
@@ -138,6 +143,11 @@ export function cleanJpeg(input: Buffer, options: PictureOptions = {}): Promise<
 /** True when no more pictures can wait: an upload is refused before its body is read. */
 export function picturesBusy(): boolean {
   return pictures.counts().waiting >= MAX_WAITING;
+}
+
+/** The picture process's id while it runs (for the tests). */
+export function pictureProcessId(): number | undefined {
+  return pictures.pid();
 }
 
 /** Pictures being decoded and waiting. */
