@@ -1,17 +1,19 @@
 // A broadcast to 10,000 members through FCM with 30 ms on every round trip, after four single messages (which left
-// the connection of the last one open), beside its floor: 64 sends in flight all along, 10,000 / 64 round trips.
+// the connection of the last one open), beside its floor measured in the same run: a bare HTTP/2 client posting
+// the same 10,000 messages to the same stand-in, 64 at a time (ideally 10,000 / 64 round trips of 30 ms).
 // And what the members' news requests see meanwhile: getnoticias' p99 during the broadcast beside it idle.
 import { type ChildProcess, fork } from 'node:child_process';
 import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { budget } from './budget.ts';
+import { floorBroadcast } from './push-floor.ts';
 import { closedLoop, p99, post } from './server.ts';
 
 const MEMBERS = 10_000;
 const DELAY_MS = 30;
 /** Sends in flight at once: the floor's, and ours. */
 const IN_FLIGHT = 64;
-const FLOOR_MS = Math.ceil(MEMBERS / IN_FLIGHT) * DELAY_MS;
+const IDEAL_MS = Math.ceil(MEMBERS / IN_FLIGHT) * DELAY_MS;
 /** The broadcast within this many times its floor. */
 const BUDGET = 1.1;
 const SINGLES = 4;
@@ -79,11 +81,13 @@ export async function benchPush(log: (line: string) => void = (l) => console.log
       maxInFlight: number;
       connections: number;
     }>(fcm.proc, { ask: 'count' });
+    const floorMs = await floorBroadcast(env, MEMBERS, IN_FLIGHT);
     const seconds = (result.ms / 1000).toFixed(2);
-    const ratio = result.ms / FLOOR_MS;
+    const floor = `${(floorMs / 1000).toFixed(2)} s`;
+    const ratio = result.ms / floorMs;
     log(
       `push broadcast to ${MEMBERS} members after ${SINGLES} single ones, ${DELAY_MS} ms per FCM round trip` +
-        `   ${seconds.padStart(6)} s   floor ${(FLOOR_MS / 1000).toFixed(2)} s (${IN_FLIGHT} in flight)` +
+        `   ${seconds.padStart(6)} s   floor ${floor} (${IN_FLIGHT} in flight; ideally ${IDEAL_MS / 1000} s)` +
         `   ${ratio.toFixed(2)}x (budget ${BUDGET}x; ${result.counts.delivered} delivered,` +
         ` ${got.messages - SINGLES} received, ${got.messages - got.distinct} twice,` +
         ` ${got.maxInFlight} in flight at most, ${got.connections} connection${got.connections === 1 ? '' : 's'})`,
@@ -95,7 +99,7 @@ export async function benchPush(log: (line: string) => void = (l) => console.log
     );
     budget({
       figure: `broadcast to ${MEMBERS / 1000}k, ${DELAY_MS} ms per FCM reply, after ${SINGLES} single pushes`,
-      floor: `${(FLOOR_MS / 1000).toFixed(2)} s (${IN_FLIGHT} in flight)`,
+      floor: `${floor} (${IN_FLIGHT} in flight)`,
       ours: `${seconds} s`,
       ratio,
       budget: BUDGET,
