@@ -433,4 +433,25 @@ describe('accessibility', () => {
     expect(await findings(page)).toEqual([]);
     await close();
   });
+
+  it('fits the whole menu on a 1024x768 screen, and finds nothing there on Hoy, Socios, a Ficha and Personal', async () => {
+    const { page, close } = await openConsole(server, boss, { width: 1024, height: 768 });
+    const nav = page.getByRole('navigation', { name: 'Páginas' });
+    // Every entry is on the screen without scrolling the menu, "Registro" (the last) too.
+    expect(await nav.evaluate((n) => n.scrollHeight <= n.clientHeight)).toBe(true);
+    const last = await nav.getByRole('link', { name: 'Registro' }).boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(768);
+    for (const label of ['Hoy', 'Socios', 'Personal']) {
+      await openPage(page, label);
+      await page.locator('.loading').waitFor({ state: 'detached' });
+      expect({ label, found: await findings(page) }).toEqual({ label, found: [] });
+      await page.screenshot({ path: `${SHOTS}/console-${label.toLowerCase()}-1024.png` });
+    }
+    await openPage(page, 'Socios');
+    await page.locator('article.member').first().getByRole('link').click();
+    await page.locator('main h1', { hasText: 'Ficha de ' }).waitFor();
+    await page.locator('.loading').waitFor({ state: 'detached' });
+    expect(await findings(page)).toEqual([]);
+    await close();
+  });
 });

@@ -6,7 +6,7 @@ import type { Session } from '../protocol/console.ts';
 import { confirmDialog } from './dialogs.ts';
 import { pushTroubleLine } from './format.ts';
 import { type LoginState, loginView } from './login.ts';
-import { type NavEntry, entriesFor } from './nav.ts';
+import { type NavEntry, entriesFor, menuFor } from './nav.ts';
 import type { Page, PageContext } from './page.ts';
 import type { Pulse } from '../protocol/front-desk.ts';
 import { ROLE_NAMES } from '../protocol/roles.ts';
@@ -205,7 +205,6 @@ async function signOut(): Promise<void> {
 }
 
 function shell(s: Session) {
-  const entries = entriesFor(s.role).filter((e) => !e.param);
   const page = current?.page;
   const shown = current?.entry.within ?? current?.entry.path;
   return html`<div class="shell">
@@ -213,37 +212,39 @@ function shell(s: Session) {
       <div class="brand small">
         <span class="brand-mark" aria-hidden="true">T</span>
         <div>
-          <strong>Tarsu</strong>
-          <span>Consola del club</span>
+          <span class="who-name">${s.name}</span>
+          <span>${ROLE_NAMES[s.role]}</span>
         </div>
       </div>
       <nav aria-label="Páginas">
-        <ul>
-          ${entries.map(
-            (e) =>
-              html`<li>
-                <a
-                  href="#/${e.path}"
-                  aria-current=${shown === e.path ? 'page' : 'false'}
-                  aria-describedby=${e.count && pulse?.[e.count] ? `nav-count-${e.path}` : nothing}
-                  @click=${(ev: MouseEvent) => reload(e, ev)}
-                  >${e.label}</a
-                >${
-                  e.count && pulse?.[e.count]
-                    ? html`<span class="nav-count" id="nav-count-${e.path}"
-                        >${pulse[e.count]}<span class="visually-hidden">
-                          ${pulse[e.count] === 1 ? 'pendiente' : 'pendientes'}</span
-                        ></span
-                      >`
-                    : nothing
-                }
-              </li>`,
-          )}
-        </ul>
+        ${menuFor(s.role).map(
+          (g) =>
+            html`<h2 class="nav-group" id="nav-group-${g.group}">${g.label}</h2>
+              <ul aria-labelledby="nav-group-${g.group}">
+                ${g.entries.map(
+                  (e) =>
+                    html`<li>
+                      <a
+                        href="#/${e.path}"
+                        aria-current=${shown === e.path ? 'page' : 'false'}
+                        aria-describedby=${e.count && pulse?.[e.count] ? `nav-count-${e.path}` : nothing}
+                        @click=${(ev: MouseEvent) => reload(e, ev)}
+                        >${e.label}</a
+                      >${
+                        e.count && pulse?.[e.count]
+                          ? html`<span class="nav-count" id="nav-count-${e.path}"
+                              >${pulse[e.count]}<span class="visually-hidden">
+                                ${pulse[e.count] === 1 ? 'pendiente' : 'pendientes'}</span
+                              ></span
+                            >`
+                          : nothing
+                      }
+                    </li>`,
+                )}
+              </ul>`,
+        )}
       </nav>
       <div class="who">
-        <span class="who-name">${s.name}</span>
-        <span class="who-role">${ROLE_NAMES[s.role]}</span>
         <button class="button" @click=${signOut}>Salir</button>
       </div>
     </aside>
