@@ -70,6 +70,26 @@ describe('"Envíos"', () => {
     ]);
   });
 
+  it('counts an ended push once, and a push that takes its id after the month is over anew', async () => {
+    const lucia = await phoneAccount('lucia', 'tel-lucia', true);
+    await send(lucia, 'Su carnet está listo');
+    await settle(() => outboxCounts(s.club.db).delivered === 1);
+    const first = (await pushes()).pushes[0]!;
+    expect(first).toMatchObject({ total: 1, fates: [{ fate: 'delivered', count: 1 }] });
+    // The month's end deletes every push and its deliveries: the next push is numbered as the first was.
+    s.club.db.prepare('DELETE FROM push_messages').run();
+    fcm.mode = 'down';
+    await send('members', 'Piscina cerrada hoy');
+    const again = (await pushes()).pushes;
+    expect(again).toHaveLength(1);
+    expect(again[0]).toMatchObject({
+      id: first.id,
+      text: 'Piscina cerrada hoy',
+      total: 1,
+      fates: [{ carrier: 'fcm', fate: 'waiting', count: 1 }],
+    });
+  });
+
   it('shows a push waiting while FCM is down, with its next try, and delivered once FCM is back', async () => {
     const ana = await phoneAccount('ana', 'tel-ana');
     fcm.mode = 'down';

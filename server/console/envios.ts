@@ -1,6 +1,5 @@
 import { PUSHES_DAYS, PUSHES_PAGE, PUSH_TROUBLE_MS, type SentPush } from '../../protocol/envios.ts';
 import type { Club } from '../club.ts';
-import type { FateRow } from '../data/repos/outbox.ts';
 import type { PushTarget } from '../push/index.ts';
 import type { ConsolePlugin } from './context.ts';
 import { ADMIN } from './guard.ts';
@@ -52,9 +51,7 @@ export const enviosRoutes: ConsolePlugin = (app, ctx) => {
         beforeId: before === undefined ? undefined : Number(before),
       });
       const page = rows.slice(0, PUSHES_PAGE);
-      const fates = new Map<number, FateRow[]>();
-      for (const f of outbox.fates(page.map((r) => r.id)))
-        fates.set(f.pushId, [...(fates.get(f.pushId) ?? []), f]);
+      const outcomes = outbox.outcomes(page);
       const pushes = page.map((r): SentPush => ({
         id: r.id,
         text: r.text,
@@ -65,8 +62,8 @@ export const enviosRoutes: ConsolePlugin = (app, ctx) => {
             : { name: r.accountName, fullName: `${r.vipname ?? ''} ${r.vipapellidos ?? ''}`.trim() },
         sentBy: r.sentBy,
         at: r.createdAt,
-        total: r.total,
-        fates: (fates.get(r.id) ?? []).map(({ carrier, fate, count, nextAt }) => ({
+        total: outcomes.get(r.id)!.total,
+        fates: outcomes.get(r.id)!.fates.map(({ carrier, fate, count, nextAt }) => ({
           carrier,
           fate,
           count,

@@ -72,6 +72,13 @@ export function outboxCounts(db: Database.Database): DeliveryCounts {
 export class OutboxRepo {
   constructor(private readonly store: Store) {}
 
+  /**
+   * What became of the pushes whose deliveries have all ended, by push id: nothing changes them any more (only
+   * waiting deliveries are tried, taken back or added to), so each is counted once. Checked against the push's
+   * time, since an id may come back once every push before it has been deleted.
+   */
+  private readonly ended = new Map<number, PushOutcome & { createdAt: number }>();
+
   /** Counts over every delivery kept. */
   counts(): DeliveryCounts {
     return this.store.statement<[], DeliveryCounts>(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get()!;
@@ -118,13 +125,51 @@ export class OutboxRepo {
     return this.store
       .statement<[number, number, number], SentRow>(
         `SELECT m.id, m.text, m.audience, m.account_id AS accountId, a.name AS accountName,
-                a.vipname, a.vipapellidos, m.sent_by AS sentBy, m.created_at AS createdAt,
-                (SELECT count(*) FROM push_deliveries d WHERE d.push_id = m.id) AS total
+                a.vipname, a.vipapellidos, m.sent_by AS sentBy, m.created_at AS createdAt
            FROM push_messages m LEFT JOIN accounts a ON a.id = m.account_id
           WHERE m.created_at >= ? AND m.id < ?
           ORDER BY m.id DESC LIMIT ?`,
       )
       .all(since, options.beforeId ?? Number.MAX_SAFE_INTEGER, options.limit);
+  }
+
+  /**
+   * What became of each of these pushes (as `sent` gives them): its deliveries in all and their counts by carrier
+   * and fate. A push whose deliveries have all ended is counted once and kept; only those still under way are
+   * counted again, so a page of "Envíos" costs as much with a month of broadcasts kept as with none.
+   */
+  outcomes(pushes: readonly { id: number; createdAt: number }[]): Map<number, PushOutcome> {
+    const out = new Map<number, PushOutcome>();
+    const open: number[] = [];
+    for (const { id, createdAt } of pushes) {
+      const kept = this.ended.get(id);
+      if (kept && kept.createdAt === createdAt) out.set(id, kept);
+      else open.push(id);
+    }
+    if (open.length === 0) return out;
+    const ids = JSON.stringify(open);
+    const underWay = new Set(
+      this.store
+        .statement<[string], number>(
+          `SELECT DISTINCT push_id FROM push_deliveries
+            WHERE push_id IN (SELECT value FROM json_each(?)) AND status = 'queued'`,
+        )
+        .pluck()
+        .all(ids),
+    );
+    const counted = new Map<number, PushOutcome>(open.map((id) => [id, { total: 0, fates: [] }]));
+    for (const f of this.fates(open)) {
+      const outcome = counted.get(f.pushId)!;
+      outcome.total += f.count;
+      outcome.fates.push(f);
+    }
+    if (this.ended.size > 10_000) this.ended.clear();
+    const createdAt = new Map(pushes.map((p) => [p.id, p.createdAt]));
+    for (const [id, outcome] of counted) {
+      out.set(id, outcome);
+      if (!underWay.has(id)) this.ended.set(id, { ...outcome, createdAt: createdAt.get(id)! });
+    }
+    return out;
   }
 
   /** What became of the deliveries of these pushes: counts by push, carrier and fate (see `Fate`). */
@@ -212,7 +257,12 @@ export interface SentRow {
   vipapellidos: string | null;
   sentBy: string | null;
   createdAt: number;
+}
+
+/** What became of one push: its deliveries in all, and their counts by carrier and fate. */
+export interface PushOutcome {
   total: number;
+  fates: FateRow[];
 }
 
 export type Fate =
