@@ -2,7 +2,7 @@
  * A large club for the benches, written through the club's repositories as the server writes it: members with a
  * card photo and a push token, waiting requests with their photos, news with their pictures.
  */
-import { writeFileSync } from 'node:fs';
+import { linkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Club } from '../server/club.ts';
 import {
@@ -65,6 +65,9 @@ export async function makeClub(club: Club, size: ClubSize, password = 'clave-de-
   const { accounts, requests, news } = club.repos;
   const hash = await hashPassword(password);
   const portrait = await drawJpeg(portraitPicture);
+  // Every member's photo is one file under many names: a club of 100,000 takes no more room than one of ten.
+  const portraitFile = join(club.dataDir, 'files/images/users/bench-portrait.jpg');
+  writeFileSync(portraitFile, portrait);
   const pictures = await Promise.all([poolPicture, restaurantPicture, barPicture].map((p) => drawJpeg(p)));
   club.store.tx(() => {
     for (let i = 0; i < size.members; i++) {
@@ -73,7 +76,7 @@ export async function makeClub(club: Club, size: ClubSize, password = 'clave-de-
       const person = personOf(i);
       requests.submit(id, person);
       const photo = `files/images/users/${person.vipdni}.jpg`;
-      writeFileSync(join(club.dataDir, photo), portrait);
+      linkSync(portraitFile, join(club.dataDir, photo));
       accounts.makeMember(id, photo);
       accounts.setGcm(id, `token-${i}-${'x'.repeat(140)}`);
     }

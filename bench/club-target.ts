@@ -25,6 +25,25 @@ if (process.env.TARGET === 'bare') {
   const server = await createServer({ dataDir });
   await makeClub(server.club, size);
   server.club.repos.staff.add('jefa', 'admin', await hashPassword('clave-de-la-jefa'));
+  // BROADCASTS: that many messages to every member kept, each delivered to every member's phone.
+  const now = Date.now();
+  server.club.store.tx(() => {
+    for (let i = 0; i < Number(process.env.BROADCASTS ?? 0); i++) {
+      const at = now - (i + 1) * 3600_000;
+      const push = server.club.db
+        .prepare<[string, number]>(
+          "INSERT INTO push_messages (text, audience, created_at, sent_by) VALUES (?, 'members', ?, 'jefa')",
+        )
+        .run(`Aviso ${i} a todos los socios`, at).lastInsertRowid;
+      server.club.db
+        .prepare<[number | bigint, number, number, number]>(
+          `INSERT INTO push_deliveries (push_id, account_id, carrier, target, status, attempts, next_at, created_at,
+                                        done_at, outcome)
+             SELECT ?, id, 'fcm', gcmid, 'delivered', 1, ?, ?, ?, 'ok' FROM accounts WHERE estado = 'vip'`,
+        )
+        .run(push, at, at, at + 800);
+    }
+  });
   url = await server.listen(0, '127.0.0.1');
   close = () => server.close();
 }

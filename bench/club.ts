@@ -23,10 +23,10 @@ const MEMBER = JSON.stringify({ name: 'socio0', pass: 'clave-de-banco' });
 const QUERIES = ['garcia', 'martinez lucia', 'nunez', '1000004', 'socio123', 'peña', 'marin sanz', 'xyz'];
 const BARE_QUERIES = ['Garc', 'Martínez', 'Núñez', '1000004', 'socio123', 'Peña', 'Marín', 'xyz'];
 
-async function startClub(target: 'ours' | 'bare', club: object) {
+async function startClub(target: 'ours' | 'bare', club: object, env: Record<string, string> = {}) {
   const child = fork(TARGET, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, TARGET: target, CLUB: JSON.stringify(club) },
+    env: { ...process.env, ...env, TARGET: target, CLUB: JSON.stringify(club) },
     stdio: 'inherit',
   });
   const { url } = await new Promise<{ url: string }>((resolve, reject) => {
@@ -119,6 +119,76 @@ async function clerk(url: string, everyMs: number) {
   };
 }
 
+/** Ten consoles sitting on one page, each asking for `path` again every `everyMs` (the page's pulse, sped up). */
+async function consoles(url: string, path: string, everyMs: number, count = 10) {
+  const login = await fetch(new URL('staff/api/login', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'jefa', pass: 'clave-de-la-jefa' }),
+  });
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  let running = true;
+  const times: number[] = [];
+  const done = Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      // Spread over the pulse, as consoles opened at different moments are.
+      await new Promise((r) => setTimeout(r, (everyMs * i) / count));
+      while (running) {
+        const t = performance.now();
+        const res = await fetch(new URL(`staff/api/${path}`, url), { headers: { cookie } });
+        if (!res.ok) throw new Error(`${path}: ${res.status}`);
+        await res.arrayBuffer();
+        times.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, everyMs));
+      }
+    }),
+  );
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return times;
+    },
+  };
+}
+
+/** A console search's server time at each size of club, in process, median over the queries. */
+async function searchScaling(sizes: number[]) {
+  const out: { members: number; ms: number }[] = [];
+  for (const members of sizes) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-search-'));
+    const server = await createServer({ dataDir });
+    try {
+      await makeClub(server.club, { members, requests: 0, news: 0 });
+      server.club.repos.staff.add('jefa', 'admin', await hashPassword('clave-de-la-jefa'));
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/staff/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'jefa', pass: 'clave-de-la-jefa' }),
+      });
+      const cookie = `tarsu_staff=${login.cookies.find((c) => c.name === 'tarsu_staff')!.value}`;
+      const times: number[] = [];
+      for (const q of QUERIES) {
+        const url = `/staff/api/members?q=${encodeURIComponent(q)}`;
+        for (let i = 0; i < 5; i++) await server.app.inject({ url, headers: { cookie } });
+        const ts: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          const t = performance.now();
+          await server.app.inject({ url, headers: { cookie } });
+          ts.push(performance.now() - t);
+        }
+        times.push(median(ts));
+      }
+      out.push({ members, ms: median(times) });
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return out;
+}
+
 /** Server time of a console search, in process (fastify's inject: no sockets), median over every query. */
 async function searchTimes() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarsu-bench-search-'));
@@ -198,12 +268,27 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
     unit: 'ms',
   });
 
+  const scaling = await searchScaling([1_000, 10_000, 100_000]);
+  const at = (n: number) => scaling.find((s) => s.members === n)!.ms;
+  rows.push({
+    figure: '"Socios" search at 100,000 members, server time',
+    floor: `1,000: ${ms(at(1_000))}`,
+    ours: `${ms(at(100_000))} (10,000: ${ms(at(10_000))})`,
+    ratio: at(100_000),
+    budget: 5,
+    kind: 'max',
+    unit: 'ms',
+  });
+
   // The members' API: 10,000 members, 1,000 waiting, 3 news; ours and the floor, one after the other.
   console.log("club of 10,000: the members' API under load, ours and the bare floor...");
   const club = { ...LARGE_CLUB, news: 3 };
   // Both servers up at once, measured in turns, three rounds: what the shared machine's load does to one it does to
-  // the other, and the medians of the rounds are compared.
-  const [ours, bare] = await Promise.all([startClub('ours', club), startClub('bare', club)]);
+  // the other, and the medians of the rounds are compared. Ours keeps a month of broadcasts: 13 to all 10,000.
+  const [ours, bare] = await Promise.all([
+    startClub('ours', club, { BROADCASTS: '13' }),
+    startClub('bare', club),
+  ]);
   type Load = Awaited<ReturnType<typeof load>>;
   const runs = {
     oursLogin: [] as Load[],
@@ -214,6 +299,9 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
   const alones: Load[] = [];
   const togethers: Load[] = [];
   const searches: number[] = [];
+  const onToday: Load[] = [];
+  const onEnvios: Load[] = [];
+  const enviosTimes: number[] = [];
   let oursBytes: number, bareBytes: number;
   try {
     oursBytes = await post(new Agent(), new URL('movil/getnoticias', ours.url), MEMBER);
@@ -228,6 +316,13 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
       const searching = await clerk(ours.url, 300);
       togethers.push(await load(ours.url, 'movil/getnoticias', durationMs));
       searches.push(...(await searching.stop()));
+      // Ten consoles on "Hoy", then ten on "Envíos", each asking every second.
+      const today = await consoles(ours.url, 'today', 1000);
+      onToday.push(await load(ours.url, 'movil/getnoticias', durationMs));
+      await today.stop();
+      const envios = await consoles(ours.url, 'pushes', 1000);
+      onEnvios.push(await load(ours.url, 'movil/getnoticias', durationMs));
+      enviosTimes.push(...(await envios.stop()));
     }
   } finally {
     await Promise.all([ours.stop(), bare.stop()]);
@@ -237,6 +332,16 @@ export async function benchClub(options: { durationMs?: number } = {}): Promise<
     requestsPerSecond: median(rs.map((r) => r.requestsPerSecond)),
   });
   const alone = mid(alones);
+  const withToday = mid(onToday);
+  const withEnvios = mid(onEnvios);
+  rows.push({
+    figure: 'members\' getnoticias p99, ten consoles on "Envíos" (130,000 deliveries kept)',
+    floor: `ten on "Hoy": ${ms(withToday.p99Ms)}`,
+    ours: `${ms(withEnvios.p99Ms)} ("Envíos" answered in ${ms(median(enviosTimes))})`,
+    ratio: withEnvios.p99Ms / withToday.p99Ms,
+    budget: 2,
+    kind: 'max',
+  });
   const together = mid(togethers);
   const [oursLogin, bareLogin, oursNews, bareNews] = [
     runs.oursLogin,
