@@ -65,9 +65,13 @@ export async function makeClub(club: Club, size: ClubSize, password = 'clave-de-
   const { accounts, requests, news } = club.repos;
   const hash = await hashPassword(password);
   const portrait = await drawJpeg(portraitPicture);
-  // Every member's photo is one file under many names: a club of 100,000 takes no more room than one of ten.
-  const portraitFile = join(club.dataDir, 'files/images/users/bench-portrait.jpg');
-  writeFileSync(portraitFile, portrait);
+  // Members' photos are one file under many names (a file system allows some 65,000 names per file): a club of
+  // 100,000 takes the room of a few photos.
+  const portraitFile = (i: number) => {
+    const file = join(club.dataDir, `files/images/users/bench-portrait-${Math.floor(i / 50_000)}.jpg`);
+    if (i % 50_000 === 0) writeFileSync(file, portrait);
+    return file;
+  };
   const pictures = await Promise.all([poolPicture, restaurantPicture, barPicture].map((p) => drawJpeg(p)));
   club.store.tx(() => {
     for (let i = 0; i < size.members; i++) {
@@ -76,7 +80,7 @@ export async function makeClub(club: Club, size: ClubSize, password = 'clave-de-
       const person = personOf(i);
       requests.submit(id, person);
       const photo = `files/images/users/${person.vipdni}.jpg`;
-      linkSync(portraitFile, join(club.dataDir, photo));
+      linkSync(portraitFile(i), join(club.dataDir, photo));
       accounts.makeMember(id, photo);
       accounts.setGcm(id, `token-${i}-${'x'.repeat(140)}`);
     }
