@@ -129,7 +129,7 @@ describe('bookings whose request is lost', () => {
 });
 
 describe('a long news list', () => {
-  it('draws the first rows at once and the rest soon after, asking only for the thumbnails near the screen', async () => {
+  it('draws the rows near the screen, the rest as they are scrolled to, asking only for their thumbnails', async () => {
     const items = Array.from({ length: 600 }, (_, i) => ({
       title: `Noticia ${i + 1}`,
       fecha: '01/06/2026',
@@ -146,12 +146,20 @@ describe('a long news list', () => {
     await fromMenu(page, 'Noticias');
     await waitForScreen(page, 'public.noticiastarsu');
     const rows = list(page).locator('.list-row');
-    await expect.poll(() => rows.count()).toBe(600);
-    expect(await rows.last().textContent()).toContain('Noticia 600');
+    await rows.first().waitFor();
     await page.waitForLoadState('networkidle');
+    // A screenful and the next: not the 600.
+    expect(await rows.count()).toBeLessThan(60);
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.length).toBeLessThan(60);
-    await rows.last().scrollIntoViewIfNeeded();
+    // The rows to come have their room already: the screen scrolls as far as it will once they are drawn.
+    const slot = list(page).locator('xpath=ancestor::*[contains(@class, "slot")]');
+    expect(await slot.evaluate((el) => el.scrollHeight)).toBeGreaterThan(600 * 60);
+    await slot.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = list(page).getByRole('button', { name: /Noticia 600\b/ });
+    await last.waitFor();
     await expect.poll(() => asked).toContain('/images/foto-600.jpg');
+    await last.click();
+    await waitForScreen(page, 'public.noticiatarsu');
   });
 });

@@ -25,16 +25,10 @@ export function newsList(value: unknown): NewsItem[] {
   return value.map(item).filter((i): i is NewsItem => i !== null);
 }
 
-const FIRST_ROWS = 20;
-const ROWS_PER_FRAME = 100;
-
-/** Settles once a frame has been drawn (at once where nothing is drawn). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'undefined') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
+/** The rows drawn at first: a phone's screenful. */
+const FIRST_ROWS = 8;
+/** The fewest rows added once the end of those drawn comes near the screen. */
+const ROWS_PER_STEP = 10;
 
 /**
  * The club news: `noticiastarsu()` is the fetch (the side menu runs it) and `listaNoticiastarsu` the list on
@@ -46,8 +40,8 @@ export class News {
   listaNoticiastarsu: NewsItem[] = [];
   noticiatarsu?: NewsItem;
   /**
-   * How many rows of the list are drawn: a screenful at first, then a batch more every frame, so that the screen
-   * appears at once however long the list is.
+   * How many rows of the list are drawn: a screenful at first, then more as the end of those drawn comes near the
+   * screen (`moreRows`), so that the screen appears at once and costs what is seen, however long the list is.
    */
   filas = FIRST_ROWS;
 
@@ -72,15 +66,11 @@ export class News {
   damenoticiastarsu(): void {
     this.listaNoticiastarsu = newsList(this.ctx.store.getObject('noticiastarsu'));
     this.filas = FIRST_ROWS;
-    this.moreRows();
   }
 
-  private moreRows(): void {
-    if (this.filas >= this.listaNoticiastarsu.length) return;
-    this.ctx.later(nextFrame(), () => {
-      this.filas += ROWS_PER_FRAME;
-      this.moreRows();
-    });
+  /** The end of the rows drawn has come near the screen, `wanted` rows short of filling it: more are drawn. */
+  moreRows(wanted: number): void {
+    this.filas = Math.min(this.listaNoticiastarsu.length, this.filas + Math.max(ROWS_PER_STEP, wanted));
   }
 
   showNoticiatarsu(news: NewsItem): void {
