@@ -18,7 +18,14 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     // Only a build has the service worker (Vite's dev server serves none).
     define: { 'import.meta.env.TARSU_SERVICE_WORKER': JSON.stringify(command === 'build') },
-    plugins: [copyPictures(), webIcons(), inlineFirstStyles(), prerenderWelcome(mode), webApp()],
+    plugins: [
+      copyPictures(),
+      webIcons(),
+      inlineFirstStyles(),
+      preloadMain(),
+      prerenderWelcome(mode),
+      webApp(),
+    ],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
@@ -138,6 +145,43 @@ function inlineFirstStyles(): Plugin {
             return `<style>${String(asset.source)}</style><link rel="stylesheet" href="./${file}" disabled />`;
           },
         );
+      },
+    },
+  };
+}
+
+/**
+ * The live app's code (`main.ts`, which `boot.ts` imports once the page is up, and what it imports) and its
+ * stylesheet are fetched with the page: `modulepreload` and `preload` links, so nothing waits for the start script
+ * to ask for them. The later screens' bundles are not among them.
+ */
+function preloadMain(): Plugin {
+  return {
+    name: 'preload-main',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/main.ts'));
+        if (!main) throw new Error('the build has no chunk of src/app/main.ts');
+        const entry = chunks.find((c) => c.isEntry)?.fileName;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const walk = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || file === entry || scripts.has(file)) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(walk);
+        };
+        walk(main.fileName);
+        const links = [
+          ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}" crossorigin />`),
+          ...[...scripts].map((f) => `<link rel="modulepreload" href="./${f}" crossorigin />`),
+        ];
+        return html.replace('</head>', `${links.join('')}</head>`);
       },
     },
   };

@@ -69,24 +69,32 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
-  it("draws a frame of the welcome screen before it fetches and runs the app's code", async () => {
+  it("draws a frame of the welcome screen before it runs the app's code, which comes with the page", async () => {
     const context = await (await launch()).newContext({ viewport: PHONE, locale: 'es-ES' });
-    // The moment the page's first frame has been drawn, noted by a callback that waits from the very start.
-    await context.addInitScript(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => ((window as { framed?: number }).framed = performance.now())),
-      ),
-    );
+    // The moment the page's first frame has been drawn, noted by a callback that waits from the very start, and
+    // the moment the app's code takes the page over (the static screen's mark goes).
+    await context.addInitScript(() => {
+      const w = window as { framed?: number; live?: number };
+      requestAnimationFrame(() => setTimeout(() => (w.framed = performance.now())));
+      new MutationObserver(() => {
+        const app = document.getElementById('app');
+        if (app && !app.hasAttribute('data-shell')) w.live ??= performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-shell'] });
+    });
     const page = await context.newPage();
     await page.goto(peer.url);
     await appReady(page);
-    const { framed, fetched } = await page.evaluate(() => ({
+    const { framed, live, asked } = await page.evaluate(() => ({
       framed: (window as { framed?: number }).framed,
-      fetched: performance.getEntriesByType('resource').find((e) => /\/assets\/main-[^/]*\.js$/.test(e.name))
-        ?.startTime,
+      live: (window as { live?: number }).live,
+      asked: performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/main-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined,
     }));
     expect(framed).toBeGreaterThan(0);
-    expect(fetched).toBeGreaterThanOrEqual(framed!);
+    expect(live).toBeGreaterThanOrEqual(framed!);
+    // Asked for by the page's own link as the page came in, not by the first script once the frame was drawn.
+    expect(asked!.startTime).toBeLessThan(framed!);
     await context.close();
   });
 
