@@ -4,6 +4,7 @@ import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { serverUrlProblem } from './protocol/urls.ts';
 import { SEA, WEB_ICONS, drawWebIcon } from './scripts/web-icons.ts';
+import { preloadMain } from './scripts/preload-main.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
@@ -22,7 +23,7 @@ export default defineConfig(({ mode, command }) => {
       copyPictures(),
       webIcons(),
       inlineFirstStyles(),
-      preloadMain(),
+      preloadMain('/src/app/main.ts'),
       prerenderWelcome(mode),
       webApp(),
     ],
@@ -145,43 +146,6 @@ function inlineFirstStyles(): Plugin {
             return `<style>${String(asset.source)}</style><link rel="stylesheet" href="./${file}" disabled />`;
           },
         );
-      },
-    },
-  };
-}
-
-/**
- * The live app's code (`main.ts`, which `boot.ts` imports once the page is up, and what it imports) and its
- * stylesheet are fetched with the page: `modulepreload` and `preload` links, so nothing waits for the start script
- * to ask for them. The later screens' bundles are not among them.
- */
-function preloadMain(): Plugin {
-  return {
-    name: 'preload-main',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/main.ts'));
-        if (!main) throw new Error('the build has no chunk of src/app/main.ts');
-        const entry = chunks.find((c) => c.isEntry)?.fileName;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const walk = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || file === entry || scripts.has(file)) return;
-          scripts.add(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(walk);
-        };
-        walk(main.fileName);
-        const links = [
-          ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}" crossorigin />`),
-          ...[...scripts].map((f) => `<link rel="modulepreload" href="./${f}" crossorigin />`),
-        ];
-        return html.replace('</head>', `${links.join('')}</head>`);
       },
     },
   };

@@ -381,6 +381,48 @@ describe('Registro and roles', () => {
   });
 });
 
+describe('the sign-in form in the page', () => {
+  it("is typed into before the console's code has run, and signs in with what was typed and Intro", async () => {
+    const c = await consolePage(server);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await c.page.route(/\/staff\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not waiting for the page's load, which waits for the code.
+    await c.page.reload({ waitUntil: 'commit' });
+    // The page's own form, while the code is held back.
+    await c.page.locator('#console[data-shell]').getByLabel('Usuario', { exact: true }).fill(boss.name);
+    await c.page.getByLabel('Contraseña', { exact: true }).fill(boss.pass);
+    await c.page.getByLabel('Contraseña', { exact: true }).press('Enter');
+    expect(c.page.url()).not.toContain(boss.pass);
+    release();
+    await c.page.locator('.shell main h1').waitFor();
+    expect(await c.page.locator('#console[data-shell]').count()).toBe(0);
+    expect(c.errors).toEqual([]);
+    await c.close();
+  });
+
+  it('keeps what was typed and the focus when the code takes the form over', async () => {
+    const c = await consolePage(server);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await c.page.route(/\/staff\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not waiting for the page's load, which waits for the code.
+    await c.page.reload({ waitUntil: 'commit' });
+    await c.page.getByLabel('Usuario', { exact: true }).fill('jef');
+    release();
+    await c.page.locator('#console:not([data-shell]) input[name="name"]').waitFor();
+    await c.page.keyboard.type('a');
+    expect(await c.page.getByLabel('Usuario', { exact: true }).inputValue()).toBe('jefa');
+    await c.close();
+  });
+});
+
 describe('accessibility', () => {
   /** What axe finds (every rule it runs by default), one line per rule and element. */
   async function findings(page: Page): Promise<string[]> {

@@ -1,6 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import '../src/styles/tokens.css';
-import './styles.css';
 import { Api } from './api.ts';
 import type { Session } from '../protocol/console.ts';
 import { confirmDialog } from './dialogs.ts';
@@ -10,6 +8,7 @@ import { type NavEntry, entriesFor, menuFor } from './nav.ts';
 import type { Page, PageContext } from './page.ts';
 import type { Pulse } from '../protocol/front-desk.ts';
 import { ROLE_NAMES } from '../protocol/roles.ts';
+import { handOver, shellForm } from './shell.ts';
 
 const root = document.getElementById('console')!;
 const dialogs = document.createElement('div');
@@ -280,9 +279,11 @@ window.addEventListener('hashchange', () => void route());
 
 const first = await api.get('/session');
 starting = false;
+const typed = shellForm.take();
 if (first.ok) start(first.data);
 else {
   draw();
+  if (typed) handOver(typed, root);
   // While the sign-in form is typed into, the code of each role's first page is fetched, so that "Entrar" waits
   // only for the server.
   const firstPages = () => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
+import { preloadMain } from '../scripts/preload-main.ts';
 
 /** The staff console: its own page and bundle, served by the member server at /staff/. */
 export default defineConfig({
@@ -7,6 +8,7 @@ export default defineConfig({
   base: '/staff/',
   publicDir: false,
   envDir: false,
+  plugins: [prerenderSignIn(), preloadMain('/staff/main.ts')],
   build: {
     outDir: resolve(import.meta.dirname, '../dist-staff'),
     emptyOutDir: true,
@@ -21,3 +23,59 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * The page carries the sign-in form as the console draws it (its own template, in a jsdom document), so it can be
+ * typed into as soon as the page and its stylesheet are in, before the console's code has run; `shell.ts` hands
+ * what was typed to the live form.
+ */
+function prerenderSignIn(): Plugin {
+  return {
+    name: 'prerender-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { JSDOM } = await import('jsdom');
+        const dom = new JSDOM('<!doctype html><html><body></body></html>');
+        const globals = ['window', 'document', 'Node', 'NodeFilter', 'HTMLElement'];
+        const saved = globals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
+        for (const name of globals)
+          Object.defineProperty(globalThis, name, {
+            value: name === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[name],
+            configurable: true,
+            writable: true,
+          });
+        const server = await createServer({
+          configFile: false,
+          root: resolve(import.meta.dirname),
+          logLevel: 'error',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+        });
+        try {
+          const { render } = (await server.ssrLoadModule('lit-html')) as typeof import('lit-html');
+          const { loginView } = (await server.ssrLoadModule('/login.ts')) as typeof import('./login.ts');
+          const root = dom.window.document.createElement('div');
+          render(
+            loginView({ busy: false, error: '', notice: '' }, () => {}),
+            root,
+          );
+          // Until the console runs, the form must not send itself (the page would carry the password away in its
+          // address); lit's markers mean nothing to the page.
+          const markup = root.innerHTML
+            .replace(/<!--[^>]*-->/g, '')
+            .replaceAll('type="submit"', 'type="button"');
+          return html.replace('<div id="console"></div>', `<div id="console" data-shell>${markup}</div>`);
+        } finally {
+          await server.close();
+          globals.forEach((name, i) => {
+            const d = saved[i];
+            if (d) Object.defineProperty(globalThis, name, d);
+            else delete (globalThis as Record<string, unknown>)[name];
+          });
+        }
+      },
+    },
+  };
+}
