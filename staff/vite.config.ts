@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { preloadMain } from '../scripts/preload-main.ts';
@@ -8,7 +9,7 @@ export default defineConfig({
   base: '/staff/',
   publicDir: false,
   envDir: false,
-  plugins: [prerenderSignIn(), preloadMain('/staff/main.ts')],
+  plugins: [prerenderSignIn(), inlineStyles(), preloadMain('/staff/main.ts')],
   build: {
     outDir: resolve(import.meta.dirname, '../dist-staff'),
     emptyOutDir: true,
@@ -23,6 +24,38 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * The console's stylesheet comes inside the page: the sign-in form is drawn without waiting for one more request.
+ * The page's policy allows that one style by its hash (the server sends the policy the page states); the link
+ * stays, disabled (never fetched), so that the pages loaded later, which list it among what they need, find it.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: 'inline-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const hashes: string[] = [];
+        const page = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/staff\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            const css = String(asset.source);
+            hashes.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+            return `<style>${css}</style><link rel="stylesheet" href="/staff/${file}" disabled />`;
+          },
+        );
+        if (!page.includes("style-src 'self'"))
+          throw new Error("the console's page policy has no style-src 'self'");
+        return page.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
+      },
+    },
+  };
+}
 
 /**
  * The page carries the sign-in form as the console draws it (its own template, in a jsdom document), so it can be
