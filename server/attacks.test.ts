@@ -101,6 +101,19 @@ const SIGN_IN_ATTACKS: Attack[] = [
   },
   {
     attack:
+      '1,000 parallel guesses from one address with the right password 6th: 10 wrong ones checked, no more',
+    options: COUNTS_ONLY,
+    async run(s) {
+      const lucia = await account(s, 'lucia');
+      const said = await burst(1000, async (i) =>
+        message(await member(s, '6.6.6.6', 'userlogin', i === 5 ? lucia : { name: 'lucia', pass: `g-${i}` })),
+      );
+      expect(said[5]).toBe('ok');
+      expect(tally(said)).toEqual({ ok: 1, [WRONG]: 10, [TOO_MANY]: 989 });
+    },
+  },
+  {
+    attack:
       'a burst while the right credentials are remembered from a moment ago: the remembered ones wait too',
     options: COUNTS_ONLY,
     async run(s) {

@@ -297,6 +297,8 @@ export class SignInGuard {
       this.nextStart.delete(address);
       return;
     }
+    if (this.nextStart.size >= 10_000)
+      for (const [a, at] of this.nextStart) if (at <= now) this.nextStart.delete(a);
     this.nextStart.set(
       address,
       now + backoff(failures - this.limits.perAddress + 1, this.limits.addressMaxDelayMs),
