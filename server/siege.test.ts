@@ -72,10 +72,11 @@ describe('an account under siege from many addresses', () => {
     async ({ make, ok, addresses, each }) => {
       const { s, url } = await listening();
       const target = await make(s);
+      const before = hashCounts().done;
       for (let a = 0; a < addresses; a++)
         for (let i = 0; i < each; i++) sent.push(target.guess(url, a * each + i, loopback(a)));
-      // The siege is under way: guesses are being checked and more wait for the hashing threads.
-      await until(() => hashCounts().waiting > 0);
+      // The siege is well under way: enough guesses failed for the account's longest delay, more are waiting.
+      await until(() => hashCounts().done - before >= 20 && hashCounts().waiting > 0);
       const owner = target.right(url, '127.0.0.1');
       const { ms } = await timed(owner.answer);
       await ok(owner);
