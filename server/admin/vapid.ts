@@ -2,6 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newVapidPair } from '../push/vapid.ts';
 import { DB_FILE } from '../data/db.ts';
+import { SETTINGS_FILE } from '../settings.ts';
 import { type StaffCommand, UsageError, noClubIn } from './command.ts';
 
 /** The keys with which the server signs its pushes to browsers. */
@@ -39,7 +40,9 @@ export const vapidCommands: StaffCommand[] = [
       io.out(`Clave pública: ${publicKey}`);
       if (!subject)
         io.out('Escriba en VAPID_SUBJECT una dirección mailto: o https: del club antes de usarlas.');
-      io.out(`Para el servidor: set -a; . ${file}; set +a; npm run serve   (o EnvironmentFile= en systemd)`);
+      io.out(
+        `Para el servidor: copie esas tres líneas en ${SETTINGS_FILE}, en la carpeta de datos (el servidor lo lee al arrancar), o póngalas en su entorno.`,
+      );
       io.out('Con claves nuevas, los navegadores suscritos con las anteriores dejan de recibir avisos.');
     },
   },
