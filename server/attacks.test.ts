@@ -400,7 +400,10 @@ describe('look-alikes from other scripts', () => {
 
 describe("the Registro keeps the staff's own sign-ins", () => {
   it('right ones, sign-outs and password changes; a burst of wrong ones as one line with its count', async () => {
-    const s = await testServer({ ...COUNTS_ONLY, failedSignInQuietMs: 200 });
+    // The club's clock stands still through the bursts, so each is one burst however slowly a busy machine runs
+    // it, and moves past the quiet time once they are over.
+    let now = Date.now();
+    const s = await testServer({ ...COUNTS_ONLY, failedSignInQuietMs: 200, now: () => new Date(now) });
     servers.push(s);
     const jefa = await staffSession(s, 'jefa', 'admin');
     await addStaff(s, 'mostrador', 'recepcion');
@@ -409,9 +412,12 @@ describe("the Registro keeps the staff's own sign-ins", () => {
     expect((await staffCall(s, jefa, 'POST', '/logout')).statusCode).toBe(200);
     const io = { out: () => {}, err: () => {}, readPassword: async () => 'otra-clave-larga' };
     expect(await runStaffCommand(['staff', 'password', 'mostrador'], s.dataDir, io)).toBe(0);
-    // Written once the burst is over (within a moment here), not line by line.
+    // Written once the burst is over, not line by line.
     const failed = s.club.db.prepare("SELECT count(*) AS n FROM audit_log WHERE action = 'Entrada fallida'");
-    await expect.poll(() => (failed.get() as { n: number }).n, { timeout: 10_000 }).toBe(2);
+    const written = () => (failed.get() as { n: number }).n;
+    expect(written()).toBe(0);
+    now += 1000;
+    await expect.poll(written, { timeout: 10_000 }).toBe(2);
     const lines = s.club.db.prepare('SELECT staff, action, target, detail FROM audit_log ORDER BY id').all();
     expect(lines).toHaveLength(5);
     expect(lines).toEqual(

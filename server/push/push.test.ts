@@ -233,7 +233,9 @@ describe('push outages', () => {
     const s = await server({ pushWorker: { baseDelayMs: 5000, maxDelayMs: 60_000, pollMs: 50 } });
     const ana = phone(s.club, 'ana', 'phone-ana');
     s.club.store.tx(() => enqueuePush(s.club.db, { account: ana }, 'Hola'));
-    await until('four throttled tries', () => sends().length >= 4, 2000); // not 5, 10 and 20 s apart
+    await until('four throttled tries', () => sends().length >= 4, 15_000);
+    // Not 5, 10 and 20 s apart: all four within the first pause the worker would have taken on its own.
+    expect(sends()[3]!.at - sends()[0]!.at).toBeLessThan(5000);
     fcm.mode = 'up';
     await fcm.waitForMessages(1);
   });
