@@ -100,6 +100,8 @@ async function typeAndEnter(page: Page, who: { name: string; pass: string }): Pr
 describe('a new build put up while the app is open', () => {
   it('"Entrar" starts the app again on the new build, signed in with what was typed', async () => {
     const ana = await signUp('ana');
+    // The staff's message comes once, with this sign-in: the new start waits until it has been read.
+    server.club.setSignInMessage('ana', 'Su carnet está listo.');
     const phone = await openPhone();
     const { page } = phone;
     await page.waitForFunction(() => document.readyState === 'complete');
@@ -110,6 +112,10 @@ describe('a new build put up while the app is open', () => {
     const arrived = page.waitForResponse((res) => res.url().endsWith(`/assets/${fresh}`) && res.ok());
     await typeAndEnter(page, ana);
     await phone.release();
+    expect((await waitForPopup(page, 'Notificacion')).body).toBe('Su carnet está listo.');
+    await page.waitForFunction(() => sessionStorage.getItem('tarsu-reloaded-for-bundle') !== null);
+    expect(loads).toBe(0);
+    await page.locator('.popups dialog[open]').getByRole('button').click();
     await arrived;
     await waitForScreen(page, 'public.principal');
     expect(loads).toBe(1);

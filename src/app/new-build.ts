@@ -19,8 +19,8 @@ export interface NewBuildDeps {
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   /** Whether the server answers for the app's page now. */
   reachable?: () => Promise<boolean>;
-  /** Whether a popup or a sheet is open (what it says is not lost to the reload). */
-  dialogOpen?: () => boolean;
+  /** Whether a popup is open (what it says, a staff message perhaps, is not lost to the reload). */
+  popupOpen?: () => boolean;
 }
 
 const pageAnswers = () =>
@@ -32,7 +32,7 @@ const pageAnswers = () =>
 /**
  * `load` for the screen host, but a bundle that cannot be loaded while the server answers means the club has put
  * up a new build (the old bundle's hashed name is gone): the app is started again on it, as a restart does, once
- * the dialogs on display are closed. What the member typed is where the app keeps it (the stored sign-in, which the
+ * the popups on display are closed. What the member typed is where the app keeps it (the stored sign-in, which the
  * restart uses). Offline, or failing again at once, the member is told in a popup, and the tap can be tried again.
  * Either way the failure is passed on, so that what waited for the bundle is given up.
  */
@@ -46,7 +46,7 @@ export function reloadingOnNewBuild(
     now = Date.now,
     storage = sessionStorage,
     reachable = pageAnswers,
-    dialogOpen = () => document.querySelector('dialog[open]') !== null,
+    popupOpen = () => document.querySelector('.popups dialog[open]') !== null,
   } = deps;
   let reloading = false;
   return (bundle) =>
@@ -61,8 +61,9 @@ export function reloadingOnNewBuild(
       reloading = true;
       diagnostic(`the screens of "${bundle}" are gone: starting again on the new build`);
       storage.setItem(RELOADED_AT, String(now()));
-      const whenClosed = () => (dialogOpen() ? setTimeout(whenClosed, 250) : reload());
-      whenClosed();
+      const whenClosed = () => (popupOpen() ? setTimeout(whenClosed, 250) : reload());
+      // Looked at once the host has drawn what it held back for the bundle (a popup of the same tap).
+      setTimeout(whenClosed);
       throw err;
     });
 }
