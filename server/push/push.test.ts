@@ -178,11 +178,15 @@ describe('push outages', () => {
         enqueuePush(s.club.db, { allMembers: true }, 'Piscina cerrada');
         enqueuePush(s.club.db, { account: ids[0]! }, 'Solo para usted');
       });
-      // Long enough for the pause to reach its cap several times over.
-      await new Promise((r) => setTimeout(r, 12 * SCALED.maxDelayMs));
-      const failed = sends().filter((r) => r.status !== 200);
-      const gaps = failed.slice(1).map((r, i) => r.at - failed[i]!.at);
-      // Uncapped, the pause would have reached 1,280 ms by now; a loaded machine adds jitter, never that much.
+      // Every failed try (of the token or a send); a round's tries go out together, rounds are the bursts.
+      const failed = () => fcm.requests.filter((r) => r.status !== 200);
+      const rounds = () => failed().filter((r, i, all) => i === 0 || r.at - all[i - 1]!.at > 10).length;
+      // Ten failed rounds: the pause reaches its cap (20, 40 ... 300 ms) several times over. Uncapped, the tenth
+      // would come some 20 s after the first, past the wait's 10 s.
+      await until('ten failed rounds', () => rounds() >= 10);
+      const all = failed();
+      const gaps = all.slice(1).map((r, i) => r.at - all[i]!.at);
+      // A loaded machine adds jitter to the capped pause, never as much as an uncapped one.
       expect(Math.max(...gaps)).toBeLessThan(3 * SCALED.maxDelayMs); // tried at least once per cap
       expect(outboxCounts(s.club.db)).toMatchObject({ delivered: 0, failed: 0, givenUp: 0 });
 
