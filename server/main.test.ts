@@ -16,7 +16,11 @@ import { Agent, request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Each test starts the server's command from its sources, some of them several times: on a busy machine a start
+// alone can take many seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];

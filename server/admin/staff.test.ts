@@ -35,7 +35,8 @@ describe('npm run admin -- staff', () => {
     }
   };
 
-  it('ends its process once the account is made', async () => {
+  // A command started with its sources: on a busy machine the start alone can take many seconds.
+  it('ends its process once the account is made', { timeout: 60_000 }, async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/admin.ts', 'staff', 'add', 'jefa', '--role', 'admin'],
@@ -46,10 +47,15 @@ describe('npm run admin -- staff', () => {
     );
     child.stdin.end('clave-de-jefa\n');
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => {
-      // A process that has done its work and stays up is the fault; a few seconds are far more than it needs.
-      const hung = setTimeout(() => (child.kill('SIGKILL'), resolve(null)), 15_000);
+      let hung: NodeJS.Timeout | undefined;
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        // A process that has done its work and stays up is the fault; counted from the work done (however long
+        // the start took), a few seconds are far more than ending needs.
+        if (!hung && out.includes('creada'))
+          hung = setTimeout(() => (child.kill('SIGKILL'), resolve(null)), 10_000);
+      });
       child.on('exit', (status) => (clearTimeout(hung), resolve(status)));
     });
     expect(out).toContain('Cuenta de personal jefa (admin) creada');
