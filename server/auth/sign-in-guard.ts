@@ -318,6 +318,7 @@ export class SignInGuard {
     free: () => boolean | 'never',
     take: () => void,
   ): Promise<boolean> {
+    if (signal?.aborted) return Promise.reject(new Gone());
     const now = free();
     if (now === 'never') return Promise.resolve(false);
     if (now && !lines.get(name)?.size) {
