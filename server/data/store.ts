@@ -27,6 +27,8 @@ export class Store {
   private writes = 0;
   /** Other connections' commits as `data_version` gave them in this turn of the event loop; undefined: not read. */
   private others: number | undefined;
+  /** When `others` was read (performance.now()). */
+  private othersAt = 0;
 
   get timeZone(): string {
     return this.options.timeZone ?? 'Europe/Madrid';
@@ -54,13 +56,16 @@ export class Store {
   /**
    * A mark that moves on with every change to the database: this connection's writes (counted as its statements
    * run, nothing to read) and other connections' commits (the staff command's, the push thread's), which
-   * `data_version` tells; that is read once per turn of the event loop, so a request sees every commit made before
-   * its turn began. What was read under an unchanged mark is still true.
+   * `data_version` tells; that is read once per turn of the event loop (and at least every millisecond of a long
+   * one), so a request sees every commit made before its turn began. What was read under an unchanged mark is
+   * still true.
    */
   changeMark(): ChangeMark {
-    if (this.others === undefined) {
+    const now = performance.now();
+    if (this.others === undefined || now - this.othersAt > 1) {
+      if (this.others === undefined) setImmediate(() => (this.others = undefined)).unref();
       this.others = this.statement<[], number>('PRAGMA data_version').pluck().get()!;
-      setImmediate(() => (this.others = undefined)).unref();
+      this.othersAt = now;
     }
     return { local: this.writes, other: this.others };
   }
