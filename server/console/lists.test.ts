@@ -138,6 +138,10 @@ describe('"Socios" and "Mensajes": numbers typed in groups, exact matches first'
       vipemail: 'ana@correo.es.x',
       viptelefono: '(91) 555-12-34',
     });
+    // An account without an e-mail address of its own, last by its surnames.
+    const id = accounts.createPassword('socio202', '', 'scrypt$x') as number;
+    requests.submit(id, { ...FIELDS, vipapellidos: 'Zurita Gil', vipdni: '72000020B' });
+    accounts.makeMember(id, null);
   });
   afterAll(() => club.cleanup());
 
@@ -146,12 +150,12 @@ describe('"Socios" and "Mensajes": numbers typed in groups, exact matches first'
     ['a phone in groups, without it', '610 000 020', ['socio20', 'socio200']],
     ['a phone written whole with 0034', '0034610000020', ['socio20', 'socio200']],
     ['a phone with brackets and dashes', '91 555 12 34', ['socio201']],
-    ['a user name', 'socio20', ['socio20', 'socio200', 'socio201']],
-    ['a user name in capitals', 'SOCIO20', ['socio20', 'socio200', 'socio201']],
+    ['a user name', 'socio20', ['socio20', 'socio200', 'socio201', 'socio202']],
+    ['a user name in capitals', 'SOCIO20', ['socio20', 'socio200', 'socio201', 'socio202']],
     ['a DNI', '71000020w', ['socio20', 'socio200']],
     ['an e-mail address', 'ana@correo.es', ['socio20', 'socio201']],
-    ['two words: no exact match, by surnames', 'socio20 gil', ['socio200', 'socio201']],
-    ['a word of two letters', 'gi', ['socio200', 'socio201']],
+    ['two words: no exact match, by surnames', 'socio20 gil', ['socio200', 'socio201', 'socio202']],
+    ['a word of two letters', 'gi', ['socio200', 'socio201', 'socio202']],
     ['words of two letters and more', 'al socio', ['socio200']],
   ])('%s: %j', async (_case, q, expected) => {
     const url = `/members?q=${encodeURIComponent(q)}`;

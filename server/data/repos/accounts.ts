@@ -101,9 +101,12 @@ function matching(
  */
 const EXACT_FIRST = `CASE WHEN upper(vipdni) = upper(?) OR name = ? COLLATE NOCASE OR lower(vipemail) = ? OR lower(email) = ?
   OR phone_key(viptelefono) = ? THEN 0 ELSE 1 END`;
-/** The parameters of EXACT_FIRST: a search of one word, or one that names nothing. */
-const exactParams = (words: readonly string[]): string[] =>
-  Array<string>(5).fill(words.length === 1 ? words[0]! : '');
+/** The order of a search: exact matches first for a search of one word, else by surnames and name. */
+function searchOrder(words: readonly string[]): { sql: string; params: string[] } {
+  return words.length === 1
+    ? { sql: `${EXACT_FIRST}, sort_key, id`, params: Array<string>(5).fill(words[0]!) }
+    : { sql: 'sort_key, id', params: [] };
+}
 
 type MemberBlockColumn = Exclude<(typeof MEMBER_BLOCK_FIELDS)[number], 'gcmtoken'>;
 /** The columns of a sign-in reply: the account's own, and the member block's (its `gcmtoken` is `gcmid`). */
@@ -211,12 +214,12 @@ export class AccountsRepo {
     former = false,
   ): { total: number; rows: MemberListRow[] } {
     const { sql, params } = matching(words, LISTED, [former ? 1 : 0]);
-    const order = words.length === 1 ? `${EXACT_FIRST}, sort_key, id` : 'sort_key, id';
+    const order = searchOrder(words);
     const rows = this.store
       .statement<[...(string | number)[], number, number], MemberListRow>(
-        `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        `SELECT ${MEMBER_LIST_COLUMNS.join(', ')} FROM ${sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
       )
-      .all(...params, ...(words.length === 1 ? exactParams(words) : []), limit, offset);
+      .all(...params, ...order.params, limit, offset);
     // A page that is not full was the end: the count needs no second pass.
     if (rows.length < limit && (rows.length > 0 || offset === 0))
       return { total: offset + rows.length, rows };
@@ -231,13 +234,14 @@ export class AccountsRepo {
   search(words: readonly string[], limit: number): AccountSearchRow[] {
     if (words.length === 0) return [];
     const { sql, params } = matching(words, '1');
+    const order = searchOrder(words);
     return this.store
       .statement<[...(string | number)[], number], AccountSearchRow>(
         `SELECT id, name, estado, vipname, vipapellidos, gcmid IS NOT NULL AS push,
                 (SELECT count(*) FROM web_push_subscriptions s WHERE s.account_id = accounts.id) AS browsers
-           FROM ${sql} ORDER BY ${EXACT_FIRST}, sort_key, id LIMIT ?`,
+           FROM ${sql} ORDER BY ${order.sql} LIMIT ?`,
       )
-      .all(...params, ...exactParams(words), limit);
+      .all(...params, ...order.params, limit);
   }
 
   /** Finds the Facebook account of `facebookId`, creating it on first sign-in; name and e-mail follow the profile. */
