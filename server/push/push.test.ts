@@ -425,11 +425,11 @@ describe('giving up, with a clock the test moves', () => {
   });
 
   it.each([
-    ['cuts every connection', { mode: 'down' as const }, /is not taking pushes.*unreachable/],
-    ['answers 500', { mode: 'error' as const }, /is not taking pushes.*"code":"INTERNAL"/],
-    ['takes the sends and does not answer', { delayMs: 1500 }, /has not answered/],
-  ])('says once that FCM %s, and when it takes pushes again', async (_case, trouble, said) => {
-    await withWorker({ hangMs: 300 }, async ({ club, clock, lines }) => {
+    ['cuts every connection', { mode: 'down' as const }, {}, /is not taking pushes.*unreachable/],
+    ['answers 500', { mode: 'error' as const }, {}, /is not taking pushes.*"code":"INTERNAL"/],
+    ['takes the sends and does not answer', { delayMs: 1500 }, { hangMs: 300 }, /has not answered/],
+  ])('says once that FCM %s, and when it takes pushes again', async (_case, trouble, options, said) => {
+    await withWorker(options, async ({ club, clock, lines }) => {
       Object.assign(fcm, trouble);
       const ana = phone(club, 'ana', 'phone-ana');
       club.store.tx(() => enqueuePush(club.db, { account: ana }, 'Hola', clock.at));
