@@ -1,5 +1,8 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type sanitizeHtml from 'sanitize-html';
 import { PLAIN_TAGS } from '../../protocol/plain-markup.ts';
+
+let sanitize: typeof sanitizeHtml | undefined;
 
 const PLAIN: sanitizeHtml.IOptions = {
   allowedTags: [...PLAIN_TAGS],
@@ -24,5 +27,7 @@ const PLAIN: sanitizeHtml.IOptions = {
  * whatever was typed or sent (no scripts, handlers, styles, links or pictures; their words stay).
  */
 export function cleanMarkup(markup: string): string {
-  return sanitizeHtml(markup, PLAIN);
+  // sanitize-html (with its HTML and CSS parsers, some 8 MB) comes with the first news item written, not at start.
+  sanitize ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitizeHtml;
+  return sanitize(markup, PLAIN);
 }

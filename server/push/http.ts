@@ -1,4 +1,8 @@
-import { Client, type Dispatcher, Pool } from 'undici';
+import { createRequire } from 'node:module';
+import type { Dispatcher } from 'undici';
+
+type Undici = typeof import('undici');
+let undici: Undici | undefined;
 
 /** No answer within the timeout, or the send was aborted: the message may still have arrived. */
 export class TimedOut extends Error {}
@@ -37,6 +41,8 @@ export class PushConnections {
     const known = this.clients.get(origin);
     if (known) return known;
     const { timeoutMs, streams, ca } = this.options;
+    // undici (its HTTP parser a WebAssembly module) comes with the first send, in the thread that sends.
+    const { Client, Pool } = (undici ??= createRequire(import.meta.url)('undici') as Undici);
     const common = {
       keepAliveTimeout: 30_000,
       headersTimeout: timeoutMs,
