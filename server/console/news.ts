@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type NewsRow } from '../club.ts';
-import { newsMarkup } from '../../protocol/news-markup.ts';
 import { cleanMarkup } from '../data/markup.ts';
 import { enqueuePush } from '../push/index.ts';
 import { record } from '../data/repos/audit.ts';
@@ -42,7 +41,9 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
    * as items written before the editor are; either way stored as the app shows it (cleanMarkup), so that what is
    * served holds no script, handler nor style, whoever reads it.
    */
-  function text(f: NewsForm): { body: string; source: string | null } {
+  async function text(f: NewsForm): Promise<{ body: string; source: string | null }> {
+    // marked, the Markdown parser, comes with the first item staff write, not at start.
+    const { newsMarkup } = await import('../../protocol/news-markup.ts');
     const source =
       f.source !== undefined ? typed(f.source, { label: 'Texto', max: NEWS_TEXT_MAX, required: true }) : null;
     const written = source ?? typed(f.body, { label: 'Texto', max: NEWS_TEXT_MAX, required: true });
@@ -58,7 +59,7 @@ export const newsRoutes: ConsolePlugin = (app, ctx) => {
     return {
       title: typed(f.title, { label: 'Título', max: NEWS_TITLE_MAX, required: true }),
       cuerpo: typed(f.summary, { label: 'Resumen', max: NEWS_SUMMARY_MAX, required: true }),
-      ...text(f),
+      ...(await text(f)),
       notify: f.notify === 'on',
       picture: form.file ? await newsPicture(form.file.bytes) : undefined,
     };
