@@ -142,6 +142,61 @@ describe('"Hoy" and the menu follow what arrives', () => {
   );
 });
 
+describe('"Hoy" at a glance', () => {
+  it("lists the bookings first, eight or more on a desk's first screen, each with its phone, answer, arrival and way to the Ficha", async () => {
+    await request('pilar', '70000009S');
+    server.club.approveRequest('pilar');
+    const pilar = server.club.account('pilar');
+    const { day } = zoned(new Date(), 'Europe/Madrid');
+    const ids = Array.from({ length: 10 }, (_, i) =>
+      server.club.repos.bookings.add(
+        pilar.id,
+        1,
+        day,
+        `${String(12 + i).padStart(2, '0')}:00`,
+        i ? '' : 'Trona',
+      ),
+    );
+    server.club.repos.bookings.answer(ids[1]!, 'denegada', 'Terraza & jardín <llenos>', 'jefa', new Date());
+    server.club.repos.bookings.answer(ids[2]!, 'confirmada', '', 'jefa', new Date());
+    const c = await openConsole(server, boss, { width: 1280, height: 800 });
+    const { page } = c;
+    // Let in today, from her Ficha.
+    await page.evaluate((id) => (location.hash = `#/ficha/${id}`), pilar.id);
+    await page.getByRole('button', { name: 'Dar paso' }).click();
+    await page.getByText(/Visita registrada a las/).waitFor();
+
+    await openPage(page, 'Hoy');
+    const rows = page.locator('.today-table tbody tr', {
+      has: page.locator(`a[href="#/ficha/${pilar.id}"]`),
+    });
+    await expect.poll(() => rows.count()).toBe(10);
+    await page.screenshot({ path: `${SHOTS}/hoy-glance-1280.png` });
+    // The bookings come before the visits, and eight of them are on the first screen.
+    const visible = await page
+      .locator('.today-table tbody tr')
+      .evaluateAll((all) => all.filter((r) => r.getBoundingClientRect().bottom <= 800).length);
+    expect(visible).toBeGreaterThanOrEqual(8);
+    const first = rows.first();
+    expect(await first.innerText()).toMatch(/12:00[\s\S]*Trona[\s\S]*Pendiente[\s\S]*Ha llegado \d\d:\d\d/);
+    expect(await first.innerText()).toContain(pilar.vip!.viptelefono);
+    // A denied one keeps its answer, quiet, and says nothing of the arrival.
+    const denied = rows.nth(1);
+    expect(await denied.innerText()).toContain('«Terraza & jardín <llenos>»');
+    expect(await denied.innerText()).not.toContain('Ha llegado');
+    expect(await denied.evaluate((r) => getComputedStyle(r.querySelector('td')!).color)).not.toBe(
+      await first.evaluate((r) => getComputedStyle(r.querySelector('td')!).color),
+    );
+    await page.screenshot({ path: `${SHOTS}/hoy-glance-1280.png` });
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+    await page.screenshot({ path: `${SHOTS}/hoy-glance-1024.png` });
+    await first.getByRole('link', { name: /^Ficha de / }).click();
+    await page.locator('main h1', { hasText: 'Ficha de ' }).waitFor();
+    await c.close();
+  });
+});
+
 describe('"Ficha"', () => {
   let cam: FakeCamera | undefined;
   afterAll(async () => cam?.close());

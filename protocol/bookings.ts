@@ -1,4 +1,5 @@
 /** Bookings: what `movil/misreservas` sends the app, and what the staff console reads and writes about them. */
+import { minutes } from './dates.ts';
 
 /** 1: a restaurant table, 2: a pool bed. */
 export type BookingKind = 1 | 2;
@@ -22,6 +23,27 @@ export const BOOKING_STATE_LABELS: Record<BookingState, string> = {
 
 /** The states that hold a place in their slot. */
 export const HOLDS_PLACE: readonly BookingState[] = ['pendiente', 'confirmada'];
+
+/** How long before its time a booking is due at the desk, and after it, with no one come, late (minutes). */
+export const DUE_BEFORE = 30;
+export const LATE_AFTER = 15;
+
+/**
+ * Where a booking of today stands at the desk at `now` ("HH:MM"): "due" from half an hour before its time until a
+ * quarter of an hour after, "late" after that while the member has not come in; null otherwise (already come, not
+ * holding a place, or not near).
+ */
+export function bookingMoment(
+  b: { time: string; estado: BookingState; arrived: string | null },
+  now: string,
+): 'due' | 'late' | null {
+  if (b.arrived !== null || !HOLDS_PLACE.includes(b.estado)) return null;
+  const at = minutes(b.time);
+  const then = minutes(now);
+  if (at === undefined || then === undefined) return null;
+  if (then > at + LATE_AFTER) return 'late';
+  return then >= at - DUE_BEFORE ? 'due' : null;
+}
 
 /** Whether a member may still cancel a booking in this state (before it begins). */
 export const cancellable = (estado: BookingState): boolean => HOLDS_PLACE.includes(estado);

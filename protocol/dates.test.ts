@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { birthDay, isCalendarDay, localDay, shownDay } from './dates.ts';
+import { birthDay, clock, isCalendarDay, localDay, minutes, shownDay } from './dates.ts';
 
 /** What the app sends for a day picked on a phone `offset` hours east of UTC: that day's local midnight, in UTC. */
 const sentFrom = (offset: number, year: number, month: number, day: number) =>
@@ -49,5 +49,23 @@ describe('a day of the calendar', () => {
   it('reads a date field as that local midnight, years below 100 too', () => {
     expect(localDay('2026-12-24')).toEqual(new Date(2026, 11, 24));
     expect(localDay('0050-03-01')?.getFullYear()).toBe(50);
+  });
+});
+
+describe('times of day', () => {
+  it.each([
+    ['00:00', 0],
+    ['20:26', 1226],
+    ['23:59', 1439],
+    ['24:00', undefined],
+    ['7:05', undefined],
+    ['12:60', undefined],
+  ])('reads %s as %s minutes', (text, mins) => {
+    expect(minutes(text)).toBe(mins);
+    if (mins !== undefined) expect(clock(mins)).toBe(text);
+  });
+
+  it('takes 24:00 as the end of a day only when asked', () => {
+    expect(minutes('24:00', true)).toBe(1440);
   });
 });

@@ -79,3 +79,17 @@ export function birthDay(value: string): string {
   const date = instant(value);
   return date ? new Date(date.getTime() + HALF_DAY).toISOString().slice(0, 10) : value;
 }
+
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Minutes since midnight of "HH:MM" ("24:00" too when `end`), or undefined. */
+export function minutes(clock: string, end = false): number | undefined {
+  if (end && clock === '24:00') return 24 * 60;
+  const m = CLOCK.exec(clock);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/** "HH:MM" of minutes since midnight. */
+export function clock(mins: number): string {
+  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
+}

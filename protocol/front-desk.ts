@@ -104,6 +104,12 @@ const todayBookingFields = {
   estado: BOOKING_STATE,
   answer: Type.String(),
   answeredBy: nullableText,
+  /** Who cancelled it: a staff account, null for the member (or when it is not cancelled). */
+  cancelledBy: nullableText,
+  /** The member's phone ("" when none). */
+  phone: Type.String(),
+  /** When the member first came in today ("HH:MM"), for today's bookings; else null. */
+  arrived: nullableText,
 };
 export const TodayBooking = Type.Object(todayBookingFields);
 export type TodayBooking = Static<typeof TodayBooking>;
@@ -129,6 +135,8 @@ export type TodayVisit = Static<typeof TodayVisit>;
 export const Today = Type.Object({
   /** "YYYY-MM-DD", the club's day. */
   day: Type.String(),
+  /** "HH:MM", the club's time when this was read. */
+  now: Type.String(),
   /** The pulse's version this reply was read at. */
   version: Type.Integer(),
   services: Type.Array(TodayService),

@@ -34,18 +34,9 @@ export function serviceOf(settings: BookingSettings, tipo: BookingKind): Service
   return settings[SERVICES[tipo].key];
 }
 
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+import { clock, minutes } from '../../protocol/dates.ts';
 
-/** Minutes since midnight of "HH:MM" ("24:00" too when `end`), or undefined. */
-export function minutes(clock: string, end = false): number | undefined {
-  if (end && clock === '24:00') return 24 * 60;
-  const m = CLOCK.exec(clock);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
-}
-
-export function clock(mins: number): string {
-  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
-}
+export { clock, minutes } from '../../protocol/dates.ts';
 
 /** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */
 export function weekdayIndex(day: string): number {

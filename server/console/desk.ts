@@ -12,7 +12,7 @@ export const LATEST_VISITS = 20;
 
 const memberName = (b: Booking) => `${b.vipname ?? ''} ${b.vipapellidos ?? ''}`.trim() || b.name;
 
-export function todayBooking(b: Booking): TodayBooking {
+export function todayBooking(b: Booking, arrived: string | null = null): TodayBooking {
   return {
     id: b.id,
     time: b.time,
@@ -23,6 +23,9 @@ export function todayBooking(b: Booking): TodayBooking {
     estado: b.estado,
     answer: b.answer,
     answeredBy: b.answeredBy,
+    cancelledBy: b.estado === 'anulada' ? b.cancelledBy : null,
+    phone: b.phone ?? '',
+    arrived,
   };
 }
 
@@ -53,16 +56,20 @@ export const deskRoutes: ConsolePlugin = (app, ctx) => {
 
   route(app, 'GET', '/today', DESK, async () =>
     store.read(() => {
-      const day = today();
+      const { day, time } = zoned(ctx.now(), store.timeZone);
       const bookings = repos.bookings.list(day);
       const visits = repos.visits.latest(day, LATEST_VISITS);
+      const arrivals = repos.visits.arrivals(day);
       return {
         day,
+        now: time,
         version: repos.desk.version(),
         services: ([1, 2] as const).map((tipo) => ({
           tipo,
           name: SERVICES[tipo].name,
-          bookings: bookings.filter((b) => b.tipo === tipo).map(todayBooking),
+          bookings: bookings
+            .filter((b) => b.tipo === tipo)
+            .map((b) => todayBooking(b, arrivals.get(b.accountId) ?? null)),
         })),
         visits: {
           count: repos.visits.countOn(day),

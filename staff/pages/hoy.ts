@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { BOOKING_STATE_LABELS } from '../../protocol/bookings.ts';
+import { BOOKING_STATE_LABELS, HOLDS_PLACE, bookingMoment, cancelledLabel } from '../../protocol/bookings.ts';
+import { count, plural } from '../../protocol/plural.ts';
+import { clock, minutes } from '../../protocol/dates.ts';
 import type { Today, TodayBooking, TodayService } from '../../protocol/front-desk.ts';
 import { answerBooking } from '../bookings/answer.ts';
 import { longDay } from '../format.ts';
@@ -9,8 +11,10 @@ import './bookings.css';
 import './hoy.css';
 
 /**
- * "Hoy", the front desk's day: today's bookings by service and time (with "Confirmar" and "Denegar" for admin) and
- * today's visits, the latest first. It follows the console's pulse: asked again whenever bookings or visits changed.
+ * "Hoy", the front desk's day: today's bookings by service and time first (each with its member, opening the
+ * "Ficha", the phone, the notes, the state and answer, whether the member has come in, due and late ones marked;
+ * "Confirmar" and "Denegar" for admin), today's visits beside them on a wide screen and below on a narrower one. It
+ * follows the console's pulse: asked again whenever bookings or visits changed.
  */
 const FIRST_ROWS = 16;
 const MORE_ROWS = 60;
@@ -21,8 +25,17 @@ const hoy: PageFactory = (ctx: PageContext) => {
     load: (signal) => ctx.api.get('/today', { signal }),
     depends: (p) => [p.version, p.day],
     stamp: (d) => [d.version, d.day],
-    loaded: () => drawRest(),
+    loaded: () => {
+      readAt = Date.now();
+      drawRest();
+    },
   });
+  /** When the day was read, so that "due" and "late" follow the clock between two reads. */
+  let readAt = Date.now();
+  const ticking = setInterval(() => ctx.update(), 30_000);
+  /** The club's time now: the reply's, plus the minutes since it came. */
+  const nowOf = (d: Today) =>
+    clock(Math.min(1439, (minutes(d.now) ?? 0) + Math.floor((Date.now() - readAt) / 60_000)));
   const load = () => today.run();
   const busy = new Set<number>();
   /**
@@ -59,17 +72,35 @@ const hoy: PageFactory = (ctx: PageContext) => {
     await load();
   }
 
-  const bookingRow = (s: TodayService, b: TodayBooking) =>
-    html`<tr class=${b.estado}>
+  const MOMENT = { due: 'Es ahora', late: 'Con retraso' } as const;
+
+  const bookingRow = (s: TodayService, b: TodayBooking, now: string) => {
+    const moment = bookingMoment(b, now);
+    return html`<tr class="${b.estado} ${moment ?? ''}">
       <td class="time">${b.time}</td>
-      <td>
-        <strong>${b.member}</strong>
-        ${b.member !== b.account ? html`<span class="muted"> · ${b.account}</span>` : nothing}
+      <td class="who">
+        <a href="#/ficha/${b.accountId}"><span class="visually-hidden">Ficha de </span>${b.member}</a>
+        ${b.phone ? html`<span class="muted phone">${b.phone}</span>` : nothing}
+        ${b.notes ? html`<span class="notes-within">${b.notes}</span>` : nothing}
       </td>
       <td class="notes">${b.notes || html`<span class="muted">—</span>`}</td>
-      <td>
-        <span class="badge ${b.estado}">${BOOKING_STATE_LABELS[b.estado]}</span>
-        ${b.answeredBy ? html`<small class="answered">${b.answeredBy}</small>` : nothing}
+      <td class="state">
+        <span class="badge ${b.estado}" title=${b.answeredBy && !b.answer ? `Por ${b.answeredBy}` : ''}
+          >${b.estado === 'anulada' ? cancelledLabel(b) : BOOKING_STATE_LABELS[b.estado]}</span
+        >
+        ${moment ? html`<span class="moment ${moment}">${MOMENT[moment]}</span>` : nothing}
+        ${
+          b.arrived && HOLDS_PLACE.includes(b.estado)
+            ? html`<span class="arrived">Ha llegado ${b.arrived}</span>`
+            : nothing
+        }
+        ${
+          b.answer
+            ? html`<small class="answer" title=${[b.answer, b.answeredBy].filter(Boolean).join(' — ')}
+                >«${b.answer}»${b.answeredBy ? html` <span class="muted">— ${b.answeredBy}</span>` : nothing}</small
+              >`
+            : nothing
+        }
       </td>
       ${
         ctx.isAdmin
@@ -98,16 +129,16 @@ const hoy: PageFactory = (ctx: PageContext) => {
           : nothing
       }
     </tr>`;
+  };
 
-  const serviceView = (s: TodayService, before: number) => {
+  const serviceView = (s: TodayService, before: number, now: string) => {
     const waiting = s.bookings.filter((b) => b.estado === 'pendiente').length;
     const rows = s.bookings.slice(0, Math.max(0, drawn - before));
     return html`<section class="card today-service" aria-labelledby="today-${s.tipo}">
       <h2 id="today-${s.tipo}">
         ${s.name}
         <span class="muted today-sum"
-          >${s.bookings.length}
-          ${s.bookings.length === 1 ? 'reserva' : 'reservas'}${
+          >${count(s.bookings.length, 'reserva', 'reservas')}${
             waiting ? html`, <strong class="waiting">${waiting} sin responder</strong>` : nothing
           }</span
         >
@@ -119,14 +150,14 @@ const hoy: PageFactory = (ctx: PageContext) => {
               <thead>
                 <tr>
                   <th scope="col">Hora</th>
-                  <th scope="col">Socio</th>
-                  <th scope="col">Notas</th>
+                  <th scope="col">Socio y teléfono</th>
+                  <th scope="col" class="notes">Notas</th>
                   <th scope="col">Estado</th>
                   ${ctx.isAdmin ? html`<th scope="col"><span class="visually-hidden">Responder</span></th>` : nothing}
                 </tr>
               </thead>
               <tbody>
-                ${rows.map((b) => bookingRow(s, b))}
+                ${rows.map((b) => bookingRow(s, b, now))}
               </tbody>
             </table>`
       }
@@ -137,7 +168,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
     html`<section class="card today-visits" aria-labelledby="today-visits">
       <h2 id="today-visits">Visitas</h2>
       <p class="today-count">
-        <strong>${d.visits.count}</strong> ${d.visits.count === 1 ? 'visita' : 'visitas'} hoy
+        <strong>${d.visits.count}</strong> ${plural(d.visits.count, 'visita', 'visitas')} hoy
       </p>
       ${
         d.visits.latest.length === 0
@@ -146,7 +177,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
               ${d.visits.latest.map(
                 (v) =>
                   html`<li>
-                    <span class="time">${v.time}</span>
+                    <span class="time">${v.time.slice(0, 5)}</span>
                     <span class="who"
                       ><strong>${v.name}</strong> <span class="muted">DNI ${v.dni}</span></span
                     >
@@ -167,6 +198,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
     leave: () => {
       gone = true;
       clearTimeout(drawing);
+      clearInterval(ticking);
     },
     reload: () => void load(),
     view: () =>
@@ -183,6 +215,7 @@ const hoy: PageFactory = (ctx: PageContext) => {
                   serviceView(
                     sv,
                     data.services.slice(0, i).reduce((n, x) => n + x.bookings.length, 0),
+                    nowOf(data),
                   ),
                 )}
               </div>

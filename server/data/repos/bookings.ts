@@ -7,6 +7,8 @@ export interface Booking {
   name: string;
   vipname: string | null;
   vipapellidos: string | null;
+  /** The member's phone, as the request gave it. */
+  phone: string | null;
   tipo: 1 | 2;
   day: string;
   time: string;
@@ -24,7 +26,8 @@ export interface Booking {
   cancelMessage: string;
 }
 
-const SELECT = `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, b.tipo, b.day, b.time,
+const SELECT = `SELECT b.id, b.account_id AS accountId, a.name, a.vipname, a.vipapellidos, a.viptelefono AS phone,
+  b.tipo, b.day, b.time,
   b.notes, b.created_at AS createdAt, b.estado, b.answer, b.answered_by AS answeredBy, b.answered_at AS answeredAt,
   b.cancelled_at AS cancelledAt, b.cancelled_by AS cancelledBy, b.cancel_message AS cancelMessage
   FROM bookings b JOIN accounts a ON a.id = b.account_id`;

@@ -68,6 +68,17 @@ export class VisitsRepo {
     return { count: n, latest };
   }
 
+  /** When each account first came in on the day ("HH:MM"), by account id. */
+  arrivals(day: string): Map<number, string> {
+    const rows = this.store
+      .statement<[string], { accountId: number; time: string }>(
+        `SELECT account_id AS accountId, substr(min(time), 1, 5) AS time FROM visits
+          WHERE day = ? AND account_id IS NOT NULL GROUP BY account_id`,
+      )
+      .all(day);
+    return new Map(rows.map((r) => [r.accountId, r.time]));
+  }
+
   countOn(day: string): number {
     return this.store
       .statement<[string], { n: number }>('SELECT count(*) AS n FROM visits WHERE day = ?')
