@@ -27,6 +27,8 @@ describe('settings', () => {
     ['serve', { TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
     // npm start: the demo, its console kept quiet unless LOG=on.
     ['demo', {}, { demo: true, logger: false }],
+    ['serve', { METRICS_TOKEN: '' }, { metricsToken: undefined }],
+    ['serve', { METRICS_TOKEN: '0123456789abcdef' }, { metricsToken: '0123456789abcdef' }],
     ['demo', { LOG: 'on', DEMO: 'off' }, { demo: false, logger: true }],
     [
       'serve',
@@ -60,6 +62,8 @@ describe('settings', () => {
       'TIME_ZONE must be a time zone such as Europe/Madrid, not "Mars/Olympus"',
     ],
     [{ TIME_ZONE: 'Europe/Madrid; DROP' }, 'TIME_ZONE'],
+    [{ METRICS_TOKEN: 'corto' }, 'METRICS_TOKEN must be at least 16 characters'],
+    [{ METRICS_TOKEN: 'un token con espacios dentro' }, 'METRICS_TOKEN'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });
