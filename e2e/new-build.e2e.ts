@@ -65,7 +65,9 @@ async function openPhone(): Promise<{ page: Page; release(): Promise<void>; bund
   ).newContext({ serviceWorkers: 'block', viewport: PHONE, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
   closing.push(() => context.close());
   const held: Route[] = [];
-  const hold = (route: Route) => void held.push(route);
+  let holding = true;
+  // Once released, a request that comes while the held ones are let go (the app starting again at once) goes too.
+  const hold = (route: Route) => void (holding ? held.push(route) : route.continue());
   await context.route('**/assets/bundle-public-*.js', hold);
   const page = await context.newPage();
   await page.goto(server.url);
@@ -74,6 +76,7 @@ async function openPhone(): Promise<{ page: Page; release(): Promise<void>; bund
     page,
     bundleAsked: () => held.length > 0,
     async release() {
+      holding = false;
       for (const route of held.splice(0)) await route.continue();
       await context.unroute('**/assets/bundle-public-*.js', hold);
     },
