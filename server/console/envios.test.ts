@@ -41,6 +41,18 @@ const settle = async (until: () => boolean) => {
 };
 
 describe('"Envíos"', () => {
+  it('lists a message that reached no phone nor browser, to one account or to every member', async () => {
+    await account(s, 'lucia', { member: true });
+    const lucia = s.club.account('lucia').id;
+    expect(await send(lucia, 'Pase por recepción')).toEqual({ ok: true, devices: 0, queued: false });
+    expect(await send('members', 'Piscina cerrada hoy')).toMatchObject({ devices: 0 });
+    const list = await pushes();
+    expect(list.pushes.map((p) => [p.text, p.audience, p.account?.name ?? null, p.total, p.fates])).toEqual([
+      ['Piscina cerrada hoy', 'members', null, 0, []],
+      ['Pase por recepción', 'account', 'lucia', 0, []],
+    ]);
+  });
+
   it('lists each push newest first, to whom, who sent it, and that it was delivered', async () => {
     const lucia = await phoneAccount('lucia', 'tel-lucia', true);
     expect(await send(lucia, 'Su carnet está listo')).toEqual({ ok: true, devices: 1, queued: false });

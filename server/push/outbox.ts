@@ -75,7 +75,8 @@ export interface PushOptions {
 /**
  * Queues a push for the account, or for every member, to be sent by the server's worker. Call it inside the
  * transaction of the change that causes it, so that both are stored or neither. Accounts without an address for
- * any carrier are skipped. Returns how many addresses it queued for (0: nothing is kept).
+ * any carrier are skipped. Returns how many addresses it queued for; a push that reached none is kept all the same,
+ * for "Envíos" to list (the worker's purge drops it with the old ones).
  */
 export function enqueuePush(
   db: Database.Database,
@@ -101,7 +102,6 @@ export function enqueuePush(
     );
     let rows = 0;
     for (const carrier of carriers) rows += carrier.queue(db, { id, to, now });
-    if (rows === 0) db.prepare('DELETE FROM push_messages WHERE id = ?').run(id);
     return rows;
   };
   const rows = db.inTransaction ? run() : db.transaction(run).immediate();

@@ -75,7 +75,14 @@ const envios: PageFactory = (ctx: PageContext) => {
   const load = () => list.run();
 
   const outcome = (p: SentPush, now: number) => {
-    if (p.fates.length === 0) return html`<span class="fate bad">No llegó a ningún móvil</span>`;
+    if (p.fates.length === 0)
+      return html`<span class="fate bad"
+        >${
+          p.audience === 'account'
+            ? 'Sin móvil ni navegador: lo verá al entrar en la app'
+            : 'Ningún socio tiene móvil ni navegador con avisos: no llegó a nadie'
+        }</span
+      >`;
     const single = p.total === 1;
     return html`<ul class="fates">
       ${p.fates.map(
