@@ -241,6 +241,28 @@ describe('long lists, a page at a time', () => {
     expect(pages.flat()).toEqual(expected);
   });
 
+  it('"Socios" counts its members as they come and go, the former ones when asked for', async () => {
+    const total = async (query = '') =>
+      (await call(big, admin, 'GET', `/members${query}`)).json<MemberList>().total;
+    const counted = (where: string) =>
+      big.club.db.prepare<[], number>(`SELECT count(*) FROM accounts WHERE ${where}`).pluck().get()!;
+    const { accounts, requests } = big.club.repos;
+    expect(await total()).toBe(120);
+    const leaving = accounts.members([], 0, 1).rows[0]!.id;
+    accounts.endMembership(leaving, { by: 'jefa', reason: 'Se muda' });
+    const joining = accounts.createPassword('nueva', '', 'scrypt$x') as number;
+    requests.submit(joining, { ...FIELDS, vipapellidos: 'Zurita' });
+    expect([await total(), await total('?bajas=1')]).toEqual([119, 120]);
+    accounts.makeMember(joining, null);
+    expect([await total(), await total('?bajas=1')]).toEqual([120, 121]);
+    expect(await total('?q=zurita')).toBe(1);
+    // The counts kept are what a count of the rows gives.
+    expect(big.club.db.prepare('SELECT members, former FROM listed_counts').get()).toEqual({
+      members: counted("estado = 'vip' AND vipname IS NOT NULL"),
+      former: counted("estado = 'normal' AND ended_at IS NOT NULL AND vipname IS NOT NULL"),
+    });
+  });
+
   it('says how many wait in all, with each page of "Solicitudes"', async () => {
     const page = (await call(big, admin, 'GET', '/requests?offset=110')).json<WaitingRequests>();
     expect(page).toMatchObject({ total: 120, next: null });

@@ -124,6 +124,11 @@ describe('migrations', () => {
         server.club.repos.accounts.members(['ruiz', '11223344b'], 0, 50).rows.map((r) => r.name),
       ).toEqual(['Marta']);
       expect(server.club.repos.accounts.search(['pablo'], 20).map((r) => r.estado)).toEqual(['pendiente']);
+      // The members counted from the rows there were: one member, no former one.
+      expect(db.prepare('SELECT members, former FROM listed_counts').get()).toEqual({
+        members: 1,
+        former: 0,
+      });
       const login = await server.app.inject({
         method: 'POST',
         url: '/movil/userlogin',

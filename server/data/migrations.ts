@@ -479,6 +479,35 @@ END;
       }
     },
   },
+  {
+    // "Socios" without a search shows how many members (and former members) there are: counts kept as the rows
+    // change, instead of a count of every account at each opening.
+    name: '25: the counts of members and former members (listed_counts)',
+    up(db) {
+      const member = (row: string) => `(${row}.estado = 'vip' AND ${row}.vipname IS NOT NULL)`;
+      const former = (row: string) =>
+        `(${row}.estado = 'normal' AND ${row}.ended_at IS NOT NULL AND ${row}.vipname IS NOT NULL)`;
+      db.exec(`
+CREATE TABLE listed_counts (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  members INTEGER NOT NULL,
+  former INTEGER NOT NULL
+);
+INSERT INTO listed_counts (id, members, former)
+  SELECT 1, coalesce(sum(${member('a')}), 0), coalesce(sum(${former('a')}), 0) FROM accounts a;
+CREATE TRIGGER listed_counts_added AFTER INSERT ON accounts BEGIN
+  UPDATE listed_counts SET members = members + ${member('new')}, former = former + ${former('new')};
+END;
+CREATE TRIGGER listed_counts_changed AFTER UPDATE OF estado, vipname, ended_at ON accounts BEGIN
+  UPDATE listed_counts SET members = members + ${member('new')} - ${member('old')},
+                           former = former + ${former('new')} - ${former('old')};
+END;
+CREATE TRIGGER listed_counts_removed AFTER DELETE ON accounts BEGIN
+  UPDATE listed_counts SET members = members - ${member('old')}, former = former - ${former('old')};
+END;
+`);
+    },
+  },
 ];
 
 /** Makes every password account's name key again; of names that now share one, the later get one of their own. */

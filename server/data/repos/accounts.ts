@@ -55,9 +55,14 @@ export const MEMBER_LIST_COLUMNS = [
 ] as const;
 export type MemberListRow = Pick<AccountRow, (typeof MEMBER_LIST_COLUMNS)[number]>;
 
-/** Who "Socios" lists: the members, and with `former` also those whose membership staff ended. */
-const LISTED =
-  "(estado = 'vip' OR (? = 1 AND estado = 'normal' AND ended_at IS NOT NULL)) AND vipname IS NOT NULL";
+/**
+ * Who "Socios" lists: the members (as the index `accounts_members` holds them), and with `former` also those whose
+ * membership staff ended. Kept counted in `listed_counts`.
+ */
+const listed = (former: boolean): string =>
+  former
+    ? "(estado = 'vip' OR (estado = 'normal' AND ended_at IS NOT NULL)) AND vipname IS NOT NULL"
+    : "estado = 'vip' AND vipname IS NOT NULL";
 
 /** An account as "Mensajes" finds it. */
 export interface AccountSearchRow {
@@ -103,7 +108,8 @@ const EXACT_FIRST = `CASE WHEN upper(vipdni) = upper(?) OR name = ? COLLATE NOCA
   OR phone_key(viptelefono) = ? THEN 0 ELSE 1 END`;
 /** The order of a search: exact matches first for a search of one word, else by surnames and name. */
 function searchOrder(words: readonly string[]): { sql: string; params: string[] } {
-  return words.length === 1
+  // A word of one or two letters names no DNI, phone nor address: the list goes by the index's order alone.
+  return words.length === 1 && words[0]!.length >= 3
     ? { sql: `${EXACT_FIRST}, sort_key, id`, params: Array<string>(5).fill(words[0]!) }
     : { sql: 'sort_key, id', params: [] };
 }
@@ -213,7 +219,7 @@ export class AccountsRepo {
     limit: number,
     former = false,
   ): { total: number; rows: MemberListRow[] } {
-    const { sql, params } = matching(words, LISTED, [former ? 1 : 0]);
+    const { sql, params } = matching(words, listed(former));
     const order = searchOrder(words);
     const rows = this.store
       .statement<[...(string | number)[], number, number], MemberListRow>(
@@ -223,6 +229,12 @@ export class AccountsRepo {
     // A page that is not full was the end: the count needs no second pass.
     if (rows.length < limit && (rows.length > 0 || offset === 0))
       return { total: offset + rows.length, rows };
+    if (words.length === 0) {
+      const counts = this.store
+        .statement<[], { members: number; former: number }>('SELECT members, former FROM listed_counts')
+        .get()!;
+      return { total: counts.members + (former ? counts.former : 0), rows };
+    }
     const total = this.store
       .statement<(string | number)[], number>(`SELECT count(*) FROM ${sql}`)
       .pluck()
