@@ -348,3 +348,36 @@ describe('"Ajustes"', () => {
     await p.close();
   });
 });
+
+describe('a day in "Reservas", as the desk reads it', () => {
+  it('keeps each row level: the name beside its time, however long the answer beside them', async () => {
+    await makeAccount(server.club, 'paula', PASS, 'member');
+    const { id } = server.club.repos.accounts.passwordAccount('paula')!;
+    const { bookings } = server.club.repos;
+    // 5 August 2031 is a Tuesday.
+    const long = 'Esa noche el comedor está completo por una boda; hay mesa a las 22:30 en la terraza.';
+    bookings.answer(bookings.add(id, 1, '2031-08-05', '21:00', ''), 'denegada', long, 'jefa', new Date());
+    bookings.answer(
+      bookings.add(id, 1, '2031-08-05', '21:30', 'Somos dos'),
+      'confirmada',
+      '',
+      'jefa',
+      new Date(),
+    );
+    const c = await openConsole(server, await staffAccount(server, 'marta', 'admin'));
+    await openPage(c.page, 'Reservas');
+    await showDay(c.page, '2031-08-05');
+    await row(c.page, 'Lucía Ferrer Soler').nth(1).waitFor();
+    const offsets = await c.page.locator('.booking').evaluateAll((rows) =>
+      rows.map((r) => {
+        const middle = (e: Element) => {
+          const b = e.getBoundingClientRect();
+          return b.top + b.height / 2;
+        };
+        return Math.round(Math.abs(middle(r.querySelector('.time')!) - middle(r.querySelector('.who')!)));
+      }),
+    );
+    expect(offsets.map((o) => o <= 2)).toEqual([true, true]);
+    await c.close();
+  });
+});
