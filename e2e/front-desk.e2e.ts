@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
@@ -16,9 +16,15 @@ const TABLET_LANDSCAPE = { width: 1024, height: 768 };
 const PASS = 'clave-segura-1';
 let server: RunningMemberServer;
 let boss: { name: string; pass: string };
+/** How far the club's clock runs ahead of this machine's. */
+let clubAheadMs = 0;
 
 beforeAll(async () => {
-  server = await startMemberServer({ distDir: E2E_DIST, staffDir: E2E_STAFF_DIST });
+  server = await startMemberServer({
+    distDir: E2E_DIST,
+    staffDir: E2E_STAFF_DIST,
+    now: () => new Date(Date.now() + clubAheadMs),
+  });
   boss = await staffAccount(server, 'jefa', 'admin');
   // Open all day, every day, so that a booking for later today can be made whenever the test runs.
   const allDay = { week: Array.from({ length: 7 }, () => [{ from: '00:00', to: '24:00' }]), places: 20 };
@@ -82,6 +88,14 @@ describe('"Hoy" and the menu follow what arrives', () => {
     "shows reception a booking made in the app after it opened, and admin's counts move, without a reload",
     { timeout: 90_000 },
     async () => {
+      // Late in the evening in Madrid no half hour is left today (and midnight would change the desk's day while
+      // the test runs): the club's clock is then put at ten in the morning of the next day, before anyone signs in.
+      const [hour, minute] = zoned(new Date(), 'Europe/Madrid').time.split(':').map(Number) as [
+        number,
+        number,
+      ];
+      if (hour >= 22) clubAheadMs = ((24 + 10 - hour) * 60 - minute) * 60_000;
+      onTestFinished(() => void (clubAheadMs = 0));
       const clerk = await staffAccount(server, 'mostrador', 'recepcion');
       const desk = await openConsole(server, clerk);
       // Reception starts its day on "Hoy".
@@ -98,7 +112,7 @@ describe('"Hoy" and the menu follow what arrives', () => {
       const p = await phone(server.url);
       p.page.setDefaultTimeout(10_000);
       await signIn(p.page, 'lola', PASS);
-      const now = zoned(new Date(), 'Europe/Madrid');
+      const now = zoned(server.club.store.now(), 'Europe/Madrid');
       const [h, m] = now.time.split(':').map(Number) as [number, number];
       const next = Math.min(Math.ceil((h * 60 + m + 1) / 30) * 30, 23 * 60 + 30);
       const time = `${String(Math.floor(next / 60)).padStart(2, '0')}:${String(next % 60).padStart(2, '0')}`;

@@ -25,7 +25,7 @@ export interface RunningMemberServer {
 export async function startMemberServer(
   options: { distDir?: string; demo?: boolean; dataDir?: string } & Pick<
     ServerOptions,
-    'staffDir' | 'push' | 'pushWorker' | 'webPush' | 'wallet'
+    'staffDir' | 'push' | 'pushWorker' | 'webPush' | 'wallet' | 'now'
   > = {},
 ): Promise<RunningMemberServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarsu-server-'));
@@ -39,6 +39,7 @@ export async function startMemberServer(
     pushWorker: options.pushWorker,
     webPush: options.webPush,
     wallet: options.wallet,
+    now: options.now,
     // Every phone of a test file comes from this machine's address: the per-address limits would stop them.
     registerLimit: 10_000,
     uploadLimit: 10_000,
