@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { drawJpeg, portraitPicture } from '../server/data/demo.ts';
+import { zoned } from '../protocol/dates.ts';
 import { qrPayload } from '../src/controllers/private-tarsu-ctrl.ts';
 import { E2E_DIST, E2E_STAFF_DIST, SHOTS } from './paths.ts';
 import { closeBrowser } from './harness.ts';
@@ -288,7 +289,7 @@ describe('the door check without a camera', () => {
       .waitFor();
     await expect.poll(async () => (await answer(page)).status).toBe('No es socio');
     expect(
-      server.club.repos.visits.day(new Date().toISOString().slice(0, 10)).some((v) => v.dni === '44556677L'),
+      server.club.repos.visits.day(zoned(new Date(), 'Europe/Madrid').day).some((v) => v.dni === '44556677L'),
     ).toBe(false);
   });
 });

@@ -41,6 +41,16 @@ afterAll(async () => {
   await server.close();
 });
 
+/**
+ * Late in the evening in Madrid no half hour is left today, and midnight would change the desk's day while a test
+ * runs: the club's clock is then put at ten in the morning of the next day for the test, before anyone signs in.
+ */
+function awayFromMidnight(): void {
+  const [hour, minute] = zoned(new Date(), 'Europe/Madrid').time.split(':').map(Number) as [number, number];
+  if (hour >= 22) clubAheadMs = ((24 + 10 - hour) * 60 - minute) * 60_000;
+  onTestFinished(() => void (clubAheadMs = 0));
+}
+
 /** A membership request as the app sends one: an account, the photo, then the data. */
 async function request(name: string, dni: string) {
   const post = async (path: string, body: unknown) =>
@@ -88,14 +98,7 @@ describe('"Hoy" and the menu follow what arrives', () => {
     "shows reception a booking made in the app after it opened, and admin's counts move, without a reload",
     { timeout: 90_000 },
     async () => {
-      // Late in the evening in Madrid no half hour is left today (and midnight would change the desk's day while
-      // the test runs): the club's clock is then put at ten in the morning of the next day, before anyone signs in.
-      const [hour, minute] = zoned(new Date(), 'Europe/Madrid').time.split(':').map(Number) as [
-        number,
-        number,
-      ];
-      if (hour >= 22) clubAheadMs = ((24 + 10 - hour) * 60 - minute) * 60_000;
-      onTestFinished(() => void (clubAheadMs = 0));
+      awayFromMidnight();
       const clerk = await staffAccount(server, 'mostrador', 'recepcion');
       const desk = await openConsole(server, clerk);
       // Reception starts its day on "Hoy".
@@ -158,10 +161,11 @@ describe('"Hoy" and the menu follow what arrives', () => {
 
 describe('"Hoy" at a glance', () => {
   it("lists the bookings first, eight or more on a desk's first screen, each with its phone, answer, arrival and way to the Ficha", async () => {
+    awayFromMidnight();
     await request('pilar', '70000009S');
     server.club.approveRequest('pilar');
     const pilar = server.club.account('pilar');
-    const { day } = zoned(new Date(), 'Europe/Madrid');
+    const { day } = zoned(server.club.store.now(), 'Europe/Madrid');
     const ids = Array.from({ length: 10 }, (_, i) =>
       server.club.repos.bookings.add(
         pilar.id,
