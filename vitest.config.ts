@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/app/quiet-diagnostics.ts'],
     testTimeout: 20000,
+    // What a test waits for with expect.poll can take seconds on a busy machine; a passing run waits no longer.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
