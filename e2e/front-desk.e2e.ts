@@ -117,7 +117,8 @@ describe('"Hoy" and the menu follow what arrives', () => {
       await signIn(p.page, 'lola', PASS);
       const now = zoned(server.club.store.now(), 'Europe/Madrid');
       const [h, m] = now.time.split(':').map(Number) as [number, number];
-      const next = Math.min(Math.ceil((h * 60 + m + 1) / 30) * 30, 23 * 60 + 30);
+      // A couple of minutes from now (any minute starts a booking): there is a later time today until 23:58.
+      const next = Math.min(h * 60 + m + 2, 23 * 60 + 59);
       const time = `${String(Math.floor(next / 60)).padStart(2, '0')}:${String(next % 60).padStart(2, '0')}`;
       await fromMenu(p.page, 'Reserva en el restaurante');
       await waitForScreen(p.page, 'public.reservarestaurante');
