@@ -218,23 +218,27 @@ export class Files {
   sweep(owned: Set<string>, now = Date.now(), unclaimedMs = 24 * HOUR, newsPictures?: Set<string>): void {
     for (const dir of [this.pendingDir, this.photosDir, this.newsImagesDir])
       for (const name of readdirSync(dir)) {
+        // Judged by its name first: only a file that may go is looked at (a club's thousands of card photos are
+        // not stat-ed every hour, nor at every start).
+        const partial = name.endsWith('.tmp');
+        const waiting = dir === this.pendingDir && WAITING_UPLOAD.test(name);
+        const moved = dir === this.pendingDir && REQUEST_PHOTO.test(name) && !owned.has(name);
+        const unused =
+          dir === this.newsImagesDir &&
+          newsPictures !== undefined &&
+          name.endsWith('.jpg') &&
+          !newsPictures.has(name.slice(0, -4));
+        if (!partial && !waiting && !moved && !unused) continue;
         const path = join(dir, name);
         const stat = statSync(path, { throwIfNoEntry: false });
         if (!stat?.isFile()) continue;
         const stale =
-          name.endsWith('.tmp') ||
+          partial ||
           // A photo uploaded for a DNI that no request claimed in time.
-          (dir === this.pendingDir && WAITING_UPLOAD.test(name) && now - stat.mtimeMs >= unclaimedMs) ||
+          (waiting && now - stat.mtimeMs >= unclaimedMs) ||
           // Moved in the hour: its request may still be on its way into the database.
-          (dir === this.pendingDir &&
-            REQUEST_PHOTO.test(name) &&
-            !owned.has(name) &&
-            now - stat.ctimeMs >= HOUR) ||
-          (dir === this.newsImagesDir &&
-            newsPictures !== undefined &&
-            name.endsWith('.jpg') &&
-            !newsPictures.has(name.slice(0, -4)) &&
-            now - stat.mtimeMs >= HOUR);
+          (moved && now - stat.ctimeMs >= HOUR) ||
+          (unused && now - stat.mtimeMs >= HOUR);
         if (stale) rmSync(path, { force: true });
       }
   }
