@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BookingState, bookingMoment } from './bookings.ts';
+import { bookingMoment } from './bookings.ts';
 
 describe('where a booking of today stands at the desk', () => {
   it.each([
@@ -12,6 +12,6 @@ describe('where a booking of today stands at the desk', () => {
     ['denied', '21:00', 'denegada', null, '21:00', null],
     ['cancelled', '21:00', 'anulada', null, '21:40', null],
   ] as const)('%s', (_case, time, estado, arrived, now, moment) => {
-    expect(bookingMoment({ time, estado: estado as BookingState, arrived }, now)).toBe(moment);
+    expect(bookingMoment({ time, estado, arrived }, now)).toBe(moment);
   });
 });

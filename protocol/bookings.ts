@@ -86,7 +86,7 @@ export type {
   StaffBookingGroup,
   StaffBookingService,
 } from './console-bookings.ts';
-import type { BookingSettings, StaffBooking } from './console-bookings.ts';
+import type { BookingSettings, HoursRange, StaffBooking } from './console-bookings.ts';
 
 /** How each service is named, in the app's texts, the server's answers and the console. */
 export const SERVICES: Record<
@@ -121,6 +121,36 @@ export const SERVICES: Record<
 };
 
 export const WEEKDAYS = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'] as const;
+
+/**
+ * A week of hours as the club publishes it: "de martes a domingo, de 13:00 a 16:00 y de 20:30 a 23:30" (days with
+ * the same hours run together, in order from Monday); "cerrado" for a week with none.
+ */
+export function publishedHours(week: readonly (readonly HoursRange[])[]): string {
+  const said = (ranges: readonly HoursRange[]) => {
+    const parts = ranges.map((r) => `de ${r.from} a ${r.to}`);
+    return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)!}` : (parts[0] ?? '');
+  };
+  const runs: { from: number; to: number; hours: string }[] = [];
+  week.forEach((ranges, day) => {
+    const hours = said(ranges);
+    const last = runs.at(-1);
+    if (hours && last && last.hours === hours && last.to === day - 1) last.to = day;
+    else if (hours) runs.push({ from: day, to: day, hours });
+  });
+  if (runs.length === 0) return 'cerrado';
+  return runs
+    .map((r) => {
+      const days =
+        r.from === r.to
+          ? `el ${WEEKDAYS[r.from]!}`
+          : r.to === r.from + 1
+            ? `${WEEKDAYS[r.from]!} y ${WEEKDAYS[r.to]!}`
+            : `de ${WEEKDAYS[r.from]!} a ${WEEKDAYS[r.to]!}`;
+      return `${days}, ${r.hours}`;
+    })
+    .join('; ');
+}
 
 /** How the console names a cancelled booking: by the member, or by the club (and which staff account). */
 export function cancelledLabel(b: Pick<StaffBooking, 'cancelledBy'>): string {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { birthDay, clock, isCalendarDay, localDay, minutes, shownDay } from './dates.ts';
+import {
+  addDays,
+  birthDay,
+  clock,
+  isCalendarDay,
+  localDay,
+  minutes,
+  shownDay,
+  weekdayIndex,
+} from './dates.ts';
 
 /** What the app sends for a day picked on a phone `offset` hours east of UTC: that day's local midnight, in UTC. */
 const sentFrom = (offset: number, year: number, month: number, day: number) =>
@@ -67,5 +76,22 @@ describe('times of day', () => {
 
   it('takes 24:00 as the end of a day only when asked', () => {
     expect(minutes('24:00', true)).toBe(1440);
+  });
+});
+
+describe('day arithmetic', () => {
+  it.each([
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-03-01', -1, '2027-02-28'],
+    // A day of a clock change is still one day.
+    ['2027-03-28', 1, '2027-03-29'],
+    ['2027-10-31', -7, '2027-10-24'],
+  ])('%s plus %d is %s', (day, n, after) => {
+    expect(addDays(day, n)).toBe(after);
+  });
+
+  it('counts Monday as the first day of the week', () => {
+    expect(['2027-01-04', '2027-01-09', '2027-01-10'].map(weekdayIndex)).toEqual([0, 5, 6]);
   });
 });

@@ -93,3 +93,15 @@ export function minutes(clock: string, end = false): number | undefined {
 export function clock(mins: number): string {
   return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
 }
+
+/** The calendar day ("YYYY-MM-DD") `n` days after `day` (before it when `n` is negative). */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */
+export function weekdayIndex(day: string): number {
+  return (new Date(`${day}T12:00:00Z`).getUTCDay() + 6) % 7;
+}

@@ -2,6 +2,16 @@
 
 export type Estado = 'normal' | 'pendiente' | 'vip';
 
+/** The refusal of a request or an approval whose DNI is a member's already (the app's, the console's, the command's). */
+export const DNI_TAKEN = 'Ese DNI ya pertenece a un socio del club.';
+
+/** How the console names an account's state. */
+export const ESTADO_LABELS: Record<Estado, string> = {
+  vip: 'Socio',
+  pendiente: 'Solicitud pendiente',
+  normal: 'No es socio',
+};
+
 /** The fields of a membership request, as the app sends them and the server keeps them. */
 export const VIP_FIELDS = [
   'vipname',

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { shownDay, zoned } from '../protocol/dates.ts';
-import { DNI_PATTERN } from '../protocol/members.ts';
+import { DNI_PATTERN, DNI_TAKEN } from '../protocol/members.ts';
 import type { Estado, VipFields } from '../protocol/members.ts';
 import { Files, MAX_PHOTO_BYTES, isJpeg } from './data/files.ts';
 import { type AccountKind, type AccountRow, AccountsRepo, vipOf } from './data/repos/accounts.ts';
@@ -218,8 +218,7 @@ export class Club {
   approveRequest(key: string): Account {
     const request = this.pendingRequest(key);
     const dni = request.vip!.vipdni;
-    if (this.repos.accounts.dniIsMember(dni, request.id))
-      throw new ClubError(`El DNI ${dni} ya pertenece a un socio.`);
+    if (this.repos.accounts.dniIsMember(dni, request.id)) throw new ClubError(DNI_TAKEN);
     const own = this.repos.requests.photo(request.id);
     // The card photo goes in place, and the request's photo goes, only once the approval is stored: a failed
     // approval (a full disk) leaves the request waiting with its photo, and no card photo.

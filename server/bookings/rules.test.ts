@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type BookingKind, PISCINA, RESTAURANTE } from '../../protocol/bookings.ts';
+import { type BookingKind, PISCINA, RESTAURANTE, publishedHours } from '../../protocol/bookings.ts';
+import { InfoCatalogue } from '../../src/services/info-catalogue.ts';
 import {
   type BookingSettings,
   answerTexts,
@@ -164,5 +165,36 @@ describe('the answer the member is told', () => {
     ],
   ] as const)('%s', (_case, booking, answer, message, push, notice) => {
     expect(answerTexts(booking, answer, message)).toEqual({ push, notice });
+  });
+});
+
+describe('the default booking hours', () => {
+  it('are the hours the app publishes for the restaurant and the pool', () => {
+    const defaults = defaultBookingSettings();
+    const published = Object.fromEntries(InfoCatalogue.horarios.map((h) => [h.zona, h.horas]));
+    expect(publishedHours(defaults.restaurante.week)).toBe(published['Restaurante']);
+    expect(publishedHours(defaults.piscina.week)).toBe(published['Piscina']);
+  });
+
+  it.each([
+    [[[], [], [], [], [], [], []], 'cerrado'],
+    [
+      [[{ from: '10:00', to: '14:00' }], [], [], [], [], [{ from: '10:00', to: '14:00' }], []],
+      'el lunes, de 10:00 a 14:00; el sábado, de 10:00 a 14:00',
+    ],
+    [
+      [
+        [],
+        [],
+        [],
+        [],
+        [{ from: '20:00', to: '23:00' }],
+        [{ from: '20:00', to: '23:00' }],
+        [{ from: '12:00', to: '16:00' }],
+      ],
+      'viernes y sábado, de 20:00 a 23:00; el domingo, de 12:00 a 16:00',
+    ],
+  ])('says %j as %j', (week, text) => {
+    expect(publishedHours(week)).toBe(text);
   });
 });

@@ -14,15 +14,20 @@ import { isCalendarDay, shownDay } from '../../protocol/dates.ts';
 export { WEEKDAYS };
 export type { BookingKind, BookingSettings, ServiceSettings };
 
-const everyDay = (ranges: HoursRange[]): HoursRange[][] => WEEKDAYS.map(() => ranges.map((r) => ({ ...r })));
+const everyDay = (ranges: HoursRange[], closed: number[] = []): HoursRange[][] =>
+  WEEKDAYS.map((_, day) => (closed.includes(day) ? [] : ranges.map((r) => ({ ...r }))));
 
+/** What a new club takes bookings for: the hours the app publishes (the restaurant closed on Mondays). */
 export function defaultBookingSettings(): BookingSettings {
   return {
     restaurante: {
-      week: everyDay([
-        { from: '13:00', to: '16:00' },
-        { from: '20:30', to: '23:30' },
-      ]),
+      week: everyDay(
+        [
+          { from: '13:00', to: '16:00' },
+          { from: '20:30', to: '23:30' },
+        ],
+        [0],
+      ),
       slotMinutes: 30,
       places: 20,
     },
@@ -34,15 +39,9 @@ export function serviceOf(settings: BookingSettings, tipo: BookingKind): Service
   return settings[SERVICES[tipo].key];
 }
 
-import { clock, minutes } from '../../protocol/dates.ts';
+import { clock, minutes, weekdayIndex } from '../../protocol/dates.ts';
 
-export { clock, minutes } from '../../protocol/dates.ts';
-
-/** Monday = 0 ... Sunday = 6, of a calendar day "YYYY-MM-DD". */
-export function weekdayIndex(day: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-}
+export { clock, minutes, weekdayIndex } from '../../protocol/dates.ts';
 
 export type Decision = { ok: true; slot: Slot } | { ok: false; message: string };
 

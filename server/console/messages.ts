@@ -9,8 +9,7 @@ import { typed } from './input.ts';
 import { route } from './route.ts';
 import { messageAccount } from './answers.ts';
 import { MESSAGE_MAX } from '../../protocol/limits.ts';
-
-const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es socio' } as const;
+import { ESTADO_LABELS } from '../../protocol/members.ts';
 
 /** "Mensajes": to one account (found by name), or to every member. */
 export const messageRoutes: ConsolePlugin = (app, ctx) => {
@@ -22,7 +21,7 @@ export const messageRoutes: ConsolePlugin = (app, ctx) => {
       id: a.id,
       name: a.name,
       fullName: `${a.vipname ?? ''} ${a.vipapellidos ?? ''}`.trim(),
-      state: STATE[a.estado],
+      state: ESTADO_LABELS[a.estado],
       push: a.push === 1,
       browsers: a.browsers,
     }));

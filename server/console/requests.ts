@@ -10,6 +10,7 @@ import { ADMIN, ConsoleRefusal } from './guard.ts';
 import { idOf, typed } from './input.ts';
 import { route } from './route.ts';
 import { MESSAGE_MAX } from '../../protocol/limits.ts';
+import { DNI_TAKEN } from '../../protocol/members.ts';
 
 /** A waiting request as the page shows it; the photo's address only while its file is there. */
 function requestView(club: Club, row: PendingRow): WaitingRequest {
@@ -57,8 +58,7 @@ export const requestRoutes: ConsolePlugin = (app, ctx) => {
     const id = idOf(req.params);
     const account = club.store.tx(() => {
       const request = waiting(id);
-      if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id))
-        throw new ConsoleRefusal(409, `El DNI ${request.vip!.vipdni} ya pertenece a otro socio.`);
+      if (club.repos.accounts.dniIsMember(request.vip!.vipdni, id)) throw new ConsoleRefusal(409, DNI_TAKEN);
       return answerRequest(club, `#${id}`, { approve: true }, req.staff!.name);
     });
     return { ok: true as const, photo: account.photo !== null, pushed: reachable(club, id) };

@@ -1,7 +1,7 @@
 import { loadSharp } from './images.ts';
 import type { Club } from '../club.ts';
 import { randomBytes } from 'node:crypto';
-import { zoned } from '../../protocol/dates.ts';
+import { addDays, weekdayIndex, zoned } from '../../protocol/dates.ts';
 import { hashPassword } from '../auth/passwords.ts';
 
 export interface DemoCredentials {
@@ -137,13 +137,6 @@ const DEMO_MEMBERS = [
   ['lucia', 'Lucía', 'Prieto Vidal', '45678901G'],
 ] as const;
 
-/** The day `offset` days from `day` ("YYYY-MM-DD"). */
-function dayFrom(day: string, offset: number): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + offset);
-  return d.toISOString().slice(0, 10);
-}
-
 /**
  * A week of bookings around today, in every state: waiting, confirmed (some with a message), denied, cancelled by
  * the member and by the club. `accounts[0]` is the demo member who signs in to the app.
@@ -181,7 +174,10 @@ function seedDemoBookings(club: Club, accounts: number[]): void {
     [carmen, 5, 1, '20:30', 'Cuatro personas', 'confirmada'],
   ];
   for (const [who, offset, tipo, time, notes, state, message = ''] of plan) {
-    const id = bookings.add(who, tipo, dayFrom(today, offset), time, notes);
+    // The restaurant is closed on Mondays: its bookings of a Monday go to the Tuesday.
+    const day = addDays(today, offset);
+    const open = tipo === 1 && weekdayIndex(day) === 0 ? addDays(day, 1) : day;
+    const id = bookings.add(who, tipo, open, time, notes);
     if (state === 'pendiente') continue;
     if (state === 'denegada') bookings.answer(id, 'denegada', message, 'jefa', now);
     else bookings.answer(id, 'confirmada', state === 'confirmada' ? message : '', 'jefa', now);

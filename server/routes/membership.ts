@@ -11,6 +11,7 @@ import { MAX_PHOTO_BYTES } from '../data/files.ts';
 import { PictureRefused, cleanJpeg, picturesBusy } from '../data/images.ts';
 import { forgesLines } from '../auth/names.ts';
 import { Refusal, type RouteContext, endpoint } from './movil.ts';
+import { DNI_TAKEN } from '../../protocol/members.ts';
 
 const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
 /** The DNI's letter is the one its number calls for (the number modulo 23). */
@@ -51,8 +52,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       throw new Refusal('Fecha de nacimiento no válida.');
     const replaced = club.store.tx(() => {
       if (accounts.estado(id) === 'vip') throw new Refusal('Ya es socio del club.');
-      if (accounts.dniIsMember(fields.vipdni, id))
-        throw new Refusal('Ese DNI ya pertenece a un socio del club.');
+      if (accounts.dniIsMember(fields.vipdni, id)) throw new Refusal(DNI_TAKEN);
       // The photo uploaded for this DNI from this address (an IPv6 client's /64) in the last hour becomes the
       // request's own; a later
       // upload of the same name is another's, and one from elsewhere cannot be taken by knowing the DNI.

@@ -20,8 +20,7 @@ import { Source } from '../source.ts';
 import { endMembership } from '../end-membership.ts';
 import '../door/door.css';
 import './ficha.css';
-
-const STATE = { vip: 'Socio', pendiente: 'Solicitud pendiente', normal: 'No es socio' } as const;
+import { ESTADO_LABELS } from '../../protocol/members.ts';
 
 /**
  * A member's "Ficha", opened from "Socios" (#/ficha/<id>): photo and data, bookings coming and past, the last
@@ -312,7 +311,9 @@ const ficha: PageFactory = (ctx: PageContext) => {
           }
         </div>
         <div class="file-data">
-          <p class="badge state-${f.ended ? 'ended' : f.estado}">${f.ended ? 'Baja' : STATE[f.estado]}</p>
+          <p class="badge state-${f.ended ? 'ended' : f.estado}">
+            ${f.ended ? 'Baja' : ESTADO_LABELS[f.estado]}
+          </p>
           <dl class="facts">
             ${
               // The desk is not given an applicant's request: it is admin's, in "Solicitudes".

@@ -13,12 +13,9 @@ import { longDay, moment, pushBanner } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { ListSource, Source } from '../source.ts';
 import './bookings.css';
+import { addDays } from '../../protocol/dates.ts';
 
-function shift(day: string, days: number): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
+const shift = addDays;
 
 /**
  * "Reservas": the bookings of a day by service and slot, or "Pendientes", every booking still waiting from today

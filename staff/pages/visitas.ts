@@ -1,6 +1,6 @@
 import { html, nothing, svg } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { shownDay as shown } from '../../protocol/dates.ts';
+import { addDays, shownDay as shown } from '../../protocol/dates.ts';
 import { longDay } from '../format.ts';
 import type { PageContext, PageFactory } from '../page.ts';
 import { type Visit, type VisitRange, lastDayOfYearFrom } from '../../protocol/visits.ts';
@@ -14,11 +14,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 const BAR = 110;
 const WEEKDAY = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 
-function shift(day: string, days: number): string {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
+const shift = addDays;
 
 const daysIn = (from: string, to: string) =>
   Math.round((Date.parse(`${to}T12:00:00Z`) - Date.parse(`${from}T12:00:00Z`)) / 86_400_000) + 1;
