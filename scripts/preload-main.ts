@@ -3,8 +3,7 @@ import type { Plugin } from 'vite';
 /**
  * The live code (the module `main`, which the page's small first script imports once the page is up, and what it
  * imports) and its stylesheets are fetched with the page: `modulepreload` and `preload` links, so nothing waits for
- * the first script to ask for them. What `main` loads later (the app's later screens, the console's pages) is not
- * among them.
+ * the first script to ask for them. What `main` loads later (the app's later screens) is not among them.
  */
 export function preloadMain(main: string): Plugin {
   let base = './';

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { createServer, defineConfig, type Plugin } from 'vite';
-import { preloadMain } from '../scripts/preload-main.ts';
 
 /** The staff console: its own page and bundle, served by the member server at /staff/. */
 export default defineConfig({
@@ -9,7 +8,9 @@ export default defineConfig({
   base: '/staff/',
   publicDir: false,
   envDir: false,
-  plugins: [prerenderSignIn(), inlineStyles(), preloadMain('/staff/main.ts')],
+  // The console's code is not preloaded with the page: fetching and compiling it beside the page held the sign-in
+  // form's first frame back (typeable 1.37x of a one-input page without, 1.53x with), for no earlier start.
+  plugins: [prerenderSignIn(), inlineStyles()],
   build: {
     outDir: resolve(import.meta.dirname, '../dist-staff'),
     emptyOutDir: true,
