@@ -313,13 +313,13 @@ describe('"Ajustes"', () => {
       [],
     ]);
     // A range that ends before it starts is refused, and what was saved stays.
-    await restaurant.getByLabel('Lunes, franja 1, hasta').fill('12:00');
+    await restaurant.getByLabel('Miércoles, franja 1, hasta').fill('12:00');
     await c.page.getByRole('button', { name: 'Guardar ajustes' }).click();
     await c.page
       .getByRole('alert')
-      .filter({ hasText: 'Restaurante, lunes: cada franja debe acabar después de empezar.' })
+      .filter({ hasText: 'Restaurante, miércoles: cada franja debe acabar después de empezar.' })
       .waitFor();
-    expect(server.club.repos.bookingSettings.current().restaurante.week[0]![0]).toEqual({
+    expect(server.club.repos.bookingSettings.current().restaurante.week[2]![0]).toEqual({
       from: '13:00',
       to: '16:00',
     });
