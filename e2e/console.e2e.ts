@@ -421,6 +421,23 @@ describe('the sign-in form in the page', () => {
     expect(await c.page.getByLabel('Usuario', { exact: true }).inputValue()).toBe('jefa');
     await c.close();
   });
+
+  it('names its icon, which the server serves (else every browser asks for /favicon.ico, and logs its 404)', async () => {
+    const c = await consolePage(server);
+    const icon = await c.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const reply = await fetch(link.href);
+      return {
+        status: reply.status,
+        type: reply.headers.get('content-type'),
+        path: new URL(link.href).pathname,
+      };
+    });
+    expect(icon).toMatchObject({ status: 200, type: expect.stringMatching(/^image\/svg\+xml/) });
+    expect(icon!.path.startsWith('/staff/')).toBe(true);
+    await c.close();
+  });
 });
 
 describe('accessibility', () => {
