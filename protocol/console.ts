@@ -9,6 +9,7 @@ import { type Static, Type } from 'typebox';
 import { ROLE } from './front-desk.ts';
 import { DNI } from './members.ts';
 import { MESSAGE_MAX, tooLong } from './limits.ts';
+import { MAX_SIGN_IN_NAME, MAX_SIGN_IN_PASSWORD } from './requests.ts';
 
 /** How many rows a console list sends at a time ("Cargar más" asks for the next ones). */
 export const PAGE_SIZE = 50;
@@ -157,8 +158,12 @@ export type PushReach = Static<typeof PushReach>;
 /** `POST /login`: the staff account's name and password. */
 export const LoginBody = Type.Object(
   {
-    name: Type.String({ maxLength: 200, refusal: 'Escriba su usuario y su contraseña.' }),
-    pass: Type.String({ minLength: 1, maxLength: 1024, refusal: 'Escriba su usuario y su contraseña.' }),
+    name: Type.String({ maxLength: MAX_SIGN_IN_NAME, refusal: 'Escriba su usuario y su contraseña.' }),
+    pass: Type.String({
+      minLength: 1,
+      maxLength: MAX_SIGN_IN_PASSWORD,
+      refusal: 'Escriba su usuario y su contraseña.',
+    }),
   },
   { refusal: 'Escriba su usuario y su contraseña.' },
 );

@@ -40,10 +40,17 @@ export function text(max: number, required?: string): TSchema {
   return Type.Optional(Type.Union([Type.String({ pattern }), Type.Null()], { refusal: SOME_FIELD_INVALID }));
 }
 
+/** The longest sign-in name and password taken, by the app's requests and the console's sign-in alike. */
+export const MAX_SIGN_IN_NAME = 200;
+export const MAX_SIGN_IN_PASSWORD = 1024;
+
 /** The sign-in name and password every member request carries (checked before anything else in it). */
 const credentials = {
-  name: Type.String({ pattern: /^[\s\S]{0,200}$/, refusal: BAD_CREDENTIALS }),
-  pass: Type.String({ pattern: /^[\s\S]{1,1024}$/, refusal: BAD_CREDENTIALS }),
+  name: Type.String({ pattern: new RegExp(`^[\\s\\S]{0,${MAX_SIGN_IN_NAME}}$`), refusal: BAD_CREDENTIALS }),
+  pass: Type.String({
+    pattern: new RegExp(`^[\\s\\S]{1,${MAX_SIGN_IN_PASSWORD}}$`),
+    refusal: BAD_CREDENTIALS,
+  }),
 };
 
 const request = <P extends TProperties>(properties: P): TObject<P> =>

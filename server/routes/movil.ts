@@ -3,7 +3,13 @@ import type { ServerMetrics } from '../http/metrics.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import { INVALID_REQUEST, refused } from '../../protocol/envelope.ts';
-import { BAD_CREDENTIALS, type MovilPath, refusalOf } from '../../protocol/requests.ts';
+import {
+  BAD_CREDENTIALS,
+  type MovilPath,
+  refusalOf,
+  MAX_SIGN_IN_NAME,
+  MAX_SIGN_IN_PASSWORD,
+} from '../../protocol/requests.ts';
 import type { Club } from '../club.ts';
 import type { TokenCheck } from '../auth/facebook.ts';
 import { type CachedCredential, type CredentialCache, decoyHash, verifyPassword } from '../auth/passwords.ts';
@@ -71,8 +77,9 @@ function guardKey(name: string): string {
  */
 async function authenticate(ctx: RouteContext, body: Body, reply: FastifyReply, passwordOnly: boolean) {
   const { club, cache, guard } = ctx;
-  const name = typeof body.name === 'string' && body.name.length <= 200 ? body.name : undefined;
-  const pass = typeof body.pass === 'string' && body.pass.length <= 1024 ? body.pass : undefined;
+  const name = typeof body.name === 'string' && body.name.length <= MAX_SIGN_IN_NAME ? body.name : undefined;
+  const pass =
+    typeof body.pass === 'string' && body.pass.length <= MAX_SIGN_IN_PASSWORD ? body.pass : undefined;
   if (name === undefined || !pass) throw new Refusal(BAD_CREDENTIALS);
   const address = limitKey(reply.request.ip);
   const accountKey = guardKey(name);
