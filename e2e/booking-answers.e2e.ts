@@ -381,3 +381,37 @@ describe('a day in "Reservas", as the desk reads it', () => {
     await c.close();
   });
 });
+
+describe('a Ficha, as the desk reads it', () => {
+  it("keeps the words of a booking's notes whole, and its bookings inside their card", async () => {
+    await makeAccount(server.club, 'ines', PASS, 'member');
+    const { id } = server.club.repos.accounts.passwordAccount('ines')!;
+    const { bookings } = server.club.repos;
+    bookings.add(id, 1, '2031-08-12', '21:00', 'Celebramos un cumpleaños con la familia');
+    bookings.cancel(bookings.add(id, 2, '2031-08-13', '11:00', ''), ['pendiente'], 'jefa', '', new Date());
+    const c = await openConsole(server, await staffAccount(server, 'olga', 'admin'));
+    await c.page.goto(`${server.url}staff/#/ficha/${id}`);
+    await c.page.locator('main h1', { hasText: 'Ficha de ' }).waitFor();
+    const notes = c.page.locator('.file-table .notes', { hasText: 'cumpleaños' });
+    // A word on two lines has two boxes.
+    const split = await notes.evaluate((cell) => {
+      const text = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT).nextNode()!;
+      const words = [...(text.textContent ?? '').matchAll(/\S+/g)];
+      return words
+        .filter((w) => {
+          const range = document.createRange();
+          range.setStart(text, w.index);
+          range.setEnd(text, w.index + w[0].length);
+          return range.getClientRects().length > 1;
+        })
+        .map((w) => w[0]);
+    });
+    expect(split).toEqual([]);
+    const [table, card] = await Promise.all([
+      c.page.locator('.file-table').first().boundingBox(),
+      notes.locator('xpath=ancestor::section[contains(@class, "card")][1]').boundingBox(),
+    ]);
+    expect(table!.x + table!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    await c.close();
+  });
+});
