@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { birthDay, shownDay } from '../protocol/dates.ts';
+import { plural } from '../protocol/plural.ts';
 
 /** A birth date as the member picked it, "04/05/1990"; empty when there is none. */
 export function pickedDay(value: string | undefined | null): string {
@@ -64,7 +65,7 @@ export function pushTroubleLine(since: number | null | undefined, admin: boolean
   </p>`;
 }
 
-const browserWord = (n: number) => (n === 1 ? 'navegador' : 'navegadores');
+const browserWord = (n: number) => plural(n, 'navegador', 'navegadores');
 
 /** "Avisos: 120 en Android, 14 en navegadores": how many members each carrier reaches. */
 export function reachText(reach: { android: number; browsers: number }): string {

@@ -9,6 +9,7 @@ import type { Page, PageContext } from './page.ts';
 import type { Pulse } from '../protocol/front-desk.ts';
 import { ROLE_NAMES } from '../protocol/roles.ts';
 import { handOver, shellForm } from './shell.ts';
+import { plural } from '../protocol/plural.ts';
 
 const root = document.getElementById('console')!;
 const dialogs = document.createElement('div');
@@ -233,7 +234,7 @@ function shell(s: Session) {
                         e.count && pulse?.[e.count]
                           ? html`<span class="nav-count" id="nav-count-${e.path}"
                               >${pulse[e.count]}<span class="visually-hidden">
-                                ${pulse[e.count] === 1 ? 'pendiente' : 'pendientes'}</span
+                                ${plural(pulse[e.count], 'pendiente', 'pendientes')}</span
                               ></span
                             >`
                           : nothing

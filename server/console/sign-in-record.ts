@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { record } from '../data/repos/audit.ts';
+import { count as plural } from '../../protocol/plural.ts';
 
 /** The burst of failed sign-ins to one staff account, or to names that are no one's. */
 interface Burst {
@@ -12,7 +13,6 @@ interface Burst {
 }
 
 const SHOWN_ADDRESSES = 5;
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
  * Failed staff sign-ins in the "Registro" as one line per burst, so that guessing cannot flood it: each account's

@@ -14,6 +14,7 @@ import type { PageContext, PageFactory } from '../page.ts';
 import { ListSource, Source } from '../source.ts';
 import './bookings.css';
 import { addDays } from '../../protocol/dates.ts';
+import { count } from '../../protocol/plural.ts';
 
 const shift = addDays;
 
@@ -259,8 +260,7 @@ const reservas: PageFactory = (ctx: PageContext) => {
           ${
             view === 'waiting' && waiting.value
               ? html`<span class="count"
-                  >${waiting.value.total} ${waiting.value.total === 1 ? 'reserva espera' : 'reservas esperan'}
-                  respuesta</span
+                  >${count(waiting.value.total ?? 0, 'reserva espera', 'reservas esperan')} respuesta</span
                 >`
               : nothing
           }

@@ -4,6 +4,7 @@ import type { PageContext, PageFactory } from '../page.ts';
 import { NO_PHONE } from '../bookings/answer.ts';
 import type { WaitingRequest as Request } from '../../protocol/console.ts';
 import { ListSource } from '../source.ts';
+import { count } from '../../protocol/plural.ts';
 
 /** "Solicitudes": the waiting membership requests, oldest first, with "Aprobar" and "Rechazar". */
 const solicitudes: PageFactory = (ctx: PageContext) => {
@@ -123,9 +124,7 @@ const solicitudes: PageFactory = (ctx: PageContext) => {
           <h1 tabindex="-1">Solicitudes</h1>
           ${
             list.value?.total
-              ? html`<span class="count"
-                  >${list.value.total} ${list.value.total === 1 ? 'pendiente' : 'pendientes'}</span
-                >`
+              ? html`<span class="count">${count(list.value.total, 'pendiente', 'pendientes')}</span>`
               : nothing
           }
           <button class="button" aria-busy=${list.busy} @click=${() => load()}>Actualizar</button>

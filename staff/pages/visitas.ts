@@ -8,6 +8,7 @@ import '../door/door.css';
 import '../door/visits.css';
 import './bookings.css';
 import { ListSource } from '../source.ts';
+import { count } from '../../protocol/plural.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** The tallest bar, in pixels. */
@@ -27,7 +28,7 @@ function shownHours(perHour: number[]): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-const visitsWord = (n: number) => `${n.toLocaleString('es-ES')} ${n === 1 ? 'visita' : 'visitas'}`;
+const visitsWord = (n: number) => count(n, 'visita', 'visitas');
 
 /**
  * "Visitas": who came in over a day or a range of days ("Desde", "Hasta", at most a year), the visits per hour
