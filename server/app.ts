@@ -151,7 +151,7 @@ export async function createServer(options: ServerOptions): Promise<MemberServer
   // Before anything reads the client's address.
   if (options.trustProxy) believeOnlyAddresses(app);
   // A full disk is said once a minute in the log, and to every member and staff member whose write it refuses.
-  const diskFull = new DiskFullReport();
+  const diskFull = new DiskFullReport(() => club.store.now().getTime());
   // Request bodies are checked against the protocol's schemas as they are: no coercion, no defaults.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const webPushConfig =

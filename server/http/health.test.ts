@@ -66,7 +66,8 @@ describe('GET /healthz', () => {
   });
 
   it('is 503 with the reason on a full disk, and 200 again a minute after space came back', async () => {
-    let now = Date.now();
+    // The club's clock an hour behind this machine's: the refused write and the minute after it are on the club's.
+    let now = Date.now() - 3_600_000;
     const s = await server({ now: () => new Date(now) });
     const restore = fillDisk(s.club.db);
     const refused = await s.post('userregister', {
