@@ -447,7 +447,22 @@ describe('accessibility', () => {
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }
 
-  it('finds nothing on the sign-in page, every page of the menu, the news editor and a dialog', async () => {
+  /** The controls on display less than 44 px high, by their text (a link stretched over its card counts as the card). */
+  function smallControls(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, summary')]
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          if (!box.width || !box.height || getComputedStyle(e).opacity === '0') return false;
+          if (e instanceof HTMLInputElement && ['checkbox', 'radio'].includes(e.type)) return false;
+          if (getComputedStyle(e, '::after').position === 'absolute') return false;
+          return box.height < 44;
+        })
+        .map((e) => `${e.tagName.toLowerCase()} «${(e.textContent ?? '').trim()}»`),
+    );
+  }
+
+  it('finds nothing on the sign-in page, every page of the menu (nor a control under 44 px), the news editor and a dialog', async () => {
     await request('nuria', 'Nuria', 'Sanz Gil', '44556677L');
     const c = await consolePage(server);
     expect(await findings(c.page)).toEqual([]);
@@ -467,7 +482,11 @@ describe('accessibility', () => {
     ]) {
       await openPage(page, label);
       await page.locator('.loading').waitFor({ state: 'detached' });
-      expect({ label, found: await findings(page) }).toEqual({ label, found: [] });
+      expect({ label, found: await findings(page), small: await smallControls(page) }).toEqual({
+        label,
+        found: [],
+        small: [],
+      });
     }
     await openPage(page, 'Reservas');
     await page.getByRole('button', { name: 'Pendientes' }).click();
