@@ -415,3 +415,24 @@ describe('a Ficha, as the desk reads it', () => {
     await c.close();
   });
 });
+
+describe('"Hoy", as the desk reads it', () => {
+  it('keeps a denied and a cancelled booking quiet but legible: axe finds nothing', async () => {
+    await makeAccount(server.club, 'sara', PASS, 'member');
+    const { id } = server.club.repos.accounts.passwordAccount('sara')!;
+    const { bookings } = server.club.repos;
+    const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid' }).format(new Date());
+    const denied = bookings.add(id, 1, today, '21:00', '');
+    bookings.answer(denied, 'denegada', 'Completo', 'jefa', new Date());
+    bookings.cancel(bookings.add(id, 2, today, '11:00', ''), ['pendiente'], 'jefa', '', new Date());
+    const c = await openConsole(server, await staffAccount(server, 'rita', 'admin'));
+    await openPage(c.page, 'Hoy');
+    await c.page.locator('tr.denegada').waitFor();
+    await c.page.locator('tr.anulada').waitFor();
+    const result = await new AxeBuilder({ page: c.page }).analyze();
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual(
+      [],
+    );
+    await c.close();
+  });
+});
