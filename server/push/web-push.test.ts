@@ -356,7 +356,11 @@ describe('the outbox to browsers', () => {
     s.club.store.tx(() => enqueuePush(s.club.db, { account: eva.id }, 'Su carnet está listo'));
     s.club.store.tx(() => enqueuePush(s.club.db, { allMembers: true }, 'Cena de <b>gala</b> el sábado'));
     await until(() => received(eva.sub.endpoint).length === 2 && received(second.endpoint).length === 2);
-    expect(received(eva.sub.endpoint)).toEqual(['Su carnet está listo', 'Cena de <b>gala</b> el sábado']);
+    // Sent side by side on the one connection: they may arrive in either order.
+    expect(received(eva.sub.endpoint).sort()).toEqual([
+      'Cena de <b>gala</b> el sábado',
+      'Su carnet está listo',
+    ]);
     expect(received(guest.sub.endpoint)).toEqual([]);
     expect(service.connections - connections).toBe(1);
     // Each push with a topic of its own, the notification's tag.
