@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { AccessTokens, TokenRefused } from './access-token.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { PushConnections, TimedOut } from './http.ts';
+import { retryAfter } from './retry-after.ts';
 import type { PushConfig } from './service-account.ts';
 
 export type { SendOutcome } from './carrier.ts';
@@ -22,16 +23,6 @@ interface FcmErrorBody {
     message?: string;
     details?: { '@type'?: string; errorCode?: string; fieldViolations?: { field?: string }[] }[];
   };
-}
-
-/** Retry-After in seconds or as a date; the worker caps it. */
-function retryAfter(value: string | string[] | undefined, now: number): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (!text) return undefined;
-  const seconds = Number(text);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 interface Answer {

@@ -3,6 +3,7 @@ import type { WebPushSubscription } from '../data/repos/web-push.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { type Answer, PushConnections, TimedOut } from './http.ts';
 import { moduleBeside } from './module-url.ts';
+import { retryAfter } from './retry-after.ts';
 import type { CarrierModule } from './index.ts';
 import type { WebPushPayload } from '../../protocol/web-push.ts';
 import { type VapidKeys, webPushModule } from './vapid.ts';
@@ -57,15 +58,6 @@ export interface WebPushCarrierConfig {
   /** Certificate authorities trusted besides the system's (PEM): a test's stand-in service. */
   ca?: string;
   client?: Omit<WebPushClientOptions, 'services' | 'ca'>;
-}
-
-function retryAfter(value: string | string[] | undefined): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (!text) return undefined;
-  const seconds = Number(text);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
 /** What the service worker gets, encrypted for the browser alone: the notification's title, text and tag. */
