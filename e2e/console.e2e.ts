@@ -307,13 +307,20 @@ describe('Socios, a long list', () => {
 });
 
 describe('Mensajes', () => {
-  it('leaves a message for one account, shown at its next sign-in', async () => {
+  it('leaves a message for one account (a refusal until one is chosen), shown at its next sign-in', async () => {
     await phoneAccount('rosa');
     const c = await openConsole(server, boss, TABLET);
     await openPage(c.page, 'Mensajes');
+    await c.page.getByLabel('Mensaje', { exact: true }).fill('Su <b>carnet</b> está listo en recepción.');
+    // Sent before an account is chosen: refused, and the refusal goes once another choice is made.
+    await c.page.getByRole('button', { name: 'Enviar' }).click();
+    const refusal = c.page.getByRole('alert').filter({ hasText: 'Busque y elija la cuenta' });
+    await refusal.waitFor();
+    await c.page.getByRole('radio', { name: 'Todos los socios' }).check();
+    await refusal.waitFor({ state: 'detached' });
+    await c.page.getByRole('radio', { name: 'Una cuenta' }).check();
     await c.page.getByLabel('Cuenta', { exact: true }).fill('ros');
     await c.page.getByRole('button', { name: /rosa/ }).click();
-    await c.page.getByLabel('Mensaje', { exact: true }).fill('Su <b>carnet</b> está listo en recepción.');
     await c.page.screenshot({ path: `${SHOTS}/console-mensajes-tablet.png` });
     await c.page.getByRole('button', { name: 'Enviar' }).click();
     await confirm(c.page, 'Enviar');

@@ -25,6 +25,8 @@ const mensajes: PageFactory = (ctx: PageContext) => {
 
   function chooseAudience(to: 'one' | 'members') {
     audience = to;
+    // A refusal said of the other choice ("Busque y elija la cuenta...") no longer holds.
+    error = '';
     if (to === 'members') readReach();
     ctx.update();
   }
