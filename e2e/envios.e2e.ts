@@ -85,10 +85,11 @@ describe('"Envíos"', () => {
     await page.reload();
     await page.locator('.shell main h1', { hasText: 'Envíos' }).waitFor();
     const trouble = page.locator('.push-trouble');
+    // Since a time of today, or (six minutes after midnight, say) one of the day before, with its date.
     await expect
       .poll(() => trouble.innerText())
       .toMatch(
-        /^El servicio de avisos a los móviles no responde desde las \d\d:\d\d: los avisos esperan en cola/,
+        /^El servicio de avisos a los móviles no responde desde (las|el \d{1,2} \S+ \d{4},) \d\d:\d\d: los avisos esperan en cola/,
       );
     await openPage(page, 'Reservas');
     expect(await trouble.count()).toBe(1);
