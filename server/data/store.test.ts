@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { DB_FILE } from './db.ts';
+import { DB_FILE, openDatabase } from './db.ts';
 import { Store, sameMark } from './store.ts';
 
 describe('Store transactions', () => {
@@ -142,6 +142,43 @@ describe('Store change mark', () => {
       expect(sameMark(after, store.changeMark())).toBe(true);
     } finally {
       other.close();
+    }
+  });
+});
+
+describe('Store.of', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarsu-store-of-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is the store that opened the connection', () => {
+    const store = new Store(dir);
+    try {
+      expect(Store.of(store.db)).toBe(store);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('makes one store over a connection opened on its own, whose writes the other connections see', () => {
+    const club = new Store(dir);
+    const own = openDatabase(dir);
+    try {
+      club.db.exec('CREATE TABLE t (name TEXT NOT NULL)');
+      const over = Store.of(own);
+      expect(over.db).toBe(own);
+      expect(Store.of(own)).toBe(over);
+      const mark = over.changeMark();
+      over.tx(() => over.statement<[string]>('INSERT INTO t (name) VALUES (?)').run('a'));
+      expect(sameMark(mark, over.changeMark())).toBe(false);
+      expect(club.statement<[], string>('SELECT name FROM t').pluck().all()).toEqual(['a']);
+    } finally {
+      own.close();
+      club.close();
     }
   });
 });

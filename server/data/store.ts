@@ -9,16 +9,21 @@ export interface ChangeMark {
 export const sameMark = (a: ChangeMark | undefined, b: ChangeMark): boolean =>
   a !== undefined && a.local === b.local && a.other === b.other;
 
+/** The store of each connection, so that code handed a connection (the push thread's carriers) reaches it. */
+const stores = new WeakMap<Database.Database, Store>();
+
 /** The club's SQLite database: prepared statements kept for reuse, transactions, the clock and time zone. */
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
+  /** Opens the database in the data folder `source`, or works over a connection already open (use `Store.of`). */
   constructor(
-    dataDir: string,
+    source: string | Database.Database,
     private readonly options: { timeZone?: string; now?: () => Date } = {},
   ) {
-    this.db = openDatabase(dataDir);
+    this.db = typeof source === 'string' ? openDatabase(source) : source;
+    stores.set(this.db, this);
     countWrites(this.db, () => this.writes++);
     this.transactions = this.db.transaction((fn: () => unknown) => fn());
   }
@@ -29,6 +34,11 @@ export class Store {
   private others: number | undefined;
   /** When `others` was read (performance.now()). */
   private othersAt = 0;
+
+  /** The store over `db`: the one that opened it, or one made over it (once per connection). */
+  static of(db: Database.Database): Store {
+    return stores.get(db) ?? new Store(db);
+  }
 
   get timeZone(): string {
     return this.options.timeZone ?? 'Europe/Madrid';

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { AccountsRepo } from '../data/repos/accounts.ts';
+import { Store } from '../data/store.ts';
 import { AccessTokens, TokenRefused } from './access-token.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { PushConnections, TimedOut } from './http.ts';
@@ -86,14 +88,14 @@ export class FcmClient implements Carrier {
   /** FCM's target is the account: its token now. */
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
     const out = new Map<string, string | null>();
-    const read = db.prepare<[number], string | null>('SELECT gcmid FROM accounts WHERE id = ?').pluck();
-    for (const target of targets) out.set(target, read.get(Number(target)) ?? null);
+    const accounts = new AccountsRepo(Store.of(db));
+    for (const target of targets) out.set(target, accounts.gcmOf(Number(target)));
     return out;
   }
 
   forget(db: Database.Database, _target: string, address: string): void {
     // Every account signed in on that phone, unless it has registered a new token meanwhile.
-    db.prepare('UPDATE accounts SET gcmid = NULL WHERE gcmid = ?').run(address);
+    new AccountsRepo(Store.of(db)).forgetGcm(address);
   }
 
   /** Closes the connections; a later send opens new ones. */

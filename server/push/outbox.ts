@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { OutboxRepo } from '../data/repos/outbox.ts';
+import { Store } from '../data/store.ts';
 
 export type PushTarget = { account: number } | { allMembers: true };
 
@@ -22,42 +24,22 @@ export function pushText(text: string): string {
 export interface CarrierTargets {
   carrier: string;
   /**
-   * Inserts the push's rows into `push_deliveries` (push_id, account_id, carrier, target, next_at, created_at) and
-   * returns how many; runs in the transaction of the change that causes the push.
+   * Queues the push's rows in the outbox (`push_deliveries`, through its repository) and returns how many; runs in
+   * the transaction of the change that causes the push.
    */
-  queue(db: Database.Database, push: { id: number; to: PushTarget; now: number }): number;
+  queue(outbox: OutboxRepo, push: { id: number; to: PushTarget; now: number }): number;
 }
 
 /** FCM: one row per phone (a phone shared by several members gets one); the target is the account. */
 const FCM_TARGETS: CarrierTargets = {
   carrier: 'fcm',
-  queue(db, { id, to, now }) {
-    const sql =
-      'account' in to
-        ? `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-           SELECT ?, id, 'fcm', CAST(id AS TEXT), ?, ? FROM accounts WHERE id = ? AND gcmid IS NOT NULL`
-        : `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-           SELECT ?, min(id), 'fcm', CAST(min(id) AS TEXT), ?, ?
-             FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL GROUP BY gcmid`;
-    const args = 'account' in to ? [id, now, now, to.account] : [id, now, now];
-    return db.prepare(sql).run(...args).changes;
-  },
+  queue: (outbox, { id, to, now }) => outbox.queueFcm(id, 'account' in to ? to.account : null, now),
 };
 
 /** Web Push: one row per browser subscribed; the target is the subscription. */
 const WEB_PUSH_TARGETS: CarrierTargets = {
   carrier: 'webpush',
-  queue(db, { id, to, now }) {
-    const sql =
-      'account' in to
-        ? `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-           SELECT ?, account_id, 'webpush', CAST(id AS TEXT), ?, ? FROM web_push_subscriptions WHERE account_id = ?`
-        : `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-           SELECT ?, s.account_id, 'webpush', CAST(s.id AS TEXT), ?, ?
-             FROM web_push_subscriptions s JOIN accounts a ON a.id = s.account_id WHERE a.estado = 'vip'`;
-    const args = 'account' in to ? [id, now, now, to.account] : [id, now, now];
-    return db.prepare(sql).run(...args).changes;
-  },
+  queue: (outbox, { id, to, now }) => outbox.queueWebPush(id, 'account' in to ? to.account : null, now),
 };
 
 /** Every carrier's rows are queued for every push, whether or not this process sends them. */
@@ -91,17 +73,17 @@ export function enqueuePush(
   } = typeof when === 'number' ? { now: when } : when;
   const body = pushText(text);
   if (!body) throw new Error('a push needs a text');
+  const outbox = new OutboxRepo(Store.of(db));
   const run = () => {
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO push_messages (text, audience, account_id, created_at, sent_by) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(body, 'account' in to ? 'account' : 'members', 'account' in to ? to.account : null, now, by)
-        .lastInsertRowid,
+    const id = outbox.addPush(
+      body,
+      'account' in to ? 'account' : 'members',
+      'account' in to ? to.account : null,
+      now,
+      by,
     );
     let rows = 0;
-    for (const carrier of carriers) rows += carrier.queue(db, { id, to, now });
+    for (const carrier of carriers) rows += carrier.queue(outbox, { id, to, now });
     return rows;
   };
   const rows = db.inTransaction ? run() : db.transaction(run).immediate();

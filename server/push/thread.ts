@@ -2,7 +2,7 @@
 // thread that answers the members, so that a broadcast to thousands of phones does not slow their requests down.
 // Started by PushService (index.ts) with `workerData: ThreadData`; spoken to with `ToThread`, answers `FromThread`.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../data/db.ts';
+import { Store } from '../data/store.ts';
 import type { Carrier } from './carrier.ts';
 import type { FromThread, ThreadData, ToThread } from './index.ts';
 import { PushWorker, type WorkerLog } from './worker.ts';
@@ -43,13 +43,14 @@ const log: WorkerLog = {
   outcome: (carrier, kind) => tally.set(`${carrier}\t${kind}`, (tally.get(`${carrier}\t${kind}`) ?? 0) + 1),
 };
 
-const db = openDatabase(data.dataDir);
+// The thread's own connection, with the repositories' statements over it.
+const store = new Store(data.dataDir);
 const carriers: Carrier[] = [];
 for (const { module, config } of data.carriers) {
   const made = (await import(module)) as { createCarrier(config: unknown): Carrier };
   carriers.push(made.createCarrier(config));
 }
-const worker = new PushWorker(db, carriers, log, data.options);
+const worker = new PushWorker(store.db, carriers, log, data.options);
 worker.start();
 
 port.on('message', (m: ToThread) => {
@@ -63,7 +64,7 @@ port.on('message', (m: ToThread) => {
     case 'stop':
       void worker
         .stop()
-        .finally(() => (handOver(), db.close()))
+        .finally(() => (handOver(), store.close()))
         .then(() => port.postMessage({ type: 'stopped' } satisfies FromThread));
       break;
   }

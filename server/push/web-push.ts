@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { WebPushSubscription } from '../data/repos/web-push.ts';
+import { type WebPushSubscription, WebPushRepo } from '../data/repos/web-push.ts';
+import { Store } from '../data/store.ts';
 import type { Carrier, PushMessage, SendOutcome } from './carrier.ts';
 import { type Answer, PushConnections, TimedOut } from './http.ts';
 import { moduleBeside } from './module-url.ts';
@@ -103,13 +104,11 @@ export class WebPushClient implements Carrier {
   }
 
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
-    const read = db.prepare<[number], { endpoint: string; p256dh: string; auth: string }>(
-      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?',
-    );
+    const subscriptions = new WebPushRepo(Store.of(db));
     const out = new Map<string, string | null>();
     for (const target of targets) {
-      const row = read.get(Number(target));
-      out.set(target, row ? subscriptionAddress({ endpoint: row.endpoint, keys: row }) : null);
+      const sub = subscriptions.byId(Number(target));
+      out.set(target, sub ? subscriptionAddress(sub) : null);
     }
     return out;
   }
@@ -117,10 +116,7 @@ export class WebPushClient implements Carrier {
   forget(db: Database.Database, target: string, address: string): void {
     // Unless the browser has subscribed anew under another address meanwhile.
     const { endpoint } = JSON.parse(address) as WebPushSubscription;
-    db.prepare('DELETE FROM web_push_subscriptions WHERE id = ? AND endpoint = ?').run(
-      Number(target),
-      endpoint,
-    );
+    new WebPushRepo(Store.of(db)).dropById(Number(target), endpoint);
   }
 
   close(): Promise<void> {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { setMaxListeners } from 'node:events';
+import { OutboxRepo } from '../data/repos/outbox.ts';
+import { Store } from '../data/store.ts';
 import { type Carrier, type SendOutcome, pushTag } from './carrier.ts';
 import { onEnqueue } from './outbox.ts';
 
@@ -187,7 +189,8 @@ class Lane {
   private givenUp = 0;
   private abort = new AbortController();
   private idleWaiters: (() => void)[] = [];
-  private readonly statements: Record<string, Database.Statement> = {};
+  /** The outbox over this lane's connection. */
+  private readonly outbox: OutboxRepo;
   /**
    * Answers the outbox could not take (a full disk): kept here and written before anything else is claimed, so that
    * a message the service took is not sent again once its claim runs out.
@@ -207,15 +210,9 @@ class Lane {
     private readonly log: WorkerLog,
     private readonly o: Required<WorkerOptions>,
   ) {
+    this.outbox = new OutboxRepo(Store.of(db));
     this.faults = new FaultReport(o.now, o.faultLogMs);
     this.stillDown = new FaultReport(o.now, o.faultLogMs);
-  }
-
-  /** `text` prepared once, typed as `prepare<Params, Row>` types it. */
-  private sql<Params extends unknown[] = unknown[], Row = unknown>(
-    text: string,
-  ): Database.Statement<Params, Row> {
-    return (this.statements[text] ??= this.db.prepare(text)) as Database.Statement<Params, Row>;
   }
 
   start(): void {
@@ -330,11 +327,7 @@ class Lane {
 
   /** Milliseconds until a queued row is due (0 when one is due now, at least the pause), capped at the poll. */
   private nextDueIn(): number {
-    const at = this.sql<[string], number | null>(
-      "SELECT min(next_at) FROM push_deliveries WHERE carrier = ? AND status = 'queued'",
-    )
-      .pluck()
-      .get(this.carrier.name)!;
+    const at = this.outbox.nextDueAt(this.carrier.name);
     const now = this.o.now();
     const pause = Math.max(0, this.pausedUntil - now);
     if (at === null) return Math.max(pause, this.o.pollMs);
@@ -351,28 +344,8 @@ class Lane {
     return this.db
       .transaction(() => {
         const now = this.o.now();
-        const select = this.sql<
-          [string, number, number],
-          Omit<Claimed, 'address'> & {
-            createdAt: number;
-            failingSince: number | null;
-            outcome: string | null;
-          }
-        >(
-          `SELECT d.id, d.push_id AS pushId, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
-                  d.failing_since AS failingSince, d.outcome
-             FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id
-            WHERE d.carrier = ? AND d.status = 'queued' AND d.next_at <= ?
-            ORDER BY d.next_at, d.id LIMIT ?`,
-        );
-        const claim = this.sql(
-          'UPDATE push_deliveries SET next_at = ?, attempts = attempts + 1 WHERE id = ?',
-        );
-        const giveUp = this.sql(
-          "UPDATE push_deliveries SET status = 'given-up', outcome = ?, done_at = ? WHERE id = ?",
-        );
         for (;;) {
-          const rows = select.all(this.carrier.name, now, this.o.batch);
+          const rows = this.outbox.due(this.carrier.name, now, this.o.batch);
           if (rows.length === 0) return [];
           const live: Omit<Claimed, 'address'>[] = [];
           for (const r of rows) {
@@ -385,10 +358,10 @@ class Lane {
                     ? 'failing too long'
                     : null;
             if (reason === null) {
-              claim.run(now + this.o.claimMs, r.id);
+              this.outbox.claim(r.id, now + this.o.claimMs);
               live.push(r);
             } else {
-              giveUp.run(r.outcome ? `${reason} (${r.outcome})` : reason, now, r.id);
+              this.outbox.giveUp(r.id, r.outcome ? `${reason} (${r.outcome})` : reason, now);
               this.givenUp++;
             }
           }
@@ -545,29 +518,16 @@ class Lane {
     // Rows claimed and not sent are due again at once (after the pause); rows the service could not take too.
     this.db
       .transaction(() => {
-        const release = this.sql(
-          "UPDATE push_deliveries SET next_at = ?, attempts = attempts - 1 WHERE id = ? AND status = 'queued'",
-        );
-        for (const row of claimed) release.run(end, row.id);
-        const again = this.sql(
-          `UPDATE push_deliveries SET next_at = ?, outcome = ?,
-                  failing_since = coalesce(failing_since, ?) WHERE id = ?`,
-        );
+        for (const row of claimed) this.outbox.release(row.id, end);
         for (const { row, code } of retries) {
-          if (code) again.run(Math.max(end, this.pausedUntil), code, end, row.id);
-          else release.run(end, row.id);
+          if (code) this.outbox.retryLater(row.id, Math.max(end, this.pausedUntil), code, end);
+          else this.outbox.release(row.id, end);
         }
         if (trouble && successes === 0) {
-          this.sql(
-            `UPDATE push_deliveries SET failing_since = ?
-              WHERE carrier = ? AND status = 'queued' AND failing_since IS NULL`,
-          ).run(end, this.carrier.name);
+          this.outbox.markFailing(this.carrier.name, end);
           this.maybeFailing = true;
         } else if (successes > 0 && this.maybeFailing) {
-          this.sql(
-            `UPDATE push_deliveries SET failing_since = NULL
-              WHERE carrier = ? AND status = 'queued' AND failing_since IS NOT NULL`,
-          ).run(this.carrier.name);
+          this.outbox.clearFailing(this.carrier.name);
           this.maybeFailing = false;
         }
       })
@@ -579,10 +539,6 @@ class Lane {
   /** Writes a batch of outcomes in one transaction. */
   private record(batch: { row: Claimed; outcome: SendOutcome }[]): void {
     const now = this.o.now();
-    const finish = this.sql(
-      'UPDATE push_deliveries SET status = ?, outcome = ?, done_at = ?, failing_since = NULL WHERE id = ?',
-    );
-    const timedOut = this.sql("UPDATE push_deliveries SET outcome = 'timeout' WHERE id = ?");
     const gone: { row: Claimed; code: string }[] = [];
     const rejected: { row: Claimed; status: number; code: string }[] = [];
     this.db
@@ -590,20 +546,20 @@ class Lane {
         for (const { row, outcome } of batch) {
           switch (outcome.kind) {
             case 'sent':
-              finish.run('delivered', outcome.name || null, now, row.id);
+              this.outbox.finish(row.id, 'delivered', outcome.name || null, now);
               break;
             case 'gone':
               if (row.address !== null) this.carrier.forget(this.db, row.target, row.address);
-              finish.run('failed', outcome.code, now, row.id);
+              this.outbox.finish(row.id, 'failed', outcome.code, now);
               gone.push({ row, code: outcome.code });
               break;
             case 'rejected':
-              finish.run('failed', outcome.code, now, row.id);
+              this.outbox.finish(row.id, 'failed', outcome.code, now);
               rejected.push({ row, status: outcome.status, code: outcome.code });
               break;
             case 'timeout':
               // Left claimed: tried again once the claim runs out.
-              timedOut.run(row.id);
+              this.outbox.timedOut(row.id);
               break;
             case 'retry':
               break;
@@ -629,16 +585,7 @@ class Lane {
     if (Date.now() - this.lastPurge < PURGE_MS) return;
     this.lastPurge = Date.now();
     const now = this.o.now();
-    this.db
-      .transaction(() => {
-        this.sql("DELETE FROM push_deliveries WHERE status != 'queued' AND done_at < ?").run(
-          now - this.o.keepMs,
-        );
-        this.sql(
-          'DELETE FROM push_messages WHERE created_at < ? AND id NOT IN (SELECT push_id FROM push_deliveries)',
-        ).run(now - this.o.keepMs);
-      })
-      .immediate();
+    this.db.transaction(() => this.outbox.purge(now - this.o.keepMs)).immediate();
   }
 
   /** Says once per round how many deliveries were given up in it. */

@@ -4,6 +4,8 @@
  * Type ID certificate itself, carries every push; it is opened again when APNs closes it.
  */
 import type Database from 'better-sqlite3';
+import { WalletRepo } from '../data/repos/wallet.ts';
+import { Store } from '../data/store.ts';
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
 import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
 import type { AppleWalletConfig } from './config.ts';
@@ -38,10 +40,8 @@ export class ApnsCarrier implements Carrier {
 
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
     const found = new Map<string, string | null>(targets.map((t) => [t, null]));
-    const read = db.prepare<[number], { push_token: string }>(
-      'SELECT push_token FROM wallet_registrations WHERE id = ?',
-    );
-    for (const t of targets) found.set(t, read.get(Number(t))?.push_token ?? null);
+    const wallet = new WalletRepo(Store.of(db));
+    for (const t of targets) found.set(t, wallet.pushToken(Number(t)) ?? null);
     return found;
   }
 
@@ -109,10 +109,7 @@ export class ApnsCarrier implements Carrier {
   }
 
   forget(db: Database.Database, target: string, address: string): void {
-    db.prepare('DELETE FROM wallet_registrations WHERE id = ? AND push_token = ?').run(
-      Number(target),
-      address,
-    );
+    new WalletRepo(Store.of(db)).dropRegistration(Number(target), address);
   }
 
   close(): Promise<void> {

@@ -3,22 +3,14 @@
  * "Socio" or "Baja"), by a PATCH of the Wallet REST API with the service account's access token.
  */
 import type Database from 'better-sqlite3';
+import { WalletRepo } from '../data/repos/wallet.ts';
+import { Store } from '../data/store.ts';
 import { AccessTokens, TokenRefused } from '../push/access-token.ts';
 import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
 import { cardCode } from '../../protocol/door.ts';
 import type { GoogleWalletConfig } from './config.ts';
 import { shownSince } from './card.ts';
 import { WALLET_SCOPE, objectFields, objectId } from './google.ts';
-
-interface CardRow {
-  account_id: number;
-  serial: string;
-  estado: string;
-  vipname: string | null;
-  vipapellidos: string | null;
-  vipdni: string | null;
-  member_since: string | null;
-}
 
 /** The carrier's settings: Google Wallet's, and the club's time zone for "Socio desde". */
 export type GoogleCarrierConfig = GoogleWalletConfig & { timeZone: string; timeoutMs?: number };
@@ -43,13 +35,10 @@ export class GoogleWalletCarrier implements Carrier {
 
   /** The address is the object's id with what it is to show now, read in the claim's transaction. */
   addresses(db: Database.Database, targets: string[]): Map<string, string | null> {
-    const read = db.prepare<[number], CardRow>(
-      `SELECT p.account_id, p.serial, a.estado, a.vipname, a.vipapellidos, a.vipdni, a.member_since
-         FROM wallet_passes p JOIN accounts a ON a.id = p.account_id WHERE p.account_id = ?`,
-    );
+    const wallet = new WalletRepo(Store.of(db));
     const found = new Map<string, string | null>();
     for (const target of targets) {
-      const row = read.get(Number(target));
+      const row = wallet.card(Number(target));
       if (!row?.vipname) {
         found.set(target, null);
         continue;
@@ -110,7 +99,7 @@ export class GoogleWalletCarrier implements Carrier {
 
   /** A member's object that Google does not know: no more updates until a new save link is given. */
   forget(db: Database.Database, target: string): void {
-    db.prepare('UPDATE wallet_passes SET google_at = NULL WHERE account_id = ?').run(Number(target));
+    new WalletRepo(Store.of(db)).googleForgotten(Number(target));
   }
 }
 

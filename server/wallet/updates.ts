@@ -15,31 +15,13 @@ export const WALLET_UPDATE_TEXT = 'Carnet actualizado en el monedero del móvil'
 /** APNs: one row per Apple device registered for the member's pass; the target is the registration. */
 const APNS_TARGETS: CarrierTargets = {
   carrier: 'apns',
-  queue(db, { id, to, now }) {
-    if (!('account' in to)) return 0;
-    return db
-      .prepare(
-        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-         SELECT ?, p.account_id, 'apns', CAST(r.id AS TEXT), ?, ?
-           FROM wallet_registrations r JOIN wallet_passes p ON p.serial = r.serial WHERE p.account_id = ?`,
-      )
-      .run(id, now, now, to.account).changes;
-  },
+  queue: (outbox, { id, to, now }) => ('account' in to ? outbox.queueApns(id, to.account, now) : 0),
 };
 
 /** Google Wallet: one row for a member who was given a save link; the target is the account. */
 const GOOGLE_TARGETS: CarrierTargets = {
   carrier: 'gwallet',
-  queue(db, { id, to, now }) {
-    if (!('account' in to)) return 0;
-    return db
-      .prepare(
-        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
-         SELECT ?, account_id, 'gwallet', CAST(account_id AS TEXT), ?, ?
-           FROM wallet_passes WHERE account_id = ? AND google_at IS NOT NULL`,
-      )
-      .run(id, now, now, to.account).changes;
-  },
+  queue: (outbox, { id, to, now }) => ('account' in to ? outbox.queueGoogleWallet(id, to.account, now) : 0),
 };
 
 export const WALLET_TARGETS = [APNS_TARGETS, GOOGLE_TARGETS];

@@ -282,6 +282,21 @@ export class AccountsRepo {
       .run(gcmid, id);
   }
 
+  /** The account's phone token for FCM now; null when it has none (or there is no such account). */
+  gcmOf(id: number): string | null {
+    return (
+      this.store
+        .statement<[number], string | null>('SELECT gcmid FROM accounts WHERE id = ?')
+        .pluck()
+        .get(id) ?? null
+    );
+  }
+
+  /** FCM no longer knows the token: forgotten by every account signed in on that phone. */
+  forgetGcm(gcmid: string): void {
+    this.store.statement<[string]>('UPDATE accounts SET gcmid = NULL WHERE gcmid = ?').run(gcmid);
+  }
+
   /** Marks an account a member, with its card photo (path relative to the data folder) or none. */
   makeMember(id: number, photo: string | null): void {
     this.store

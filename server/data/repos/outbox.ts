@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Store } from '../store.ts';
+import { Store } from '../store.ts';
 
 /**
  * What became of the pushes, for the console: a delivery is one push to one address (a phone by FCM, a browser by
@@ -65,7 +65,7 @@ const COUNT_COLUMNS = `
 
 /** The outbox's counts over every delivery kept (finished ones are kept 30 days). */
 export function outboxCounts(db: Database.Database): DeliveryCounts {
-  return db.prepare<[], DeliveryCounts>(`SELECT ${COUNT_COLUMNS} FROM push_deliveries d`).get()!;
+  return new OutboxRepo(Store.of(db)).counts();
 }
 
 /** The pushes and their deliveries, read for the console ("Envíos"). */
@@ -244,6 +244,204 @@ export class OutboxRepo {
       .get(carrier)!;
     return row.since;
   }
+
+  /** Stores a push's message (to one account, or to every member); its id. */
+  addPush(
+    text: string,
+    audience: 'account' | 'members',
+    accountId: number | null,
+    now: number,
+    by: string | null,
+  ): number {
+    return Number(
+      this.store
+        .statement<[string, string, number | null, number, string | null]>(
+          'INSERT INTO push_messages (text, audience, account_id, created_at, sent_by) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(text, audience, accountId, now, by).lastInsertRowid,
+    );
+  }
+
+  /**
+   * FCM's rows of a push, for the account (or every member when null): one per phone (a phone shared by several
+   * members gets one); the target is the account. How many.
+   */
+  queueFcm(pushId: number, accountId: number | null, now: number): number {
+    if (accountId !== null)
+      return this.store
+        .statement<[number, number, number, number]>(
+          `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, id, 'fcm', CAST(id AS TEXT), ?, ? FROM accounts WHERE id = ? AND gcmid IS NOT NULL`,
+        )
+        .run(pushId, now, now, accountId).changes;
+    return this.store
+      .statement<[number, number, number]>(
+        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, min(id), 'fcm', CAST(min(id) AS TEXT), ?, ?
+             FROM accounts WHERE estado = 'vip' AND gcmid IS NOT NULL GROUP BY gcmid`,
+      )
+      .run(pushId, now, now).changes;
+  }
+
+  /** Web Push's rows of a push: one per browser subscribed; the target is the subscription. How many. */
+  queueWebPush(pushId: number, accountId: number | null, now: number): number {
+    if (accountId !== null)
+      return this.store
+        .statement<[number, number, number, number]>(
+          `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, account_id, 'webpush', CAST(id AS TEXT), ?, ? FROM web_push_subscriptions WHERE account_id = ?`,
+        )
+        .run(pushId, now, now, accountId).changes;
+    return this.store
+      .statement<[number, number, number]>(
+        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+           SELECT ?, s.account_id, 'webpush', CAST(s.id AS TEXT), ?, ?
+             FROM web_push_subscriptions s JOIN accounts a ON a.id = s.account_id WHERE a.estado = 'vip'`,
+      )
+      .run(pushId, now, now).changes;
+  }
+
+  /** APNs' rows of a push to the account: one per Apple device registered for its pass; the target is the registration. */
+  queueApns(pushId: number, accountId: number, now: number): number {
+    return this.store
+      .statement<[number, number, number, number]>(
+        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+         SELECT ?, p.account_id, 'apns', CAST(r.id AS TEXT), ?, ?
+           FROM wallet_registrations r JOIN wallet_passes p ON p.serial = r.serial WHERE p.account_id = ?`,
+      )
+      .run(pushId, now, now, accountId).changes;
+  }
+
+  /** Google Wallet's row of a push to the account, when it was given a save link; the target is the account. */
+  queueGoogleWallet(pushId: number, accountId: number, now: number): number {
+    return this.store
+      .statement<[number, number, number, number]>(
+        `INSERT INTO push_deliveries (push_id, account_id, carrier, target, next_at, created_at)
+         SELECT ?, account_id, 'gwallet', CAST(account_id AS TEXT), ?, ?
+           FROM wallet_passes WHERE account_id = ? AND google_at IS NOT NULL`,
+      )
+      .run(pushId, now, now, accountId).changes;
+  }
+
+  // The push worker's reads and writes of the queue (on the push thread's own connection).
+
+  /** When the carrier's first queued row is due (ms); null when none waits. */
+  nextDueAt(carrier: string): number | null {
+    return this.store
+      .statement<[string], number | null>(
+        "SELECT min(next_at) FROM push_deliveries WHERE carrier = ? AND status = 'queued'",
+      )
+      .pluck()
+      .get(carrier)!;
+  }
+
+  /** Up to `limit` of the carrier's queued rows due at `now`, the earliest first, with their push's text. */
+  due(carrier: string, now: number, limit: number): DueDelivery[] {
+    return this.store
+      .statement<[string, number, number], DueDelivery>(
+        `SELECT d.id, d.push_id AS pushId, d.target, m.text, d.attempts + 1 AS attempts, d.created_at AS createdAt,
+                  d.failing_since AS failingSince, d.outcome
+             FROM push_deliveries d JOIN push_messages m ON m.id = d.push_id
+            WHERE d.carrier = ? AND d.status = 'queued' AND d.next_at <= ?
+            ORDER BY d.next_at, d.id LIMIT ?`,
+      )
+      .all(carrier, now, limit);
+  }
+
+  /** A row claimed for a try: not due for anybody else until `until`, one try more. */
+  claim(id: number, until: number): void {
+    this.store
+      .statement<[number, number]>(
+        'UPDATE push_deliveries SET next_at = ?, attempts = attempts + 1 WHERE id = ?',
+      )
+      .run(until, id);
+  }
+
+  /** A row no longer tried, with why. */
+  giveUp(id: number, outcome: string, now: number): void {
+    this.store
+      .statement<[string, number, number]>(
+        "UPDATE push_deliveries SET status = 'given-up', outcome = ?, done_at = ? WHERE id = ?",
+      )
+      .run(outcome, now, id);
+  }
+
+  /** A claimed row not tried after all: due again at `at`, its claim's try not counted. */
+  release(id: number, at: number): void {
+    this.store
+      .statement<[number, number]>(
+        "UPDATE push_deliveries SET next_at = ?, attempts = attempts - 1 WHERE id = ? AND status = 'queued'",
+      )
+      .run(at, id);
+  }
+
+  /** A row the service could not take: due again at `at`, with the service's word, failing since `since` or before. */
+  retryLater(id: number, at: number, outcome: string, since: number): void {
+    this.store
+      .statement<[number, string, number, number]>(
+        `UPDATE push_deliveries SET next_at = ?, outcome = ?,
+                  failing_since = coalesce(failing_since, ?) WHERE id = ?`,
+      )
+      .run(at, outcome, since, id);
+  }
+
+  /** Every row waiting for the carrier is failing since `since` (those failing already keep their time). */
+  markFailing(carrier: string, since: number): void {
+    this.store
+      .statement<[number, string]>(
+        `UPDATE push_deliveries SET failing_since = ?
+              WHERE carrier = ? AND status = 'queued' AND failing_since IS NULL`,
+      )
+      .run(since, carrier);
+  }
+
+  /** The carrier took a push again: no row waiting for it is failing. */
+  clearFailing(carrier: string): void {
+    this.store
+      .statement<[string]>(
+        `UPDATE push_deliveries SET failing_since = NULL
+              WHERE carrier = ? AND status = 'queued' AND failing_since IS NOT NULL`,
+      )
+      .run(carrier);
+  }
+
+  /** A row ended: 'delivered' or 'failed', with the service's word. */
+  finish(id: number, status: 'delivered' | 'failed', outcome: string | null, now: number): void {
+    this.store
+      .statement<[string, string | null, number, number]>(
+        'UPDATE push_deliveries SET status = ?, outcome = ?, done_at = ?, failing_since = NULL WHERE id = ?',
+      )
+      .run(status, outcome, now, id);
+  }
+
+  /** A try got no answer in time: the row keeps its claim. */
+  timedOut(id: number): void {
+    this.store.statement<[number]>("UPDATE push_deliveries SET outcome = 'timeout' WHERE id = ?").run(id);
+  }
+
+  /** Deletes the rows that ended before `before`, and the pushes of then left with no rows. */
+  purge(before: number): void {
+    this.store
+      .statement<[number]>("DELETE FROM push_deliveries WHERE status != 'queued' AND done_at < ?")
+      .run(before);
+    this.store
+      .statement<[number]>(
+        'DELETE FROM push_messages WHERE created_at < ? AND id NOT IN (SELECT push_id FROM push_deliveries)',
+      )
+      .run(before);
+  }
+}
+
+/** A queued delivery due for a try, as the push worker claims it (`attempts` counts the try about to be made). */
+export interface DueDelivery {
+  id: number;
+  pushId: number;
+  target: string;
+  text: string;
+  attempts: number;
+  createdAt: number;
+  failingSince: number | null;
+  outcome: string | null;
 }
 
 /** One push as "Envíos" lists it. */

@@ -11,6 +11,17 @@ export interface WalletPass {
   googleAt: number | null;
 }
 
+/** A pass with its account's card fields. */
+export interface WalletCardRow {
+  account_id: number;
+  serial: string;
+  estado: string;
+  vipname: string | null;
+  vipapellidos: string | null;
+  vipdni: string | null;
+  member_since: string | null;
+}
+
 interface PassRow {
   account_id: number;
   serial: string;
@@ -116,6 +127,30 @@ export class WalletRepo {
       )
       .get(accountId);
     return { apple: row?.apple ?? 0, google: row?.google_at != null };
+  }
+
+  /** Forgets a device registration while it still has push token `pushToken` (APNs says the token is dead). */
+  dropRegistration(registration: number, pushToken: string): void {
+    this.store
+      .statement<[number, string]>('DELETE FROM wallet_registrations WHERE id = ? AND push_token = ?')
+      .run(registration, pushToken);
+  }
+
+  /** What the account's card shows now, as its Google Wallet object is written; undefined without a pass. */
+  card(accountId: number): WalletCardRow | undefined {
+    return this.store
+      .statement<[number], WalletCardRow>(
+        `SELECT p.account_id, p.serial, a.estado, a.vipname, a.vipapellidos, a.vipdni, a.member_since
+         FROM wallet_passes p JOIN accounts a ON a.id = p.account_id WHERE p.account_id = ?`,
+      )
+      .get(accountId);
+  }
+
+  /** Google does not know the account's object: no more updates until a new save link is given. */
+  googleForgotten(accountId: number): void {
+    this.store
+      .statement<[number]>('UPDATE wallet_passes SET google_at = NULL WHERE account_id = ?')
+      .run(accountId);
   }
 
   /** The push token of a device registration (the APNs carrier's target is the registration's id). */

@@ -58,6 +58,23 @@ export class WebPushRepo {
       .get()!;
   }
 
+  /** One subscription by its row (the Web Push carrier's target). */
+  byId(id: number): WebPushSubscription | undefined {
+    const row = this.store
+      .statement<[number], { endpoint: string; p256dh: string; auth: string }>(
+        'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?',
+      )
+      .get(id);
+    return row && { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
+  }
+
+  /** Forgets the subscription of row `id` while it still posts to `endpoint`. */
+  dropById(id: number, endpoint: string): void {
+    this.store
+      .statement<[number, string]>('DELETE FROM web_push_subscriptions WHERE id = ? AND endpoint = ?')
+      .run(id, endpoint);
+  }
+
   /** Forgets a subscription that its push service no longer knows; true when there was one. */
   drop(endpoint: string): boolean {
     return (
