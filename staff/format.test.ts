@@ -44,6 +44,9 @@ describe('days and moments', () => {
     // Winter and summer time: the desk's clock, whatever the server wrote.
     ['2027-01-03T20:19:00.000Z', /^3 ene 2027, 21:19$/],
     ['2027-07-03T20:19:00.000Z', /^3 jul 2027, 22:19$/],
+    // An early hour with two digits, as the bookings' and the queue's times are written.
+    ['2027-01-03T07:05:00.000Z', /^3 ene 2027, 08:05$/],
+    ['2027-01-03T23:00:00.000Z', /^4 ene 2027, 00:00$/],
     ['not a moment', /^not a moment$/],
     ['', /^$/],
   ])('moment %s', (iso, shown) => {

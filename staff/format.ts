@@ -28,7 +28,14 @@ export function longDay(day: string): string {
 export function moment(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
-  whenFormat ??= new Intl.DateTimeFormat('es-ES', { dateStyle: 'medium', timeStyle: 'short' });
+  // Hours of two digits, as every other time in the console ("08:05", not "8:05").
+  whenFormat ??= new Intl.DateTimeFormat('es-ES', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
   return Number.isNaN(d.getTime()) ? iso : whenFormat.format(d);
 }
 
