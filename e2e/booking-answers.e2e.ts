@@ -417,7 +417,7 @@ describe('a Ficha, as the desk reads it', () => {
 });
 
 describe('"Hoy", as the desk reads it', () => {
-  it('keeps a denied and a cancelled booking quiet but legible: axe finds nothing', async () => {
+  it("keeps a denied and a cancelled booking quiet but legible (axe finds nothing); the member's cell opens the Ficha", async () => {
     await makeAccount(server.club, 'sara', PASS, 'member');
     const { id } = server.club.repos.accounts.passwordAccount('sara')!;
     const { bookings } = server.club.repos;
@@ -433,6 +433,14 @@ describe('"Hoy", as the desk reads it', () => {
     expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual(
       [],
     );
+    // The member's cell, phone included, is the way to the Ficha: a target of a row's height, not of a line's.
+    const cell = c.page.locator('tr.denegada td.who');
+    const box = (await cell.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    // On the phone number, below the name.
+    const phone = (await cell.locator('.phone').boundingBox())!;
+    await c.page.mouse.click(phone.x + phone.width / 2, phone.y + phone.height / 2);
+    await c.page.locator('main h1', { hasText: 'Ficha de ' }).waitFor();
     await c.close();
   });
 });
