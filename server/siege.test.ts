@@ -7,6 +7,8 @@ import { type Sent, loopback, send, timed, until } from './testing/sockets.ts';
 import { type TestServer, account, testServer } from './testing/server.ts';
 
 const OWNER_WITHIN_MS = 5000;
+/** Building a siege takes its time on a busy machine; what is promised is the owner's 5 s, measured on its own. */
+const SIEGE_MS = 60_000;
 
 let server: TestServer | undefined;
 let sent: Sent[] = [];
@@ -69,6 +71,7 @@ describe('an account under siege from many addresses', () => {
 
   it.each(cases)(
     '$who: $addresses addresses × $each guesses held open; the right password from a clean address within 5 s',
+    { timeout: SIEGE_MS },
     async ({ make, ok, addresses, each }) => {
       const { s, url } = await listening();
       const target = await make(s);
@@ -84,72 +87,84 @@ describe('an account under siege from many addresses', () => {
     },
   );
 
-  it('guesses dropped by their clients leave and are never checked; the owner gets in', async () => {
-    const { s, url } = await listening();
-    const lucia = await account(s, 'lucia');
-    for (let a = 0; a < 100; a++)
-      for (let i = 0; i < 10; i++)
-        sent.push(send(url, '/movil/userlogin', { name: 'lucia', pass: `g${a}-${i}` }, loopback(a)));
-    await until(() => hashCounts().waiting >= 100);
-    const { waiting, done } = hashCounts();
-    for (const r of sent) r.drop();
-    // Those under way finish, and a few more start before the server sees the clients go; the rest never run.
-    await until(() => hashCounts().waiting === 0);
-    const owner = send(url, '/movil/userlogin', lucia, '127.0.0.1');
-    expect(await said(owner)).toBe('ok');
-    expect(hashCounts().done - done).toBeLessThan(waiting / 2);
-    // An address's guesses that left hold none of its 10 on the account: it has them, less those checked.
-    const again = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        said(send(url, '/movil/userlogin', { name: 'lucia', pass: `again-${i}` }, loopback(7))),
-      ),
-    );
-    expect(again.filter((m) => m === WRONG).length).toBeGreaterThanOrEqual(5);
-  });
+  it(
+    'guesses dropped by their clients leave and are never checked; the owner gets in',
+    { timeout: SIEGE_MS },
+    async () => {
+      const { s, url } = await listening();
+      const lucia = await account(s, 'lucia');
+      for (let a = 0; a < 100; a++)
+        for (let i = 0; i < 10; i++)
+          sent.push(send(url, '/movil/userlogin', { name: 'lucia', pass: `g${a}-${i}` }, loopback(a)));
+      await until(() => hashCounts().waiting >= 100);
+      const { waiting, done } = hashCounts();
+      for (const r of sent) r.drop();
+      // Those under way finish, and a few more start before the server sees the clients go; the rest never run.
+      await until(() => hashCounts().waiting === 0);
+      const owner = send(url, '/movil/userlogin', lucia, '127.0.0.1');
+      expect(await said(owner)).toBe('ok');
+      expect(hashCounts().done - done).toBeLessThan(waiting / 2);
+      // An address's guesses that left hold none of its 10 on the account: it has them, less those checked.
+      const again = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          said(send(url, '/movil/userlogin', { name: 'lucia', pass: `again-${i}` }, loopback(7))),
+        ),
+      );
+      expect(again.filter((m) => m === WRONG).length).toBeGreaterThanOrEqual(5);
+    },
+  );
 });
 
 describe('one address for many people (the club Wi-Fi, a carrier)', () => {
-  it('past its 100 failures with 300 guesses of it held open, a name it never failed on gets in within 5 s', async () => {
-    const { s, url } = await listening();
-    const lucia = await account(s, 'lucia');
-    await account(s, 'victima');
-    const wifi = '127.0.0.9';
-    const first = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        said(send(url, '/movil/userlogin', { name: `nadie-${i}`, pass: 'x' }, wifi)),
-      ),
-    );
-    expect(first.every((m) => m === WRONG)).toBe(true);
-    // Two more on each name it failed on, and a burst on one it has not failed on yet.
-    for (let i = 0; i < 200; i++)
-      sent.push(send(url, '/movil/userlogin', { name: `nadie-${i % 100}`, pass: `y${i}` }, wifi));
-    for (let i = 0; i < 100; i++)
-      sent.push(send(url, '/movil/userlogin', { name: 'victima', pass: `z${i}` }, wifi));
-    const member = send(url, '/movil/userlogin', lucia, wifi);
-    const { ms } = await timed(member.answer);
-    expect(await said(member)).toBe('ok');
-    expect(ms).toBeLessThan(OWNER_WITHIN_MS);
-  });
+  it(
+    'past its 100 failures with 300 guesses of it held open, a name it never failed on gets in within 5 s',
+    { timeout: SIEGE_MS },
+    async () => {
+      const { s, url } = await listening();
+      const lucia = await account(s, 'lucia');
+      await account(s, 'victima');
+      const wifi = '127.0.0.9';
+      const first = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          said(send(url, '/movil/userlogin', { name: `nadie-${i}`, pass: 'x' }, wifi)),
+        ),
+      );
+      expect(first.every((m) => m === WRONG)).toBe(true);
+      // Two more on each name it failed on, and a burst on one it has not failed on yet.
+      for (let i = 0; i < 200; i++)
+        sent.push(send(url, '/movil/userlogin', { name: `nadie-${i % 100}`, pass: `y${i}` }, wifi));
+      for (let i = 0; i < 100; i++)
+        sent.push(send(url, '/movil/userlogin', { name: 'victima', pass: `z${i}` }, wifi));
+      const member = send(url, '/movil/userlogin', lucia, wifi);
+      const { ms } = await timed(member.answer);
+      expect(await said(member)).toBe('ok');
+      expect(ms).toBeLessThan(OWNER_WITHIN_MS);
+    },
+  );
 });
 
 describe('hashing shared between addresses', () => {
-  it('2,000 registrations from 200 addresses held open: a member elsewhere signs in within 5 s', async () => {
-    const { s, url } = await listening();
-    const lucia = await account(s, 'lucia');
-    for (let a = 0; a < 200; a++)
-      for (let i = 0; i < 10; i++)
-        sent.push(
-          send(
-            url,
-            '/movil/userregister',
-            { name: `nuevo-${a}-${i}`, email: `n${a}-${i}@example.com`, pass: 'clave-nueva' },
-            loopback(a),
-          ),
-        );
-    await until(() => hashCounts().waiting >= 1000);
-    const member = send(url, '/movil/userlogin', lucia, '127.0.0.1');
-    const { ms } = await timed(member.answer);
-    expect(await said(member)).toBe('ok');
-    expect(ms).toBeLessThan(OWNER_WITHIN_MS);
-  });
+  it(
+    '2,000 registrations from 200 addresses held open: a member elsewhere signs in within 5 s',
+    { timeout: SIEGE_MS },
+    async () => {
+      const { s, url } = await listening();
+      const lucia = await account(s, 'lucia');
+      for (let a = 0; a < 200; a++)
+        for (let i = 0; i < 10; i++)
+          sent.push(
+            send(
+              url,
+              '/movil/userregister',
+              { name: `nuevo-${a}-${i}`, email: `n${a}-${i}@example.com`, pass: 'clave-nueva' },
+              loopback(a),
+            ),
+          );
+      await until(() => hashCounts().waiting >= 1000);
+      const member = send(url, '/movil/userlogin', lucia, '127.0.0.1');
+      const { ms } = await timed(member.answer);
+      expect(await said(member)).toBe('ok');
+      expect(ms).toBeLessThan(OWNER_WITHIN_MS);
+    },
+  );
 });
