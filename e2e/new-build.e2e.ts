@@ -70,6 +70,8 @@ async function openPhone(): Promise<{ page: Page; release(): Promise<void>; bund
   const hold = (route: Route) => void (holding ? held.push(route) : route.continue());
   await context.route('**/assets/bundle-public-*.js', hold);
   const page = await context.newPage();
+  // A step that does not come says which one, rather than running into the test's own time.
+  page.setDefaultTimeout(12_000);
   await page.goto(server.url);
   await appReady(page);
   return {
@@ -77,7 +79,9 @@ async function openPhone(): Promise<{ page: Page; release(): Promise<void>; bund
     bundleAsked: () => held.length > 0,
     async release() {
       holding = false;
-      for (const route of held.splice(0)) await route.continue();
+      // Let go without waiting on each: the first one's failure may start the app again at once, and the request of
+      // a page that has gone is never answered. What the test waits on is what the phone shows next.
+      for (const route of held.splice(0)) void route.continue().catch(() => {});
       await context.unroute('**/assets/bundle-public-*.js', hold);
     },
   };
