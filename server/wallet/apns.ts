@@ -8,6 +8,7 @@ import { WalletRepo } from '../data/repos/wallet.ts';
 import { Store } from '../data/store.ts';
 import { type ClientHttp2Session, connect, constants } from 'node:http2';
 import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
+import { retryAfter } from '../push/retry-after.ts';
 import type { AppleWalletConfig } from './config.ts';
 
 export interface ApnsConfig extends AppleWalletConfig {
@@ -74,13 +75,12 @@ export class ApnsCarrier implements Carrier {
         return;
       }
       let status = 0;
-      let retryAfter: number | undefined;
+      let wait: number | undefined;
       let body = '';
       stream.setEncoding('utf8');
       stream.on('response', (headers) => {
         status = Number(headers[':status']);
-        const after = Number(headers['retry-after']);
-        if (after > 0) retryAfter = after * 1000;
+        wait = retryAfter(headers['retry-after']);
       });
       stream.on('data', (chunk: string) => {
         if (body.length < 2000) body += chunk;
@@ -96,8 +96,7 @@ export class ApnsCarrier implements Carrier {
         const code = reason || String(status);
         if (status === 200) done({ kind: 'sent', name: 'apns' });
         else if (status === 410 || GONE.has(reason)) done({ kind: 'gone', code });
-        else if (status === 429 || status >= 500)
-          done({ kind: 'retry', status, code, retryAfterMs: retryAfter });
+        else if (status === 429 || status >= 500) done({ kind: 'retry', status, code, retryAfterMs: wait });
         else done({ kind: 'rejected', status, code });
       });
       stream.on('error', () => {

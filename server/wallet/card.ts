@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cardCode } from '../../protocol/door.ts';
 import type { Club } from '../club.ts';
+import type { WalletCardRow } from '../data/repos/wallet.ts';
 
 /** What a wallet pass shows of a member, read at the moment the pass is made. */
 export interface WalletCard {
@@ -27,30 +28,32 @@ export interface WalletCard {
  * pass stays readable (the wallet must be able to fetch the voided pass).
  */
 export function walletCard(club: Club, accountId: number): WalletCard | undefined {
-  const account = club.accountById(accountId);
-  const pass = club.repos.wallet.byAccount(accountId);
-  if (!account?.vip || !pass) return undefined;
-  const { vipname, vipapellidos, vipdni } = account.vip;
-  let photo: Buffer | null = null;
-  if (account.photo) {
-    const file = join(club.dataDir, account.photo);
-    if (existsSync(file)) photo = readFileSync(file);
-  }
+  const row = club.repos.wallet.card(accountId);
+  if (!row?.vipname) return undefined;
+  const file = row.photo ? join(club.dataDir, row.photo) : null;
+  return cardOf(row, club.store.timeZone, file && existsSync(file) ? readFileSync(file) : null);
+}
+
+/** What a pass shows, from its row (the Google object carries no photo). */
+export function cardOf(row: WalletCardRow, timeZone: string, photo: Buffer | null): WalletCard {
+  const name = row.vipname ?? '';
+  const surnames = row.vipapellidos ?? '';
+  const dni = row.vipdni ?? '';
   return {
-    accountId,
-    serial: pass.serial,
-    updatedAt: pass.updatedAt,
-    name: `${vipname} ${vipapellidos}`.trim(),
-    dni: vipdni.toUpperCase(),
-    memberSince: shownSince(club.repos.accounts.memberSince(accountId), club.store.timeZone),
-    code: cardCode(vipname, vipapellidos, vipdni),
+    accountId: row.account_id,
+    serial: row.serial,
+    updatedAt: row.updated_at,
+    name: `${name} ${surnames}`.trim(),
+    dni: dni.toUpperCase(),
+    memberSince: shownSince(row.member_since, timeZone),
+    code: cardCode(name, surnames, dni),
     photo,
-    active: account.estado === 'vip',
+    active: row.estado === 'vip',
   };
 }
 
 /** The day an instant falls on in the club, written out in Spanish. */
-export function shownSince(at: string | null, timeZone: string): string | null {
+function shownSince(at: string | null, timeZone: string): string | null {
   const date = at ? new Date(at) : undefined;
   if (!date || Number.isNaN(date.getTime())) return null;
   return new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeZone }).format(date);

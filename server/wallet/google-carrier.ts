@@ -6,10 +6,10 @@ import type Database from 'better-sqlite3';
 import { WalletRepo } from '../data/repos/wallet.ts';
 import { Store } from '../data/store.ts';
 import { AccessTokens, TokenRefused } from '../push/access-token.ts';
+import { retryAfter } from '../push/retry-after.ts';
 import type { Carrier, PushMessage, SendOutcome } from '../push/carrier.ts';
-import { cardCode } from '../../protocol/door.ts';
 import type { GoogleWalletConfig } from './config.ts';
-import { shownSince } from './card.ts';
+import { cardOf } from './card.ts';
 import { WALLET_SCOPE, objectFields, objectId } from './google.ts';
 
 /** The carrier's settings: Google Wallet's, and the club's time zone for "Socio desde". */
@@ -43,17 +43,7 @@ export class GoogleWalletCarrier implements Carrier {
         found.set(target, null);
         continue;
       }
-      const fields = objectFields({
-        accountId: row.account_id,
-        serial: row.serial,
-        updatedAt: 0,
-        name: `${row.vipname} ${row.vipapellidos ?? ''}`.trim(),
-        dni: (row.vipdni ?? '').toUpperCase(),
-        memberSince: shownSince(row.member_since, this.config.timeZone),
-        code: cardCode(row.vipname, row.vipapellidos ?? '', row.vipdni ?? ''),
-        photo: null,
-        active: row.estado === 'vip',
-      });
+      const fields = objectFields(cardOf(row, this.config.timeZone, null));
       found.set(target, JSON.stringify({ id: objectId(this.config, row.serial), fields }));
     }
     return found;
@@ -86,12 +76,12 @@ export class GoogleWalletCarrier implements Carrier {
     if (res.status === 404) return { kind: 'gone', code: 'NOT_FOUND' };
     if (res.status === 401) this.tokens.forget();
     if (res.status === 401 || res.status === 429 || res.status >= 500) {
-      const after = Number(res.headers.get('retry-after'));
+      const after = retryAfter(res.headers.get('retry-after') ?? undefined);
       return {
         kind: 'retry',
         status: res.status,
         code: String(res.status),
-        retryAfterMs: after > 0 ? after * 1000 : undefined,
+        retryAfterMs: after,
       };
     }
     return { kind: 'rejected', status: res.status, code: String(res.status) };

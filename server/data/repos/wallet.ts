@@ -15,7 +15,9 @@ export interface WalletPass {
 export interface WalletCardRow {
   account_id: number;
   serial: string;
+  updated_at: number;
   estado: string;
+  photo: string | null;
   vipname: string | null;
   vipapellidos: string | null;
   vipdni: string | null;
@@ -140,7 +142,8 @@ export class WalletRepo {
   card(accountId: number): WalletCardRow | undefined {
     return this.store
       .statement<[number], WalletCardRow>(
-        `SELECT p.account_id, p.serial, a.estado, a.vipname, a.vipapellidos, a.vipdni, a.member_since
+        `SELECT p.account_id, p.serial, p.updated_at, a.estado, a.photo, a.vipname, a.vipapellidos, a.vipdni,
+                a.member_since
          FROM wallet_passes p JOIN accounts a ON a.id = p.account_id WHERE p.account_id = ?`,
       )
       .get(accountId);
